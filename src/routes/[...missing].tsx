@@ -1,0 +1,10 @@
+import { Text, View } from 'react-native';
+
+// Placeholder until the screen lands.
+export default function Placeholder() {
+  return (
+    <View>
+      <Text>[...missing]</Text>
+    </View>
+  );
+}

@@ -1,0 +1,1 @@
+export { deriveUsername } from './deriveUsername';

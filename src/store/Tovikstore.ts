@@ -1,0 +1,148 @@
+import { create } from 'zustand';
+
+import type { ImageBlob } from '../cloud';
+
+export type DraftRecord = Record<string, unknown>;
+
+export interface PortfolioInformation extends DraftRecord {
+  name: string;
+  nickname: string;
+  description: string;
+  technologyStack: string;
+  url: string;
+  category: string;
+  status: string;
+  challenges: string;
+  overcome: string;
+}
+
+export interface UserInformationDraft extends DraftRecord {
+  displayName: string;
+  bio: string;
+  technologyStack: string;
+  email: string;
+  phone: string;
+  username: string;
+}
+
+export interface LinksDraft extends DraftRecord {
+  twitter: string;
+  github: string;
+  facebook: string;
+  instagram: string;
+  others: string;
+  linkedin: string;
+}
+
+export interface ProfileBlobs {
+  dp: string;
+  coverImage: string;
+}
+
+export interface DraftState {
+  imageBlob: ImageBlob | null;
+  imageUri: string;
+  imageBlobArray: ImageBlob[];
+  imageUriArray: string[];
+  projectId: string;
+  portfolioInformation: PortfolioInformation;
+  albumName: string;
+  profileBlobArray: ProfileBlobs;
+  userInformationArray: UserInformationDraft;
+  links: LinksDraft;
+}
+
+export interface DraftActions {
+  setImageBlob: (blob: ImageBlob | null) => void;
+  setImageUri: (uri: string) => void;
+  setAlbumName: (name: string) => void;
+  setProjectId: (id: string) => void;
+  setImageBlobArray: (blobs: ImageBlob[]) => void;
+  setImageUriArray: (uris: string[]) => void;
+  setPortfolioInformation: (values: DraftRecord) => void;
+  setUserInformationArray: (values: DraftRecord) => void;
+  setLinks: (values: DraftRecord) => void;
+  setProfileBlobArray: (values: Partial<ProfileBlobs>) => void;
+  /** Resets the project part of the draft; the profile part and `projectId` stay. */
+  clearPortfolio: () => void;
+  /** Resets everything, for the end of a session. */
+  resetDraft: () => void;
+}
+
+export type DraftStore = DraftState & DraftActions;
+
+export function emptyPortfolioInformation(): PortfolioInformation {
+  return {
+    name: '',
+    nickname: '',
+    description: '',
+    technologyStack: '',
+    url: '',
+    category: '',
+    status: '',
+    challenges: '',
+    overcome: '',
+  };
+}
+
+function emptyUserInformation(): UserInformationDraft {
+  return { displayName: '', bio: '', technologyStack: '', email: '', phone: '', username: '' };
+}
+
+function emptyLinks(): LinksDraft {
+  return { twitter: '', github: '', facebook: '', instagram: '', others: '', linkedin: '' };
+}
+
+function emptyProjectPart(): Pick<
+  DraftState,
+  'imageBlob' | 'imageUri' | 'imageBlobArray' | 'imageUriArray' | 'portfolioInformation' | 'albumName'
+> {
+  return {
+    imageBlob: null,
+    imageUri: '',
+    imageBlobArray: [],
+    imageUriArray: [],
+    portfolioInformation: emptyPortfolioInformation(),
+    albumName: '',
+  };
+}
+
+export function initialDraftState(): DraftState {
+  return {
+    ...emptyProjectPart(),
+    projectId: '',
+    profileBlobArray: { dp: '', coverImage: '' },
+    userInformationArray: emptyUserInformation(),
+    links: emptyLinks(),
+  };
+}
+
+/** Existing keys keep their place and take the new value; new keys go last. */
+function merge<T extends DraftRecord>(record: T, values: DraftRecord): T {
+  return { ...record, ...values };
+}
+
+export const Tovikstore = create<DraftStore>()((set) => ({
+  ...initialDraftState(),
+  setImageBlob: (imageBlob) => set({ imageBlob }),
+  setImageUri: (imageUri) => set({ imageUri }),
+  setAlbumName: (albumName) => set({ albumName }),
+  setProjectId: (projectId) => set({ projectId }),
+  setImageBlobArray: (blobs) =>
+    set((state) => ({ imageBlobArray: [...state.imageBlobArray, ...blobs] })),
+  setImageUriArray: (uris) => set((state) => ({ imageUriArray: [...state.imageUriArray, ...uris] })),
+  setPortfolioInformation: (values) =>
+    set((state) => ({ portfolioInformation: merge(state.portfolioInformation, values) })),
+  setUserInformationArray: (values) =>
+    set((state) => ({ userInformationArray: merge(state.userInformationArray, values) })),
+  setLinks: (values) => set((state) => ({ links: merge(state.links, values) })),
+  setProfileBlobArray: (values) =>
+    set((state) => ({
+      profileBlobArray: {
+        dp: values.dp ? values.dp : state.profileBlobArray.dp,
+        coverImage: values.coverImage ? values.coverImage : state.profileBlobArray.coverImage,
+      },
+    })),
+  clearPortfolio: () => set(emptyProjectPart()),
+  resetDraft: () => set(initialDraftState()),
+}));
