@@ -1,0 +1,101 @@
+#!/usr/bin/env node
+// Browser tests: builds the web export against a local portfolio service on free ports, serves
+// it, and runs the Jest suites of e2e/ in Debian's Chromium through playwright-core.
+//   node e2e/run.mjs [--screenshots] [jest args...]
+import { mkdtempSync, rmSync, createWriteStream, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { buildWeb, findChromium, freePort, repoRoot, run, startService } from '../scripts/lib.mjs';
+import { serveStatic } from '../scripts/staticServer.mjs';
+
+const args = process.argv.slice(2);
+const screenshots = args.includes('--screenshots');
+const jestArgs = args.filter((a) => a !== '--screenshots');
+const inCi = process.env.CI === 'true' || process.env.CI === '1';
+
+const chromium = findChromium();
+if (!chromium) {
+  const message =
+    'Browser tests skipped: no Chromium found on PATH (install Debian\'s "chromium" or set CHROMIUM_PATH).';
+  if (inCi) {
+    console.error(`${message} Under CI a missing Chromium fails the run.`);
+    process.exit(1);
+  }
+  console.log(message);
+  process.exit(0);
+}
+
+const work = mkdtempSync(path.join(tmpdir(), 'tovik-e2e-'));
+const cleanups = [];
+let exitCode = 1;
+try {
+  const [servicePort, sitePort] = [await freePort(), await freePort()];
+  const serviceUrl = `http://127.0.0.1:${servicePort}`;
+  const siteUrl = `http://127.0.0.1:${sitePort}`;
+  const serviceLog = path.join(work, 'service.log');
+  const logStream = createWriteStream(serviceLog);
+  cleanups.push(() => new Promise((r) => logStream.end(r)));
+
+  console.log('e2e: building the web export and starting the local portfolio service');
+  const [service] = await Promise.all([
+    startService({
+      env: {
+        PORTFOLIO_HOST: '127.0.0.1',
+        PORTFOLIO_PORT: String(servicePort),
+        PUBLIC_SITE_PORT: String(sitePort),
+        PORTFOLIO_DATA_DIR: path.join(work, 'data'),
+      },
+      onOutput: (text) => logStream.write(text),
+    }),
+    buildWeb(path.join(work, 'web'), {
+      EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
+      EXPO_PUBLIC_PUBLIC_SITE_BASE_URL: siteUrl,
+    }),
+  ]);
+  cleanups.push(
+    () =>
+      new Promise((resolve) => {
+        service.child.once('exit', resolve);
+        service.child.kill('SIGTERM');
+      }),
+  );
+  const web = await serveStatic(path.join(work, 'web'));
+  cleanups.push(web.close);
+  console.log(`e2e: app ${web.url}, service ${serviceUrl}, public site ${siteUrl}`);
+
+  const env = {
+    E2E_APP_URL: web.url,
+    E2E_SERVICE_URL: serviceUrl,
+    E2E_SITE_URL: siteUrl,
+    E2E_CHROMIUM: chromium,
+    E2E_SERVICE_LOG: serviceLog,
+  };
+  if (screenshots) {
+    const dir = path.join(repoRoot, 'screenshots');
+    mkdirSync(dir, { recursive: true });
+    env.E2E_SCREENSHOTS = dir;
+  }
+  const jestBin = path.join(repoRoot, 'node_modules/jest/bin/jest.js');
+  const selection = screenshots ? ['e2e/journey.test.ts'] : [];
+  try {
+    await run(process.execPath, [jestBin, '--config', 'e2e/jest.config.js', ...selection, ...jestArgs], { env });
+    exitCode = 0;
+  } catch (error) {
+    exitCode = typeof error.code === 'number' ? error.code : 1;
+  }
+  if (screenshots && exitCode === 0) console.log(`e2e: screenshots written to ${path.relative(repoRoot, env.E2E_SCREENSHOTS)}/`);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  exitCode = 1;
+} finally {
+  for (const cleanup of cleanups.reverse()) {
+    try {
+      await cleanup();
+    } catch {
+      // keep cleaning up
+    }
+  }
+  rmSync(work, { recursive: true, force: true });
+}
+process.exit(exitCode);

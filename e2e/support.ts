@@ -1,0 +1,203 @@
+// Shared pieces of the browser tests. e2e/run.mjs starts the stack and passes its addresses.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests with "npm run test:e2e"`);
+  return value;
+}
+
+export const appUrl = required('E2E_APP_URL');
+export const serviceUrl = required('E2E_SERVICE_URL');
+export const siteUrl = required('E2E_SITE_URL');
+export const serviceLogPath = process.env.E2E_SERVICE_LOG ?? '';
+export const screenshotDir = process.env.E2E_SCREENSHOTS ?? '';
+
+export const phoneViewport = { width: 390, height: 844 };
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: required('E2E_CHROMIUM'),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught exceptions of every page of the context. */
+  errors: string[];
+  /** Every address that a page of the context requested. */
+  requests: string[];
+}
+
+function watch(target: Page, errors: string[]): void {
+  target.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  target.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+}
+
+/** A phone-sized page in a fresh context (its own storage) in the given colour scheme. */
+export async function openPage(
+  browser: Browser,
+  { colorScheme = 'light' }: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: phoneViewport, colorScheme });
+  const errors: string[] = [];
+  const requests: string[] = [];
+  context.on('page', (opened) => watch(opened, errors));
+  context.on('request', (request) => requests.push(request.url()));
+  const page = await context.newPage();
+  return { page, context, errors, requests };
+}
+
+export interface TestUser {
+  token: string;
+  userid: string;
+  uid: string;
+}
+
+async function json<T>(response: Response, what: string): Promise<T> {
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${what} answered ${response.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/**
+ * Signs a person in through the service's sign-in stand-in without a browser and registers them,
+ * as the app does. `displayName` (default: the name) is stored on the profile unless it is null.
+ */
+export async function createUser({
+  name,
+  email,
+  displayName = name,
+}: {
+  name: string;
+  email: string;
+  displayName?: string | null;
+}): Promise<TestUser> {
+  const completed = await fetch(`${serviceUrl}/auth/google/complete`, {
+    method: 'POST',
+    body: new URLSearchParams({ name, email, redirectUri: `${appUrl}/` }),
+    redirect: 'manual',
+  });
+  const location = completed.headers.get('location');
+  if (!location) throw new Error(`sign-in page answered ${completed.status} without a redirect`);
+  const googleIdToken = new URLSearchParams(new URL(location).hash.slice(1)).get('id_token');
+  if (!googleIdToken) throw new Error('the sign-in redirect carries no id_token');
+  const cloud = await json<{ uid: string; idToken: string }>(
+    await fetch(`${serviceUrl}/cloud/auth/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken: googleIdToken }),
+    }),
+    'cloud sign-in',
+  );
+  const registered = await json<{ token: string }>(
+    await fetch(`${serviceUrl}/registeruser`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid: cloud.uid, idToken: cloud.idToken }),
+    }),
+    'registration',
+  );
+  const auth = { Authorization: `Bearer ${registered.token}` };
+  const { userid } = await json<{ userid: string }>(
+    await fetch(`${serviceUrl}/userid`, { headers: auth }),
+    'user id',
+  );
+  if (displayName !== null) {
+    await json(
+      await fetch(`${serviceUrl}/updateuserprofile`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ displayName, username: '', email }),
+      }),
+      'profile update',
+    );
+  }
+  return { token: registered.token, userid, uid: cloud.uid };
+}
+
+/** Creates a project for the user through the service; answers its id. */
+export async function createProject(
+  user: TestUser,
+  record: Record<string, unknown>,
+): Promise<string> {
+  const answer = await json<{ id: string }>(
+    await fetch(`${serviceUrl}/createportfolio`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(record),
+    }),
+    'project creation',
+  );
+  return answer.id;
+}
+
+/** Puts the session token into the web build's token storage, then opens `path`. */
+export async function openSignedIn(page: Page, token: string, path = '/'): Promise<void> {
+  await page.goto(`${appUrl}/favicon.ico`);
+  await page.evaluate((value) => window.localStorage.setItem('userUID', value), token);
+  await page.goto(`${appUrl}${path}`);
+}
+
+/** Signs in through the app's own button and the service's sign-in page in the popup. */
+export async function signInThroughUi(
+  page: Page,
+  { name, email }: { name: string; email: string },
+): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Sign In With Google' }).click();
+  const popup = await popupOpened;
+  await popup.getByLabel('Name').fill(name);
+  await popup.getByLabel('Email').fill(email);
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: 'Continue' }).click();
+  await closed;
+}
+
+/** A PNG of one colour, for file-chooser tests. */
+export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { deflateSync } = require('node:zlib') as typeof import('node:zlib');
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buffer: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buffer) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(rgb))]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}

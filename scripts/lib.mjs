@@ -1,0 +1,102 @@
+// Small process and network helpers shared by the start script, the browser-test harness and the
+// benchmarks.
+import { spawn, execFileSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+export const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Chromium from the CHROMIUM_PATH setting or from PATH; null when there is none. */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  return null;
+}
+
+/**
+ * Starts the local portfolio service and resolves once both listeners have printed their
+ * addresses. Everything it prints is copied to `onOutput`.
+ */
+export function startService({ env, onOutput = () => {}, timeoutMs = 60000 }) {
+  const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const addresses = {};
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`the portfolio service did not start within ${timeoutMs} ms:\n${seen}`));
+    }, timeoutMs);
+    const read = (chunk) => {
+      const text = chunk.toString();
+      onOutput(text);
+      seen += text;
+      const service = seen.match(/portfolio service listening on (\S+)/);
+      const site = seen.match(/public site listening on (\S+)/);
+      if (service) addresses.serviceUrl = service[1];
+      if (site) addresses.siteUrl = site[1];
+      if (addresses.serviceUrl && addresses.siteUrl) {
+        clearTimeout(timer);
+        resolve({ child, ...addresses });
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the portfolio service exited with code ${code}:\n${seen}`));
+    });
+  });
+}
+
+export function run(command, args, { env = {}, cwd = repoRoot, quiet = false } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    if (quiet) {
+      child.stdout.on('data', (d) => (output += d));
+      child.stderr.on('data', (d) => (output += d));
+    }
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve(output);
+      else reject(Object.assign(new Error(`${command} ${args.join(' ')} exited with ${code}\n${output}`), { code }));
+    });
+  });
+}
+
+/** Builds the web export into `outDir` with the given build-time settings. */
+export function buildWeb(outDir, publicEnv) {
+  return run(
+    process.execPath,
+    [path.join(repoRoot, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    { env: { EXPO_OFFLINE: '1', CI: '1', ...publicEnv }, quiet: true },
+  );
+}
