@@ -79,12 +79,17 @@ try {
   const jestBin = path.join(repoRoot, 'node_modules/jest/bin/jest.js');
   const selection = screenshots ? ['e2e/journey.test.ts'] : [];
   try {
-    await run(process.execPath, [jestBin, '--config', 'e2e/jest.config.js', ...selection, ...jestArgs], { env });
+    await run(
+      process.execPath,
+      [jestBin, '--config', 'e2e/jest.config.js', ...selection, ...jestArgs],
+      { env },
+    );
     exitCode = 0;
   } catch (error) {
     exitCode = typeof error.code === 'number' ? error.code : 1;
   }
-  if (screenshots && exitCode === 0) console.log(`e2e: screenshots written to ${path.relative(repoRoot, env.E2E_SCREENSHOTS)}/`);
+  if (screenshots && exitCode === 0)
+    console.log(`e2e: screenshots written to ${path.relative(repoRoot, env.E2E_SCREENSHOTS)}/`);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   exitCode = 1;

@@ -38,11 +38,15 @@ export function findChromium() {
  * addresses. Everything it prints is copied to `onOutput`.
  */
 export function startService({ env, onOutput = () => {}, timeoutMs = 60000 }) {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let seen = '';
     const addresses = {};
@@ -87,7 +91,12 @@ export function run(command, args, { env = {}, cwd = repoRoot, quiet = false } =
     child.once('error', reject);
     child.once('exit', (code) => {
       if (code === 0) resolve(output);
-      else reject(Object.assign(new Error(`${command} ${args.join(' ')} exited with ${code}\n${output}`), { code }));
+      else
+        reject(
+          Object.assign(new Error(`${command} ${args.join(' ')} exited with ${code}\n${output}`), {
+            code,
+          }),
+        );
     });
   });
 }
@@ -96,7 +105,14 @@ export function run(command, args, { env = {}, cwd = repoRoot, quiet = false } =
 export function buildWeb(outDir, publicEnv) {
   return run(
     process.execPath,
-    [path.join(repoRoot, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    [
+      path.join(repoRoot, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+    ],
     { env: { EXPO_OFFLINE: '1', CI: '1', ...publicEnv }, quiet: true },
   );
 }

@@ -14,7 +14,10 @@ const stopAll = () => {
 process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
-const service = await startService({ env: {}, onOutput: (text) => process.stdout.write(`[service] ${text}`) });
+const service = await startService({
+  env: {},
+  onOutput: (text) => process.stdout.write(`[service] ${text}`),
+});
 children.push(service.child);
 
 const expo = spawn(

@@ -47,7 +47,10 @@ export function serveStatic(rootDir, { host = '127.0.0.1', port = 0 } = {}) {
   return new Promise((resolve) => {
     server.listen(port, host, () => {
       const address = server.address();
-      resolve({ url: `http://${host}:${address.port}`, close: () => new Promise((r) => server.close(r)) });
+      resolve({
+        url: `http://${host}:${address.port}`,
+        close: () => new Promise((r) => server.close(r)),
+      });
     });
   });
 }

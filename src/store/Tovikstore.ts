@@ -95,7 +95,12 @@ function emptyLinks(): LinksDraft {
 
 function emptyProjectPart(): Pick<
   DraftState,
-  'imageBlob' | 'imageUri' | 'imageBlobArray' | 'imageUriArray' | 'portfolioInformation' | 'albumName'
+  | 'imageBlob'
+  | 'imageUri'
+  | 'imageBlobArray'
+  | 'imageUriArray'
+  | 'portfolioInformation'
+  | 'albumName'
 > {
   return {
     imageBlob: null,
@@ -130,7 +135,8 @@ export const Tovikstore = create<DraftStore>()((set) => ({
   setProjectId: (projectId) => set({ projectId }),
   setImageBlobArray: (blobs) =>
     set((state) => ({ imageBlobArray: [...state.imageBlobArray, ...blobs] })),
-  setImageUriArray: (uris) => set((state) => ({ imageUriArray: [...state.imageUriArray, ...uris] })),
+  setImageUriArray: (uris) =>
+    set((state) => ({ imageUriArray: [...state.imageUriArray, ...uris] })),
   setPortfolioInformation: (values) =>
     set((state) => ({ portfolioInformation: merge(state.portfolioInformation, values) })),
   setUserInformationArray: (values) =>
