@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { MultipleImageSelection } from '../../components/wizard';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>createportfolio/create-image-album</Text>
-    </View>
-  );
+export default function CreateImageAlbum() {
+  return <MultipleImageSelection update={false} />;
 }

@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { HeroImagePage } from '../../components/wizard';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>createportfolio/index</Text>
-    </View>
-  );
-}
+export { RouteErrorBoundary as ErrorBoundary } from '../../components/shell';
+
+export default HeroImagePage;

@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { ProjectDetailsForm } from '../../components/wizard';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>createportfolio/inputform</Text>
-    </View>
-  );
+export default function CreateProjectDetails() {
+  return <ProjectDetailsForm update={false} />;
 }

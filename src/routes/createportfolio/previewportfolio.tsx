@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { PreviewPortfolio } from '../../components/wizard';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>createportfolio/previewportfolio</Text>
-    </View>
-  );
+export default function CreatePreview() {
+  return <PreviewPortfolio update={false} />;
 }

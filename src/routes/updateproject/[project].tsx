@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { EditHeroImagePage } from '../../components/wizard';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>updateproject/[project]</Text>
-    </View>
-  );
-}
+export { RouteErrorBoundary as ErrorBoundary } from '../../components/shell';
+
+export default EditHeroImagePage;

@@ -1,10 +1,8 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>updateproject/previewportfolio</Text>
-    </View>
-  );
+import { PreviewPortfolio } from '../../components/wizard';
+
+export default function UpdatePreview() {
+  const router = useRouter();
+  return <PreviewPortfolio update navigate={() => router.push('/')} />;
 }

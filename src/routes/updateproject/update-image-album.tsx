@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { MultipleImageSelection } from '../../components/wizard';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>updateproject/update-image-album</Text>
-    </View>
-  );
+export default function UpdateImageAlbum() {
+  return <MultipleImageSelection update />;
 }

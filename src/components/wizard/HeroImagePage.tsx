@@ -1,0 +1,95 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Image, StyleSheet, View as PlainView } from 'react-native';
+
+import { Tovikstore } from '../../store';
+import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
+import { pickHeroImage } from './pickHeroImage';
+
+export function HeroImagePage() {
+  const router = useRouter();
+  const { showAlert } = useAlert();
+  const { color } = useTheme();
+  // The hero step reads the store as a whole and redraws on every change of it.
+  const { imageUri, setImageBlob, setImageUri } = Tovikstore();
+  const [shown, setShown] = useState(imageUri);
+
+  const pickImage = () => pickHeroImage({ showAlert, setImageBlob, setImageUri, show: setShown });
+
+  const onContinue = () => {
+    if (shown === '') {
+      showAlert('Please add an image');
+      return;
+    }
+    router.push('/createportfolio/inputform');
+  };
+
+  return (
+    <View style={styles.page}>
+      <PlainView style={styles.column}>
+        <CustomText variant="semibold" style={styles.title}>
+          Add a hero image for this project
+        </CustomText>
+        {shown !== '' ? (
+          <Image
+            source={{ uri: shown }}
+            style={styles.picture}
+            resizeMode="contain"
+            accessibilityLabel="Hero image"
+          />
+        ) : (
+          <PlainView
+            style={[styles.placeholder, { backgroundColor: Palette[color].tabIconDefault }]}
+          >
+            <CustomButton
+              text="Tap here to pick an image"
+              onPress={pickImage}
+              accessibilityLabel="Tap here to pick an image"
+              style={styles.placeholderButton}
+            />
+          </PlainView>
+        )}
+        <PlainView style={styles.buttons}>
+          {shown !== '' && (
+            <CustomButton
+              text="Pick another image"
+              onPress={pickImage}
+              accessibilityLabel="Pick another image"
+              style={[styles.button, styles.outlined, { borderColor: Palette[color].primary }]}
+            />
+          )}
+          <CustomButton
+            text="Continue"
+            inverse
+            onPress={onContinue}
+            accessibilityLabel="Continue"
+            style={[
+              styles.button,
+              { backgroundColor: shown !== '' ? Palette[color].text : Palette[color].background },
+            ]}
+          />
+        </PlainView>
+      </PlainView>
+    </View>
+  );
+}
+
+export const heroStyles = StyleSheet.create({
+  page: { padding: 16 },
+  column: { width: '100%', alignItems: 'center', gap: 16 },
+  title: { fontSize: 20, textAlign: 'center' },
+  picture: { width: '100%', height: 500 },
+  placeholder: {
+    width: '100%',
+    height: 400,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeholderButton: { padding: 12 },
+  buttons: { width: '100%', gap: 12 },
+  button: { width: '100%', paddingVertical: 14 },
+  outlined: { borderWidth: 2 },
+});
+
+const styles = heroStyles;

@@ -1,0 +1,237 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-native';
+
+import { Tovikstore, useShallow, type PortfolioInformation } from '../../store';
+import {
+  CustomButton,
+  CustomInput,
+  CustomText,
+  Palette,
+  RadioOptions,
+  useAlert,
+  useTheme,
+} from '../../ui';
+import { routesOf, textOf } from './flows';
+import { nicknameBase, noFreeNicknameMessage, resolveNickname } from './nickname';
+
+export interface ProjectForm {
+  name: string;
+  nickname: string;
+  description: string;
+  technologyStack: string;
+  category: string;
+  url: string;
+  tags: string;
+  status: string;
+  challenges: string;
+  overcome: string;
+}
+
+type TextKey = Exclude<keyof ProjectForm, 'name' | 'nickname' | 'tags' | 'status'>;
+
+export const statusOptions = [
+  { label: 'To Do', value: 'to do' },
+  { label: 'In Progress', value: 'in progress' },
+  { label: 'Done', value: 'done' },
+];
+
+export const requiredFieldsMessage =
+  'Name, description, technology stack, category, status are important';
+
+const requiredKeys = ['name', 'description', 'technologyStack', 'category', 'status'] as const;
+
+export const linkPlaceholder = 'https://github.com/yourname/yourproject';
+
+function formFromDraft(draft: PortfolioInformation): ProjectForm {
+  return {
+    name: textOf(draft.name),
+    nickname: textOf(draft.nickname),
+    description: textOf(draft.description),
+    technologyStack: textOf(draft.technologyStack),
+    category: textOf(draft.category),
+    url: textOf(draft.url),
+    tags: '',
+    status: textOf(draft.status),
+    challenges: textOf(draft.challenges),
+    overcome: textOf(draft.overcome),
+  };
+}
+
+interface TextPanel {
+  key: TextKey;
+  label: string;
+  placeholder: string;
+  multiline?: boolean;
+}
+
+const panelsAfterNickname: TextPanel[] = [
+  {
+    key: 'description',
+    label: "What's this awesome project about 😎😎?",
+    placeholder: 'Description',
+    multiline: true,
+  },
+  {
+    key: 'technologyStack',
+    label: 'What technologies were used ?: separate with comma',
+    placeholder: 'Technology Stack',
+  },
+  { key: 'url', label: 'Any link to this project ?', placeholder: linkPlaceholder },
+  {
+    key: 'category',
+    label: 'What category does this project belong to 🌈🌈?: separate with comma',
+    placeholder: 'Web Development, Mobile...',
+  },
+];
+
+const panelsAfterStatus: TextPanel[] = [
+  { key: 'challenges', label: 'Any Challenges 😢😢?', placeholder: "I didn't have internet data" },
+  {
+    key: 'overcome',
+    label: 'How did your overcome ✔✔?',
+    placeholder: "I didn't have internet data",
+  },
+];
+
+export function ProjectDetailsForm({ update }: { update: boolean }) {
+  const routes = routesOf(update);
+  const router = useRouter();
+  const { showAlert } = useAlert();
+  const { color, isDarkMode } = useTheme();
+  const { portfolioInformation, setPortfolioInformation } = Tovikstore(
+    useShallow((state) => ({
+      portfolioInformation: state.portfolioInformation,
+      setPortfolioInformation: state.setPortfolioInformation,
+    })),
+  );
+  const [form, setForm] = useState<ProjectForm>(() => formFromDraft(portfolioInformation));
+
+  // Each change of the name starts a resolution; only the latest one may write the nickname.
+  const latestResolution = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const checkAndSetNickName = useCallback(
+    async (name: string) => {
+      const resolution = ++latestResolution.current;
+      const isCurrent = () => mounted.current && latestResolution.current === resolution;
+      const base = nicknameBase(name);
+      setForm((current) => ({ ...current, nickname: base }));
+      const result = await resolveNickname(base, isCurrent);
+      if (result.outcome === 'resolved') {
+        setForm((current) => ({ ...current, nickname: result.nickname }));
+      } else if (result.outcome === 'exhausted') {
+        showAlert(noFreeNicknameMessage);
+      }
+    },
+    [showAlert],
+  );
+
+  const AddName = (name: string) => {
+    setForm((current) => ({ ...current, name }));
+    void checkAndSetNickName(name);
+  };
+
+  const setField = (key: TextKey | 'status') => (value: string) =>
+    setForm((current) => ({ ...current, [key]: value }));
+
+  const handleSubmit = () => {
+    if (requiredKeys.some((key) => form[key] === '')) {
+      showAlert(requiredFieldsMessage);
+      return;
+    }
+    setPortfolioInformation({ ...form });
+    router.push(routes.preview);
+  };
+
+  const panelStyle = [
+    styles.panel,
+    { backgroundColor: isDarkMode ? 'rgba(255,255,255,0.05)' : 'rgba(0,0,0,0.03)' },
+  ];
+
+  const textPanel = (panel: TextPanel) => (
+    <PlainView key={panel.key} style={panelStyle}>
+      <CustomText style={styles.label}>{panel.label}</CustomText>
+      <CustomInput
+        value={form[panel.key]}
+        onChangeText={setField(panel.key)}
+        placeholder={panel.placeholder}
+        multiline={panel.multiline}
+        accessibilityLabel={panel.label}
+      />
+    </PlainView>
+  );
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <PlainView>
+        <CustomText variant="semibold" style={styles.title}>
+          Tell Us About This Project
+        </CustomText>
+        <PlainView style={panelStyle}>
+          <CustomText style={styles.label}>Name of project</CustomText>
+          <CustomInput
+            value={form.name}
+            onChangeText={AddName}
+            placeholder="name"
+            accessibilityLabel="Name of project"
+          />
+        </PlainView>
+        <PlainView style={panelStyle}>
+          <CustomText style={styles.label}>
+            Possible Nickname: it must match the name of the project. If the one you add exists, it
+            will be adjusted.
+          </CustomText>
+          <CustomInput
+            value={form.nickname}
+            placeholder={form.name.toLowerCase()}
+            cap={false}
+            accessibilityLabel="Possible Nickname"
+          />
+        </PlainView>
+        {panelsAfterNickname.map(textPanel)}
+        <PlainView style={panelStyle}>
+          <CustomText style={styles.label}>What is your progress 🐌🐌?</CustomText>
+          <RadioOptions
+            options={statusOptions}
+            selectedValue={form.status}
+            onValueChange={setField('status')}
+          />
+        </PlainView>
+        {panelsAfterStatus.map(textPanel)}
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Click to add more images or screenshots?"
+          onPress={() => router.push(routes.album)}
+          style={styles.albumLink}
+        >
+          <CustomText style={{ color: Palette[color].primary }}>
+            Click to add more images or screenshots?
+          </CustomText>
+        </Pressable>
+      </PlainView>
+      <CustomButton
+        text="Preview Portfolio"
+        inverse={isDarkMode}
+        onPress={handleSubmit}
+        accessibilityLabel="Preview Portfolio"
+        style={[styles.mainButton, { backgroundColor: Palette[color].primary }]}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'space-between', padding: 16, gap: 16 },
+  title: { fontSize: 20, marginBottom: 12 },
+  panel: { borderRadius: 10, padding: 12, marginBottom: 12, gap: 8 },
+  label: { fontSize: 15 },
+  albumLink: { paddingVertical: 12 },
+  mainButton: { width: '100%', paddingVertical: 14 },
+});

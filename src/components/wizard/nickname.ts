@@ -1,0 +1,42 @@
+import { CheckNickName } from '../../service';
+
+/** Candidates asked about before giving up; each one is a request to the service. */
+export const maxNicknameCandidates = 100;
+
+export const noFreeNicknameMessage = 'No free nickname found, please change the name';
+
+/** Trimmed, lower-cased, and every run of whitespace turned into a single "-". */
+export function nicknameBase(name: string): string {
+  return name.trim().toLowerCase().replace(/\s+/g, '-');
+}
+
+export type NicknameResolution =
+  { outcome: 'resolved'; nickname: string } | { outcome: 'exhausted' } | { outcome: 'overtaken' };
+
+async function isTaken(candidate: string): Promise<boolean> {
+  try {
+    return (await CheckNickName(candidate)) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Finds the first of base, base-1, base-2, ... that the service does not report as taken. A
+ * failed check counts as free. `isCurrent` is asked before every request and before answering,
+ * so a resolution overtaken by a later one stops and reports so.
+ */
+export async function resolveNickname(
+  base: string,
+  isCurrent: () => boolean,
+): Promise<NicknameResolution> {
+  let candidate = base;
+  for (let asked = 0; asked < maxNicknameCandidates; asked++) {
+    if (!isCurrent()) return { outcome: 'overtaken' };
+    const taken = await isTaken(candidate);
+    if (!isCurrent()) return { outcome: 'overtaken' };
+    if (!taken) return { outcome: 'resolved', nickname: candidate };
+    candidate = `${base}-${asked + 1}`;
+  }
+  return { outcome: 'exhausted' };
+}

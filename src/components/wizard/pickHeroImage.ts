@@ -1,0 +1,36 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import { uriToBlob } from '../../cloud';
+import type { DraftActions } from '../../store';
+import { messageOf } from './flows';
+
+interface HeroPickDeps {
+  showAlert: (text: string) => void;
+  setImageBlob: DraftActions['setImageBlob'];
+  setImageUri: DraftActions['setImageUri'];
+  /** The page's own shown address. */
+  show: (uri: string) => void;
+}
+
+/** Picks one image, reads it into memory and puts it into the draft as the hero image. */
+export async function pickHeroImage({ showAlert, setImageBlob, setImageUri, show }: HeroPickDeps) {
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsEditing: false,
+    quality: 1,
+  });
+  if (result.canceled || !result.assets?.length) {
+    showAlert('Pick image again');
+    return;
+  }
+  showAlert('Preparing Image,  might take a while');
+  const [asset] = result.assets;
+  try {
+    const blob = await uriToBlob(asset.uri, asset.fileName);
+    setImageBlob(blob);
+    setImageUri(asset.uri);
+    show(asset.uri);
+  } catch (error) {
+    showAlert(messageOf(error, 'uriToBlob failed'));
+  }
+}
