@@ -1,5 +1,6 @@
 // Draws the app's logo and error image as PNG files next to this script.
 // Run with `node src/ui/assets/draw.mjs`; it needs nothing beyond Node itself.
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,0 +1,92 @@
+import type { ReactElement } from 'react';
+import { Modal, View as PlainView, StyleSheet } from 'react-native';
+
+import { CustomButton } from './CustomButton';
+import { CustomText } from './CustomText';
+import { Palette } from './palette';
+import { useTheme } from './theme';
+
+export interface ConfirmDialogProps {
+  visible: boolean;
+  title: string;
+  message: string;
+  cancelText: string;
+  confirmText: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+// The system back action must not dismiss the dialog: only its two buttons answer it.
+const ignore = () => {};
+
+/**
+ * A two-button confirmation drawn by the app itself, so it also works in the web build, where the
+ * toolkit's system alert does nothing. A tap beside it changes nothing.
+ */
+export function ConfirmDialog({
+  visible,
+  title,
+  message,
+  cancelText,
+  confirmText,
+  onCancel,
+  onConfirm,
+}: ConfirmDialogProps): ReactElement {
+  const { color } = useTheme();
+  const palette = Palette[color];
+  return (
+    <Modal
+      testID="confirm-dialog"
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={ignore}
+    >
+      <PlainView style={styles.backdrop}>
+        <PlainView
+          accessibilityViewIsModal
+          style={[styles.card, { backgroundColor: palette.background, borderColor: palette.text }]}
+        >
+          <CustomText variant="semibold" accessibilityRole="header" style={styles.title}>
+            {title}
+          </CustomText>
+          <CustomText>{message}</CustomText>
+          <PlainView style={styles.actions}>
+            <CustomButton
+              text={cancelText}
+              onPress={onCancel}
+              style={[styles.action, { borderWidth: 2, borderColor: palette.primary }]}
+            />
+            <CustomButton
+              text={confirmText}
+              inverse
+              onPress={onConfirm}
+              style={[styles.action, { backgroundColor: palette.text }]}
+            />
+          </PlainView>
+        </PlainView>
+      </PlainView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    gap: 12,
+    padding: 20,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  title: { fontSize: 18 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 8 },
+  action: { flexGrow: 1 },
+});
