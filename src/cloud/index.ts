@@ -1,39 +1,29 @@
-// Cloud module: blobs, uploads, live visit counts, ID-token sign-in. (Placeholder signatures.)
+// Cloud services: blobs, image uploads, live visit counts and the ID-token sign-in.
+import type { CloudAccount, CloudBackendImpl, ImageBlob } from './types';
 
-/** One local file read into memory. */
-export interface ImageBlob {
-  /** The bytes, as the platform's Blob. */
-  data: Blob;
-  /** Name of the file it was read from (last path segment, or the picker's file name). */
-  name: string;
-  size: number;
-  /** Content type, e.g. "image/png". */
-  type: string;
-}
+export type { CloudAccount, ImageBlob } from './types';
+export { uriToBlob } from './blob';
+export { avatarObjectPath, coverObjectPath, portfolioObjectPath } from './objectPaths';
 
-const pending = (): never => {
-  throw new Error('not built yet');
-};
-
-/** Reads a local file address into memory; fails with "uriToBlob failed". */
-export async function uriToBlob(uri: string, fileName?: string | null): Promise<ImageBlob> {
-  return pending();
-}
+/*
+ * The same choice as `cloudBackend` in settings, written out by the variable's literal name: the
+ * production bundler inlines the variable and folds this test, so the backend that is not chosen
+ * (and for the local one, the whole Firebase SDK) is left out of the bundle.
+ */
+const backend: CloudBackendImpl =
+  process.env.EXPO_PUBLIC_CLOUD_BACKEND === 'firebase'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./firebase') as typeof import('./firebase')).firebaseBackend
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./local') as typeof import('./local')).localBackend;
 
 /** Stores the blob at the object path; answers its download URL or fails with "Error uploading image:". */
 export async function UploadImage(path: string, blob: ImageBlob): Promise<string> {
-  return pending();
-}
-
-/** Object paths; the file name is reduced to a safe last segment and made unique. */
-export function avatarObjectPath(userid: string, fileName: string): string {
-  return pending();
-}
-export function coverObjectPath(userid: string, fileName: string): string {
-  return pending();
-}
-export function portfolioObjectPath(userid: string, fileName: string): string {
-  return pending();
+  try {
+    return await backend.upload(path, blob);
+  } catch {
+    throw new Error('Error uploading image:');
+  }
 }
 
 /**
@@ -41,14 +31,20 @@ export function portfolioObjectPath(userid: string, fileName: string): string {
  * Calls onCount with the number of documents, first right after opening. Returns the closer.
  * May throw at once when the query cannot be opened.
  */
-export function watchVisitCount(owner: string, key: string, onCount: (count: number) => void): () => void {
-  return pending();
+export function watchVisitCount(
+  owner: string,
+  key: string,
+  onCount: (count: number) => void,
+): () => void {
+  return backend.watchCount(['clicks', owner, key], onCount);
 }
 
 /** Signs in to the cloud with a Google ID token alone; answers the account's uid and its ID token. */
-export async function signInWithGoogleIdToken(idToken: string): Promise<{ uid: string; idToken: string }> {
-  return pending();
+export function signInWithGoogleIdToken(idToken: string): Promise<CloudAccount> {
+  return backend.signInWithGoogleIdToken(idToken);
 }
 
 /** Tells the cloud module which session token authorises uploads (local backend). */
-export function setCloudSession(token: string | null): void {}
+export function setCloudSession(token: string | null): void {
+  backend.setSession(token);
+}

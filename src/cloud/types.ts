@@ -1,0 +1,28 @@
+/** One local file read into memory. */
+export interface ImageBlob {
+  /** The bytes, as the platform's Blob. */
+  data: Blob;
+  /** Name of the file it was read from (last path segment, or the picker's file name). */
+  name: string;
+  size: number;
+  /** Content type, e.g. "image/png". */
+  type: string;
+}
+
+export interface CloudAccount {
+  uid: string;
+  /** The cloud account's own ID token, which the portfolio service verifies at registration. */
+  idToken: string;
+}
+
+export type CollectionPath = readonly [collection: string, owner: string, key: string];
+
+/** What each backend provides; the public operations in index.ts wrap it. */
+export interface CloudBackendImpl {
+  signInWithGoogleIdToken(idToken: string): Promise<CloudAccount>;
+  /** Stores the bytes at the object path and answers the download URL. */
+  upload(path: string, blob: ImageBlob): Promise<string>;
+  /** Opens a live document count; answers the closer. */
+  watchCount(path: CollectionPath, onCount: (count: number) => void): () => void;
+  setSession(token: string | null): void;
+}
