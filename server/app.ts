@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { Context } from './context';
+import { openDatabase } from './db';
+import {
+  allowCrossOrigin,
+  answerErrorsAsJson,
+  lenientJsonParser,
+  logRequests,
+  type LogLine,
+} from './http';
+import { LiveCounts } from './live';
+import { placeholders } from './png';
+import { buildPublicSite } from './publicSite';
+import { accountRoutes } from './routes/accounts';
+import { cloudRoutes } from './routes/cloud';
+import { projectRoutes } from './routes/projects';
+import { signInRoutes } from './routes/signIn';
+import type { Settings } from './settings';
+import { createStore } from './store';
+import { loadSigningKey } from './tokens';
+
+/** Largest JSON body accepted by the portfolio endpoints. */
+export const jsonBodyLimit = 256 * 1024;
+
+export interface ServerOptions {
+  /** Milliseconds since the epoch; defaults to the real clock. */
+  now?: () => number;
+  /** Receives one line per request and the details of unexpected errors. */
+  log?: LogLine;
+}
+
+export interface ServerHandle {
+  /** "http://HOST:PORT" of the portfolio endpoints, the sign-in page and the cloud stand-in. */
+  portfolioUrl: string;
+  /** "http://HOST:PORT" of the public portfolio site. */
+  publicSiteUrl: string;
+  portfolio: FastifyInstance;
+  publicSite: FastifyInstance;
+  close(): Promise<void>;
+}
+
+function urlOf(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+function buildPortfolio(context: Context, ownOrigin: () => string): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: jsonBodyLimit,
+    // Wrong types are refused, never coerced.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  logRequests(app, 'portfolio', context.log);
+  allowCrossOrigin(app);
+  answerErrorsAsJson(app, context.log);
+  lenientJsonParser(app, jsonBodyLimit);
+
+  app.register(accountRoutes(context));
+  app.register(projectRoutes(context));
+  app.register(signInRoutes(context));
+  app.register(cloudRoutes(context, ownOrigin));
+  app.get<{ Params: { name: string } }>('/placeholders/:name', async (request, reply) => {
+    const png = placeholders[request.params.name];
+    if (!png) return reply.callNotFound();
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+  });
+  context.live.attach(app.server);
+  return app;
+}
+
+/** Opens the data folder and starts both listeners; `close()` stops them and the database. */
+export async function buildServer(
+  settings: Settings,
+  options: ServerOptions = {},
+): Promise<ServerHandle> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(path.join(settings.dataDir, 'portfolio.sqlite'));
+  const now = options.now ?? Date.now;
+  const log = options.log ?? (() => {});
+  const store = createStore(db, now);
+  const live = new LiveCounts((collection) => store.visitCount(collection), log);
+  const context: Context = {
+    settings,
+    store,
+    key: loadSigningKey(settings.dataDir),
+    live,
+    now,
+    log,
+  };
+
+  let portfolioUrl = '';
+  const portfolio = buildPortfolio(context, () => portfolioUrl);
+  const publicSite = buildPublicSite(context);
+
+  const close = async () => {
+    live.close();
+    await Promise.allSettled([portfolio.close(), publicSite.close()]);
+    if (db.open) db.close();
+  };
+  try {
+    await portfolio.listen({ host: settings.host, port: settings.portfolioPort });
+    await publicSite.listen({ host: settings.host, port: settings.publicSitePort });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  portfolioUrl = urlOf(portfolio);
+  return { portfolioUrl, publicSiteUrl: urlOf(publicSite), portfolio, publicSite, close };
+}

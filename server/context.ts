@@ -1,0 +1,20 @@
+import type { LogLine } from './http';
+import type { LiveCounts } from './live';
+import type { Settings } from './settings';
+import type { Store } from './store';
+import type { SigningKey } from './tokens';
+
+/** What the route plugins share. */
+export interface Context {
+  settings: Settings;
+  store: Store;
+  key: SigningKey;
+  live: LiveCounts;
+  /** Milliseconds since the epoch; tests pass their own clock. */
+  now: () => number;
+  log: LogLine;
+}
+
+export function nowSeconds(context: Context): number {
+  return Math.floor(context.now() / 1000);
+}

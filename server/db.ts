@@ -1,0 +1,37 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+const migrationsDir = path.join(__dirname, 'migrations');
+
+/** Numbered steps such as `001_initial.sql`, in order. */
+function migrationSteps(): { version: number; sql: string }[] {
+  return fs
+    .readdirSync(migrationsDir)
+    .filter((name) => /^\d+_.*\.sql$/.test(name))
+    .map((name) => ({
+      version: Number(name.slice(0, name.indexOf('_'))),
+      sql: fs.readFileSync(path.join(migrationsDir, name), 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version);
+}
+
+/** Opens (or creates) the database file and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (const step of migrationSteps()) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+  }
+  return db;
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context';
+import { nowSeconds } from '../context';
+import { HttpError, sessionUser } from '../http';
+import { ConflictError, type JsonObject } from '../store';
+import { registrationAudience, verifyJwt } from '../tokens';
+
+const registrationBody = {
+  type: 'object',
+  required: ['uid', 'idToken'],
+  properties: {
+    uid: { type: 'string', minLength: 1, maxLength: 200 },
+    idToken: { type: 'string', minLength: 1, maxLength: 8000 },
+  },
+} as const;
+
+// Every field the app sends is kept, so any names are allowed, but only text values.
+const profileBody = {
+  type: 'object',
+  maxProperties: 100,
+  additionalProperties: { type: 'string', maxLength: 20000 },
+  properties: { username: { type: 'string', maxLength: 100 } },
+} as const;
+
+/** "/registeruser", "/userid", "/userprofile", "/updateuserprofile". */
+export function accountRoutes(context: Context) {
+  const { store, key } = context;
+  return async function (app: FastifyInstance): Promise<void> {
+    app.post<{ Body: { uid: string; idToken: string } }>(
+      '/registeruser',
+      { schema: { body: registrationBody } },
+      async (request) => {
+        const { uid, idToken } = request.body;
+        const claims = verifyJwt(key, idToken, registrationAudience, nowSeconds(context));
+        if (!claims || claims.sub !== uid) {
+          throw new HttpError(401, 'invalid_id_token', 'The ID token does not verify for this uid');
+        }
+        const { token } = store.registerUser(uid);
+        return { token };
+      },
+    );
+
+    app.get('/userid', async (request) => ({ userid: sessionUser(store, request).id }));
+
+    app.get('/userprofile', async (request) => ({
+      userprofile: sessionUser(store, request).profile,
+    }));
+
+    app.post<{ Body: JsonObject }>(
+      '/updateuserprofile',
+      { schema: { body: profileBody } },
+      async (request) => {
+        const user = sessionUser(store, request);
+        const username = request.body.username;
+        // eslint-disable-next-line no-control-regex
+        if (typeof username === 'string' && /[/\\?#%\u0000-\u001f\u007f]/.test(username)) {
+          throw new HttpError(400, 'invalid_username', 'A username cannot hold / \\ ? # or %');
+        }
+        try {
+          return { userprofile: store.updateProfile(user.id, request.body) };
+        } catch (error) {
+          if (error instanceof ConflictError) {
+            throw new HttpError(409, 'username_taken', error.message);
+          }
+          throw error;
+        }
+      },
+    );
+  };
+}

@@ -1,0 +1,124 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Context } from '../context';
+import { nowSeconds } from '../context';
+import { HttpError, sessionUser } from '../http';
+import { decodeObjectPath, encodeObjectPath, objectSegments } from '../objectPaths';
+import { issuer, registrationAudience, signInAudience, signJwt, verifyJwt } from '../tokens';
+
+const registrationTokenLifetimeSeconds = 5 * 60;
+const downloadPrefix = '/cloud/storage/o/';
+
+function storedContentType(header: string | undefined): string {
+  const type = (header ?? '').split(';', 1)[0].trim().toLowerCase();
+  if (type === '') return 'application/octet-stream';
+  if (type === 'application/octet-stream' || /^image\/[a-z0-9.+-]+$/.test(type)) return type;
+  throw new HttpError(415, 'unsupported_media_type', 'Upload images or application/octet-stream');
+}
+
+/** The address the caller reached this service by, for download URLs. */
+function originOf(request: FastifyRequest, fallback: string): string {
+  const host = request.headers.host;
+  return host && /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : fallback;
+}
+
+/** ID-token sign-in, storage of images and, with `LiveCounts`, the visit collections. */
+export function cloudRoutes(context: Context, ownOrigin: () => string) {
+  const { store, key, settings } = context;
+  const objectsDir = path.join(settings.dataDir, 'objects');
+  fs.mkdirSync(objectsDir, { recursive: true });
+  // Files are named by a hash of the object path, so no object name ever reaches the file system.
+  const fileOf = (objectPath: string) =>
+    path.join(objectsDir, crypto.createHash('sha256').update(objectPath).digest('hex'));
+
+  return async function (app: FastifyInstance): Promise<void> {
+    app.post<{ Body: { idToken: string } }>(
+      '/cloud/auth/signin',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['idToken'],
+            properties: { idToken: { type: 'string', minLength: 1, maxLength: 8000 } },
+          },
+        },
+      },
+      async (request) => {
+        const claims = verifyJwt(key, request.body.idToken, signInAudience, nowSeconds(context));
+        const identity = claims && store.identityBySub(claims.sub);
+        if (!identity) throw new HttpError(401, 'invalid_id_token', 'The ID token does not verify');
+        const issuedAt = nowSeconds(context);
+        const idToken = signJwt(key, {
+          iss: issuer,
+          aud: registrationAudience,
+          sub: identity.cloudUid,
+          iat: issuedAt,
+          exp: issuedAt + registrationTokenLifetimeSeconds,
+        });
+        return { uid: identity.cloudUid, idToken };
+      },
+    );
+
+    // Any body type reaches the upload handler as bytes, which then checks the type itself.
+    await app.register(async (uploads) => {
+      uploads.removeAllContentTypeParsers();
+      uploads.addContentTypeParser(
+        '*',
+        { parseAs: 'buffer', bodyLimit: settings.maxUploadBytes },
+        (_request, body, done) => done(null, body),
+      );
+
+      uploads.put<{ Querystring: { path?: string } }>(
+        '/cloud/storage/o',
+        {
+          // Who and where are checked before the body is read.
+          onRequest: async (request) => {
+            const user = sessionUser(store, request);
+            const segments = objectSegments(request.query.path);
+            if (segments.length < 3 || segments[0] !== 'images' || segments[1] !== user.id) {
+              throw new HttpError(403, 'forbidden', 'Uploads go under images/{your user id}/');
+            }
+          },
+        },
+        async (request) => {
+          const user = sessionUser(store, request);
+          const segments = objectSegments(request.query.path);
+          const objectPath = segments.join('/');
+          const contentType = storedContentType(request.headers['content-type']);
+          const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+          const file = fileOf(objectPath);
+          const partial = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
+          await fs.promises.writeFile(partial, bytes);
+          await fs.promises.rename(partial, file);
+          store.recordObject(objectPath, user.id, contentType, bytes.length);
+          const origin = originOf(request, ownOrigin());
+          return { downloadUrl: `${origin}${downloadPrefix}${encodeObjectPath(segments)}` };
+        },
+      );
+    });
+
+    app.get('/cloud/storage/o/*', async (request, reply) => {
+      const encoded = request.url.slice(downloadPrefix.length).split('?', 1)[0];
+      const objectPath = objectSegments(decodeObjectPath(encoded)).join('/');
+      const info = store.objectInfo(objectPath);
+      const bytes = info && (await fs.promises.readFile(fileOf(objectPath)).catch(() => undefined));
+      if (!info || !bytes) throw new HttpError(404, 'object_not_found', 'No such object');
+      return (
+        reply
+          .type(info.contentType)
+          .header('Cache-Control', 'no-cache')
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Cross-Origin-Resource-Policy', 'cross-origin')
+          // An uploaded SVG must not run script on this origin when opened directly.
+          .header(
+            'Content-Security-Policy',
+            "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+          )
+          .send(bytes)
+      );
+    });
+  };
+}

@@ -1,0 +1,158 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context';
+import { HttpError, sessionUser } from '../http';
+import { ConflictError, type JsonObject, type Project, type User } from '../store';
+
+const text = { type: 'string' } as const;
+const textList = { type: 'array', items: text } as const;
+
+// Extra keys sent by the app are kept; the known ones must have the right types.
+const projectBody = {
+  type: 'object',
+  properties: {
+    id: text,
+    name: text,
+    nickname: { type: 'string', maxLength: 200 },
+    description: text,
+    technologyStack: text,
+    url: text,
+    category: text,
+    tags: { anyOf: [text, textList] },
+    status: text,
+    challenges: text,
+    overcome: text,
+    heroimage: text,
+    albumName: text,
+    collectionOfImages: textList,
+    user: text,
+  },
+} as const;
+
+function query(...required: string[]) {
+  const properties = Object.fromEntries(required.map((name) => [name, { type: 'string' }]));
+  return { type: 'object', required, properties } as const;
+}
+
+function conflictAsStatus(error: unknown): never {
+  if (error instanceof ConflictError) throw new HttpError(409, 'nickname_taken', error.message);
+  throw error;
+}
+
+/** The answered record always names its owner's username in `user`. */
+export function projectAnswer(project: Project, owner: User | undefined): JsonObject {
+  const user = project.record.user ?? owner?.username ?? '';
+  return { ...project.record, id: project.id, user };
+}
+
+/** "/userprojects", "/userproject", "/deleteproject", "/createportfolio", "/updateproject", "/searchproject", "/numberofclicks". */
+export function projectRoutes(context: Context) {
+  const { store } = context;
+
+  function ownProject(user: User, projectId: string): Project {
+    const project = store.projectById(projectId);
+    if (!project) throw new HttpError(404, 'project_not_found', 'No such project');
+    if (project.userId !== user.id) {
+      throw new HttpError(403, 'forbidden', 'This project belongs to another user');
+    }
+    return project;
+  }
+
+  function knownUser(userId: string): User {
+    const user = store.userById(userId);
+    if (!user) throw new HttpError(404, 'user_not_found', 'No such user');
+    return user;
+  }
+
+  return async function (app: FastifyInstance): Promise<void> {
+    // Reading is public: the bearer of these requests carries the user id, nothing secret.
+    app.get<{ Querystring: { uid: string } }>(
+      '/userprojects',
+      { schema: { querystring: query('uid') } },
+      async (request) => {
+        const owner = knownUser(request.query.uid);
+        return {
+          userportfolio: store.projectsOfUser(owner.id).map((p) => projectAnswer(p, owner)),
+        };
+      },
+    );
+
+    app.get<{ Querystring: { user: string; projectId: string } }>(
+      '/userproject',
+      { schema: { querystring: query('user', 'projectId') } },
+      async (request) => {
+        const project = store.projectById(request.query.projectId);
+        if (!project || project.userId !== request.query.user) {
+          throw new HttpError(404, 'project_not_found', 'No such project');
+        }
+        return projectAnswer(project, store.userById(project.userId));
+      },
+    );
+
+    // `user` of the query is not read: the bearer alone says who asks.
+    app.delete<{ Querystring: { projectId: string } }>(
+      '/deleteproject',
+      { schema: { querystring: query('projectId') } },
+      async (request) => {
+        const user = sessionUser(store, request);
+        const project = ownProject(user, request.query.projectId);
+        store.deleteProject(project.id);
+        return { message: 'Project deleted' };
+      },
+    );
+
+    app.post<{ Body: JsonObject }>(
+      '/createportfolio',
+      { schema: { body: projectBody } },
+      async (request, reply) => {
+        const user = sessionUser(store, request);
+        const { id: _ignored, ...fields } = request.body;
+        try {
+          const project = store.createProject(user.id, fields);
+          reply.code(201);
+          return { id: project.id, project: projectAnswer(project, user) };
+        } catch (error) {
+          return conflictAsStatus(error);
+        }
+      },
+    );
+
+    app.post<{ Querystring: { projectId: string }; Body: JsonObject }>(
+      '/updateproject',
+      { schema: { querystring: query('projectId'), body: projectBody } },
+      async (request) => {
+        const user = sessionUser(store, request);
+        const project = ownProject(user, request.query.projectId);
+        const { id: _ignored, ...fields } = request.body;
+        try {
+          const updated = store.updateProject(project.id, fields);
+          if (!updated) throw new HttpError(404, 'project_not_found', 'No such project');
+          return { project: projectAnswer(updated, user) };
+        } catch (error) {
+          return conflictAsStatus(error);
+        }
+      },
+    );
+
+    app.get<{ Querystring: { search?: string } }>(
+      '/searchproject',
+      { schema: { querystring: { type: 'object', properties: { search: text } } } },
+      async (request) => {
+        const search = request.query.search ?? '';
+        const project = search === '' ? undefined : store.projectByNickname(search);
+        return project
+          ? { projectData: projectAnswer(project, store.userById(project.userId)) }
+          : {};
+      },
+    );
+
+    app.get<{ Querystring: { uid: string } }>(
+      '/numberofclicks',
+      { schema: { querystring: query('uid') } },
+      async (request) => {
+        const user = knownUser(request.query.uid);
+        return { number: store.visitCount(`clicks/${user.id}/${user.id}`) };
+      },
+    );
+  };
+}

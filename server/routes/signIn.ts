@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { Context } from '../context';
+import { nowSeconds } from '../context';
+import { html } from '../http';
+import { escapeHtml, page } from '../html';
+import { isAllowedRedirect, redirectUriOf } from '../redirects';
+import { issuer, randomId, signInAudience, signJwt } from '../tokens';
+
+const idTokenLifetimeSeconds = 10 * 60;
+const securityHeaders = {
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+  'Cache-Control': 'no-store',
+};
+
+interface FormValues {
+  name: string;
+  email: string;
+  redirectUri: string;
+}
+
+function hidden(name: string, value: string): string {
+  return `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+}
+
+function signInPage(
+  people: { name: string; email: string }[],
+  values: FormValues,
+  problem?: string,
+): string {
+  const earlier = people.length
+    ? `<section aria-labelledby="earlier">
+<h2 id="earlier">Signed in before</h2>
+<ul class="people">
+${people
+  .map(
+    (person) => `<li><form method="post" action="/auth/google/complete">
+${hidden('name', person.name)}${hidden('email', person.email)}${hidden('redirectUri', values.redirectUri)}
+<button type="submit">${escapeHtml(person.name)} (${escapeHtml(person.email)})</button>
+</form></li>`,
+  )
+  .join('\n')}
+</ul>
+</section>`
+    : '';
+  return page(
+    'Sign in',
+    `<h1>Sign in</h1>
+<p class="muted">Local sign-in for development: enter a name and an email, or pick someone who signed in before.</p>
+${problem ? `<p class="error" role="alert">${escapeHtml(problem)}</p>` : ''}
+<form method="post" action="/auth/google/complete" class="card">
+${hidden('redirectUri', values.redirectUri)}
+<label for="name">Name</label>
+<input id="name" name="name" autocomplete="name" required maxlength="200" value="${escapeHtml(values.name)}">
+<label for="email">Email</label>
+<input id="email" name="email" type="email" autocomplete="email" required maxlength="200" value="${escapeHtml(values.email)}">
+<button type="submit">Continue</button>
+</form>
+${earlier}`,
+  );
+}
+
+function refusedRedirectPage(reply: FastifyReply, redirectUri: string | undefined): FastifyReply {
+  reply.headers(securityHeaders);
+  return html(
+    reply,
+    400,
+    page(
+      'Sign-in refused',
+      `<h1>Sign-in refused</h1>
+<p role="alert">${
+        redirectUri
+          ? `The address <code>${escapeHtml(redirectUri)}</code> is not an allowed redirect address.`
+          : 'The sign-in address carries no redirectUri.'
+      }</p>`,
+    ),
+  );
+}
+
+function formValue(form: URLSearchParams, name: string): string {
+  return (form.get(name) ?? '').trim();
+}
+
+/** GET "/auth/google" and its form's POST "/auth/google/complete". */
+export function signInRoutes(context: Context) {
+  const { settings, store, key } = context;
+  const allowed = (uri: string | undefined): uri is string =>
+    uri !== undefined && isAllowedRedirect(uri, settings.allowedRedirects);
+
+  return async function (app: FastifyInstance): Promise<void> {
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_request, body, done) => done(null, new URLSearchParams(body.toString())),
+    );
+
+    app.get('/auth/google', async (request, reply) => {
+      const redirectUri = redirectUriOf(request.url);
+      if (!allowed(redirectUri)) return refusedRedirectPage(reply, redirectUri);
+      reply.headers(securityHeaders);
+      return html(
+        reply,
+        200,
+        signInPage(store.recentIdentities(20), { name: '', email: '', redirectUri }),
+      );
+    });
+
+    app.post('/auth/google/complete', async (request, reply) => {
+      const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+      const values = {
+        name: formValue(form, 'name'),
+        email: formValue(form, 'email').toLowerCase(),
+        redirectUri: formValue(form, 'redirectUri'),
+      };
+      if (!allowed(values.redirectUri)) return refusedRedirectPage(reply, values.redirectUri);
+      const problem =
+        values.name === '' || values.name.length > 200
+          ? 'Enter a name of at most 200 characters.'
+          : !/^[^\s@]+@[^\s@]+$/.test(values.email) || values.email.length > 200
+            ? 'Enter an email address.'
+            : undefined;
+      if (problem) {
+        reply.headers(securityHeaders);
+        return html(reply, 400, signInPage(store.recentIdentities(20), values, problem));
+      }
+      const identity = store.signInIdentity(values.email, values.name);
+      const issuedAt = nowSeconds(context);
+      const idToken = signJwt(key, {
+        iss: issuer,
+        aud: signInAudience,
+        sub: identity.sub,
+        email: identity.email,
+        name: identity.name,
+        iat: issuedAt,
+        exp: issuedAt + idTokenLifetimeSeconds,
+      });
+      // Tokens ride in the fragment, which browsers never send to a server.
+      const location = `${values.redirectUri}#access_token=${randomId(24)}&id_token=${idToken}`;
+      return reply
+        .code(302)
+        .header('Cache-Control', 'no-store')
+        .header('Location', location)
+        .send();
+    });
+  };
+}
