@@ -26,6 +26,7 @@ export function RadioOptions({
   return (
     <PlainView
       accessibilityRole="radiogroup"
+      testID="radio-options"
       style={[styles.panel, { backgroundColor: fieldFill[color] }]}
     >
       {options.map((option) => {

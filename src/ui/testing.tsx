@@ -1,0 +1,46 @@
+// Test helpers of the kit: a system colour scheme that tests can change live, and rendering
+// inside the kit's providers.
+import { act, render } from '@testing-library/react-native';
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { useColorScheme, type ColorSchemeName } from 'react-native';
+
+import { AlertProvider } from './alert';
+import { ThemeProvider } from './theme';
+
+let reported: ColorSchemeName = 'light';
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function useReportedScheme(): ColorSchemeName {
+  return useSyncExternalStore(subscribe, () => reported);
+}
+
+beforeEach(() => {
+  reported = 'light';
+  // The Jest preset replaces the system hook with a stand-in; make it follow `reportScheme`.
+  jest.mocked(useColorScheme).mockImplementation(useReportedScheme);
+});
+
+/** What the system reports as its colour scheme; mounted readers hear of the change. */
+export function reportScheme(scheme: ColorSchemeName): void {
+  act(() => {
+    reported = scheme;
+    listeners.forEach((listener) => listener());
+  });
+}
+
+export function Providers({ children }: { children: ReactElement }): ReactElement {
+  return (
+    <ThemeProvider>
+      <AlertProvider>{children}</AlertProvider>
+    </ThemeProvider>
+  );
+}
+
+export function renderInKit(ui: ReactElement) {
+  return render(ui, { wrapper: Providers });
+}
