@@ -1,0 +1,75 @@
+// Test support for the wizard's screen tests: the real providers, a session, controllable answers.
+import type { ReactNode } from 'react';
+
+import type { ImageBlob } from '../../cloud';
+import type { ProfileRecord } from '../../service';
+import { Tovikstore, initialDraftState } from '../../store';
+import { AlertProvider, ThemeProvider } from '../../ui';
+import { AuthContext, type AuthContextValue } from '../auth';
+
+export const sessionToken = 'session-token-1';
+export const sessionUserid = 'user-7';
+
+export function session(
+  userinformation: ProfileRecord | null = { username: 'ada', displayName: 'Ada' },
+): AuthContextValue {
+  return {
+    user: sessionToken,
+    userid: sessionUserid,
+    userinformation,
+    signIn: jest.fn(),
+    signOut: jest.fn(),
+    getUserInformation: jest.fn(),
+  };
+}
+
+export function providers(value: AuthContextValue = session()) {
+  return function Providers({ children }: { children: ReactNode }) {
+    return (
+      <ThemeProvider>
+        <AlertProvider>
+          <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
+        </AlertProvider>
+      </ThemeProvider>
+    );
+  };
+}
+
+export function resetDraft(): void {
+  Tovikstore.setState(initialDraftState());
+}
+
+export function fakeBlob(name: string): ImageBlob {
+  return { data: new Blob(['x']), name, size: 1, type: 'image/png' };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** What the image picker answers when the user chooses these files. */
+export function picked(...names: string[]) {
+  return {
+    canceled: false,
+    assets: names.map((fileName) => ({
+      uri: `file:///picks/${fileName}`,
+      fileName,
+      width: 10,
+      height: 10,
+    })),
+  };
+}
+
+export const cancelledPick = { canceled: true, assets: null };
