@@ -1,0 +1,183 @@
+/**
+ * Test helpers for the local portfolio service, for this folder's tests and for anyone else's.
+ *
+ *   const server = await startTestServer();            // both listeners on port 0, fresh data dir
+ *   const alice = await signInTestUser(server, { name: 'Alice', email: 'alice@example.com' });
+ *   await fetch(`${server.portfolioUrl}/userid`, { headers: { Authorization: `Bearer ${alice.token}` } });
+ *   await server.restart();                             // close and start again on the same data
+ *   await server.close();                               // stop and delete the data dir
+ *
+ * `signInTestUser` walks the real sign-in: the sign-in page's form, the ID token from the
+ * redirect's fragment, "/cloud/auth/signin", then "/registeruser". It answers the session
+ * `token`, the service's `userid` and the cloud `uid`.
+ *
+ * `server.logs` holds every line the service logged; `server.clock` moves its clock (tokens
+ * expire by it), e.g. `server.clock.advance(11 * 60_000)`.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildServer, type ServerHandle } from './app';
+import { defaultAllowedRedirects, type Settings } from './settings';
+
+export interface TestClock {
+  now(): number;
+  advance(milliseconds: number): void;
+}
+
+export interface TestServer {
+  portfolioUrl: string;
+  publicSiteUrl: string;
+  dataDir: string;
+  settings: Settings;
+  logs: string[];
+  clock: TestClock;
+  handle: ServerHandle;
+  /** Closes the service and builds it again on the same data folder (new ports). */
+  restart(): Promise<void>;
+  /** Closes the service and deletes its data folder. */
+  close(): Promise<void>;
+}
+
+export interface TestUser {
+  token: string;
+  userid: string;
+  uid: string;
+}
+
+/** The redirect address the helper signs in with; any allowed one would do. */
+export const testRedirectUri = 'tovik://';
+
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovik-service-'));
+  const settings: Settings = {
+    host: '127.0.0.1',
+    portfolioPort: 0,
+    publicSitePort: 0,
+    allowedRedirects: defaultAllowedRedirects,
+    maxUploadBytes: 10 * 1024 * 1024,
+    ...overrides,
+    dataDir,
+  };
+  let time = Date.now();
+  const clock: TestClock = {
+    now: () => time,
+    advance: (milliseconds) => {
+      time += milliseconds;
+    },
+  };
+  const logs: string[] = [];
+  const start = () => buildServer(settings, { now: clock.now, log: (line) => logs.push(line) });
+
+  const server: TestServer = {
+    portfolioUrl: '',
+    publicSiteUrl: '',
+    dataDir,
+    settings,
+    logs,
+    clock,
+    handle: await start(),
+    async restart() {
+      await server.handle.close();
+      server.handle = await start();
+      server.portfolioUrl = server.handle.portfolioUrl;
+      server.publicSiteUrl = server.handle.publicSiteUrl;
+    },
+    async close() {
+      await server.handle.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  server.portfolioUrl = server.handle.portfolioUrl;
+  server.publicSiteUrl = server.handle.publicSiteUrl;
+  return server;
+}
+
+/** Reads the tokens of the sign-in redirect's fragment. */
+export function fragmentTokens(location: string): { accessToken?: string; idToken?: string } {
+  const fragment = new URLSearchParams(location.slice(location.indexOf('#') + 1));
+  return {
+    accessToken: fragment.get('access_token') ?? undefined,
+    idToken: fragment.get('id_token') ?? undefined,
+  };
+}
+
+/** Submits the sign-in page's form and answers the ID token of the redirect. */
+export async function signInPageIdToken(
+  server: Pick<TestServer, 'portfolioUrl'>,
+  person: { name: string; email: string },
+  redirectUri = testRedirectUri,
+): Promise<string> {
+  const response = await fetch(`${server.portfolioUrl}/auth/google/complete`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...person, redirectUri }).toString(),
+    redirect: 'manual',
+  });
+  const location = response.headers.get('location') ?? '';
+  const { idToken } = fragmentTokens(location);
+  if (response.status !== 302 || !idToken) {
+    throw new Error(`sign-in page answered ${response.status} ${location}`);
+  }
+  return idToken;
+}
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${url} answered ${response.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** Signs a person in end to end and answers their session token, user id and cloud uid. */
+export async function signInTestUser(
+  server: Pick<TestServer, 'portfolioUrl'>,
+  person: { name: string; email: string },
+): Promise<TestUser> {
+  const signInToken = await signInPageIdToken(server, person);
+  const cloud = await postJson(`${server.portfolioUrl}/cloud/auth/signin`, {
+    idToken: signInToken,
+  });
+  const uid = String(cloud.uid);
+  const registered = await postJson(`${server.portfolioUrl}/registeruser`, {
+    uid,
+    idToken: cloud.idToken,
+  });
+  const token = String(registered.token);
+  const who = await fetch(`${server.portfolioUrl}/userid`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { userid } = (await who.json()) as { userid: string };
+  return { token, userid, uid };
+}
+
+export interface JsonAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+/** One JSON request to the portfolio listener; `bearer` goes into the Authorization header. */
+export async function requestJson(
+  server: Pick<TestServer, 'portfolioUrl'>,
+  method: string,
+  pathAndQuery: string,
+  options: { bearer?: string; body?: unknown; rawBody?: string } = {},
+): Promise<JsonAnswer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (options.bearer !== undefined) headers.Authorization = `Bearer ${options.bearer}`;
+  const body =
+    options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  const response = await fetch(`${server.portfolioUrl}${pathAndQuery}`, { method, headers, body });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+    headers: response.headers,
+  };
+}
