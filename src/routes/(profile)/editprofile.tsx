@@ -1,10 +1,3 @@
-import { Text, View } from 'react-native';
+import { UpdateProfile } from '../../components/profile';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>(profile)/editprofile</Text>
-    </View>
-  );
-}
+export default UpdateProfile;

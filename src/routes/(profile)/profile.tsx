@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { Profile } from '../../components/profile';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>(profile)/profile</Text>
-    </View>
-  );
-}
+export { RouteErrorBoundary as ErrorBoundary } from '../../components/shell';
+
+export default Profile;

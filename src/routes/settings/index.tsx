@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { Settings } from '../../components/profile';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>settings/index</Text>
-    </View>
-  );
-}
+export { RouteErrorBoundary as ErrorBoundary } from '../../components/shell';
+
+export default Settings;

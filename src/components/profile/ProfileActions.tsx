@@ -1,0 +1,53 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useRouter } from 'expo-router';
+import type { ComponentProps, ReactElement } from 'react';
+import { Pressable, StyleSheet, View as PlainView } from 'react-native';
+
+import { Tovikstore } from '../../store';
+import { Palette, useTheme } from '../../ui';
+
+type Glyph = ComponentProps<typeof Feather>['name'];
+
+/** The plus and edit buttons standing over the bottom right of the profile. */
+export function ProfileActions(): ReactElement {
+  const router = useRouter();
+  const { color } = useTheme();
+
+  const addProject = () => {
+    // A new project starts from an empty draft, as from the project list's own button.
+    Tovikstore.getState().clearPortfolio();
+    router.push('/createportfolio/');
+  };
+
+  const actions: readonly { label: string; glyph: Glyph; onPress: () => void }[] = [
+    { label: 'Add project', glyph: 'plus', onPress: addProject },
+    { label: 'Edit profile', glyph: 'edit', onPress: () => router.push('/(profile)/editprofile') },
+  ];
+
+  return (
+    <PlainView style={styles.corner} pointerEvents="box-none">
+      {actions.map(({ label, glyph, onPress }) => (
+        <Pressable
+          key={label}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={onPress}
+          style={[styles.button, { backgroundColor: Palette[color].text }]}
+        >
+          <Feather name={glyph} size={22} color={Palette[color].background} />
+        </Pressable>
+      ))}
+    </PlainView>
+  );
+}
+
+const styles = StyleSheet.create({
+  corner: { position: 'absolute', right: 16, bottom: 16, flexDirection: 'row', gap: 10 },
+  button: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

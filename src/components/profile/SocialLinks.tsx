@@ -1,0 +1,73 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps, ReactElement } from 'react';
+import { Pressable, StyleSheet, View as PlainView } from 'react-native';
+
+import type { ProfileRecord } from '../../service';
+import { CustomText, Palette, useTheme } from '../../ui';
+import { textOf } from './profileDraft';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const socialButtons: readonly { label: string; glyph: Glyph; field: keyof ProfileRecord }[] = [
+  { label: 'GitHub', glyph: 'logo-github', field: 'github' },
+  { label: 'Twitter', glyph: 'logo-twitter', field: 'twitter' },
+  { label: 'Facebook', glyph: 'logo-facebook', field: 'facebook' },
+  { label: 'Instagram', glyph: 'logo-instagram', field: 'instagram' },
+  { label: 'LinkedIn', glyph: 'logo-linkedin', field: 'linkedIn' },
+  { label: 'TikTok', glyph: 'logo-tiktok', field: 'tiktok' },
+];
+
+interface SocialLinksProps {
+  profile: ProfileRecord;
+  onOpen: (address: string) => void;
+}
+
+/** The six social buttons and the line of other links; every press goes through `onOpen`. */
+export function SocialLinks({ profile, onOpen }: SocialLinksProps): ReactElement {
+  const { color } = useTheme();
+  const tint = Palette[color].textTint;
+  const others = textOf(profile.others);
+  const othersText = others !== '' ? `Link to ${others}` : 'No link added';
+
+  return (
+    <PlainView style={styles.column}>
+      <PlainView style={styles.row}>
+        {socialButtons.map(({ label, glyph, field }) => (
+          <Pressable
+            key={label}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            onPress={() => onOpen(textOf(profile[field]))}
+            style={[styles.iconButton, { borderColor: tint }]}
+          >
+            <Ionicons name={glyph} size={20} color={tint} />
+          </Pressable>
+        ))}
+      </PlainView>
+      <CustomText variant="light">Other links: </CustomText>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={othersText}
+        onPress={() => onOpen(others)}
+      >
+        <CustomText style={[styles.others, { color: Palette[color].tabIconSelected }]}>
+          {othersText}
+        </CustomText>
+      </Pressable>
+    </PlainView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  iconButton: {
+    width: 40,
+    height: 40,
+    borderWidth: 1,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  others: { textDecorationLine: 'underline' },
+});

@@ -1,0 +1,51 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import { UploadImage, avatarObjectPath, coverObjectPath, uriToBlob } from '../../cloud';
+import type { ProfileBlobs } from '../../store';
+import { messageOf } from './profileDraft';
+
+export type ProfileImageTarget = 'avatar' | 'cover';
+
+interface ProfileImagePickDeps {
+  userid: string;
+  showAlert: (text: string) => void;
+  setProfileBlobArray: (values: Partial<ProfileBlobs>) => void;
+  /** Shows the picked file on the editor. */
+  show: (uri: string) => void;
+}
+
+/** Picks one image and uploads it at once; its download URL goes into the draft. */
+export async function pickProfileImage(
+  target: ProfileImageTarget,
+  { userid, showAlert, setProfileBlobArray, show }: ProfileImagePickDeps,
+): Promise<void> {
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: false,
+      allowsMultipleSelection: false,
+      quality: 1,
+    });
+  } catch {
+    return;
+  }
+  if (result.canceled || !result.assets?.length) {
+    showAlert('Pick image again');
+    return;
+  }
+  showAlert('Preparing Image,  might take a while');
+  const [asset] = result.assets;
+  try {
+    const blob = await uriToBlob(asset.uri, asset.fileName);
+    const path =
+      target === 'avatar'
+        ? avatarObjectPath(userid, blob.name)
+        : coverObjectPath(userid, blob.name);
+    const url = await UploadImage(path, blob);
+    setProfileBlobArray(target === 'avatar' ? { dp: url } : { coverImage: url });
+    show(asset.uri);
+  } catch (error) {
+    showAlert(messageOf(error, 'Error uploading image:'));
+  }
+}
