@@ -28,16 +28,17 @@ export function DisplayProfile(): ReactElement {
   const [loaded, setLoaded] = useState<LoadedProjects>();
   const [refreshing, setRefreshing] = useState(false);
 
-  const loadProjects = useCallback(async () => {
-    try {
-      const answer = await GetUserPortfolio(userid);
-      setLoaded({ owner: userid, projects: answer.userportfolio });
-    } catch {
-      // A failed request leaves the list as it was; nothing is reported.
-    } finally {
-      setRefreshing(false);
-    }
-  }, [userid]);
+  const loadProjects = useCallback(
+    () =>
+      GetUserPortfolio(userid)
+        .then(
+          (answer) => setLoaded({ owner: userid, projects: answer.userportfolio }),
+          // A failed request leaves the list as it was; nothing is reported.
+          () => undefined,
+        )
+        .finally(() => setRefreshing(false)),
+    [userid],
+  );
 
   useEffect(() => {
     void loadProjects();
