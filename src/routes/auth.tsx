@@ -1,10 +1,6 @@
-import { Text, View } from 'react-native';
+// The session controller's place in the route tree; nothing navigates here.
+export { AuthProvider, useAuth } from '../components/auth';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>auth</Text>
-    </View>
-  );
+export default function AuthRoute() {
+  return null;
 }

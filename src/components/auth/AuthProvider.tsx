@@ -1,7 +1,21 @@
-// Placeholder signatures until the session controller lands.
-import type { ReactElement, ReactNode } from 'react';
+import { useRouter } from 'expo-router';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
-import type { ProfileRecord } from '../../service';
+import { setCloudSession } from '../../cloud';
+import { GetUserID, GetUserProfileInformation, type ProfileRecord } from '../../service';
+import { Tovikstore } from '../../store';
+import { hideSplash, holdSplash } from './splash';
+import { tokenStorage } from './tokenStorage';
 
 export interface AuthContextValue {
   /** The service session token. */
@@ -13,14 +27,109 @@ export interface AuthContextValue {
   getUserInformation: (token: string | null | undefined) => Promise<void>;
 }
 
-const pending = (): never => {
-  throw new Error('not built yet');
-};
+export const AuthContext = createContext<AuthContextValue | null>(null);
 
-export function AuthProvider(props: { children: ReactNode }): ReactElement {
-  return pending();
+export const profileUnavailableMessage = "Couldn't load your profile. Please try again.";
+export const profileMissingMessage = 'Your profile could not be found. Please try again.';
+export const signInFailedMessage = 'Sign-in failed';
+
+// Held from the moment the session module loads, before the root layout first renders.
+holdSplash();
+
+export function AuthProvider({ children }: { children: ReactNode }): ReactElement {
+  const router = useRouter();
+  const [user, setUser] = useState<string | null>(null);
+  const [userid, setUserid] = useState<string | null>(null);
+  const [userinformation, setUserinformation] = useState<ProfileRecord | null>(null);
+
+  const getUserInformation = useCallback(
+    async (token: string | null | undefined) => {
+      const answer = token ? await GetUserProfileInformation(token) : null;
+      if (!answer) throw new Error(profileUnavailableMessage);
+      const profile = answer.userprofile ?? null;
+      setUserinformation(profile);
+      if (!profile) throw new Error(profileMissingMessage);
+      // Only an absent name counts as missing; the empty text is a name the user chose.
+      if (profile.displayName === undefined || profile.displayName === null) {
+        router.push('/(profile)/editprofile');
+      }
+    },
+    [router],
+  );
+
+  const getUserid = useCallback(
+    async (token: string) => {
+      setUserid(await GetUserID(token));
+      // Not waited for: the home group opens before the profile arrives.
+      getUserInformation(token).catch(() => undefined);
+    },
+    [getUserInformation],
+  );
+
+  const checkUser = useCallback(async () => {
+    holdSplash();
+    let token: string | null;
+    try {
+      token = await tokenStorage.read();
+    } catch {
+      return;
+    }
+    if (token) {
+      setUser(token);
+      await getUserid(token);
+      router.push('/(home)');
+    } else {
+      router.push('/(auth)/sign-in');
+    }
+    hideSplash();
+  }, [getUserid, router]);
+
+  const signIn = useCallback(async (token: string | null | undefined) => {
+    // A registration answer without a token ends the handshake here, with nothing stored.
+    if (!token) throw new Error(signInFailedMessage);
+    await tokenStorage.write(token);
+    setUser(token);
+  }, []);
+
+  const signOut = useCallback(async () => {
+    await tokenStorage.remove();
+    setUser(null);
+    setUserid(null);
+    setUserinformation(null);
+    // The next person to sign in must not inherit this one's draft.
+    Tovikstore.getState().resetDraft();
+    router.push('/(auth)/sign-in');
+  }, [router]);
+
+  useEffect(() => {
+    setCloudSession(user);
+  }, [user]);
+
+  // The check sets state only once the storage has answered, never within the effect itself.
+  useLayoutEffect(() => {
+    // Once, at the first layout; the watch below covers every later change.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    checkUser();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    // The watch on `user`: it fires when it starts and after every change of the token.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    checkUser();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [user]);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ user, userid, userinformation, signIn, signOut, getUserInformation }),
+    [user, userid, userinformation, signIn, signOut, getUserInformation],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 
 export function useAuth(): AuthContextValue {
-  return pending();
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used within an AuthProvider');
+  return value;
 }
