@@ -8,7 +8,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Animated, View as PlainView, Platform, StyleSheet } from 'react-native';
+import { Animated, View as PlainView, StyleSheet } from 'react-native';
 
 import { CustomText } from './CustomText';
 import { Palette } from './palette';
@@ -46,7 +46,8 @@ export function AlertProvider({ children }: { children: ReactNode }): ReactEleme
     Animated.timing(level, {
       toValue: shown ? 1 : 0,
       duration: fadeMs,
-      useNativeDriver: Platform.OS !== 'web',
+      // One small view: the JS driver costs little and ends the same way on phones and the web.
+      useNativeDriver: false,
     }).start(() => {
       // Runs also when a newer animation cut this one short. The timer is never cancelled and
       // clears whatever text is up when it fires, so a newer text goes with the older one's time.
@@ -63,25 +64,25 @@ export function AlertProvider({ children }: { children: ReactNode }): ReactEleme
     <AlertContext.Provider value={value}>
       <PlainView style={styles.root}>
         {children}
-        {alert ? (
-          <Animated.View
-            testID="alert-banner"
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-            style={[
-              styles.banner,
-              {
-                borderColor: Palette[color].text,
-                opacity: level,
-                transform: [{ translateY: offset }],
-              },
-            ]}
-          >
-            <CustomText variant="semibold" style={styles.text}>
-              {alert}
-            </CustomText>
-          </Animated.View>
-        ) : null}
+        {/* The slot stays mounted so the level keeps animating while no text is up: an animated
+            value that loses its last view stops its animation. */}
+        <Animated.View
+          testID="alert-banner-slot"
+          style={[styles.slot, { opacity: level, transform: [{ translateY: offset }] }]}
+        >
+          {alert ? (
+            <PlainView
+              testID="alert-banner"
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              style={[styles.banner, { borderColor: Palette[color].text }]}
+            >
+              <CustomText variant="semibold" style={styles.text}>
+                {alert}
+              </CustomText>
+            </PlainView>
+          ) : null}
+        </Animated.View>
       </PlainView>
     </AlertContext.Provider>
   );
@@ -95,19 +96,21 @@ export function useAlert(): AlertValue {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  banner: {
+  slot: {
     position: 'absolute',
     bottom: 10,
     left: '5%',
     width: '90%',
     zIndex: 1000,
     elevation: 10,
+    pointerEvents: 'none',
+  },
+  banner: {
     paddingVertical: 12,
     paddingHorizontal: 16,
     borderRadius: 10,
     borderWidth: 1,
     backgroundColor: bannerFill,
-    pointerEvents: 'none',
   },
   // The banner text keeps the light column's text colour in both schemes.
   text: { color: Palette.light.text },
