@@ -18,12 +18,6 @@ import type { ImageBlob } from '../../cloud';
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../cloud', () => ({ ...jest.requireActual('../../cloud'), uriToBlob: jest.fn() }));
-// TEMP-AUTH: stand-in until the session module exports its context.
-jest.mock('../auth', () => {
-  const { createContext, useContext } = jest.requireActual('react');
-  const AuthContext = createContext(null);
-  return { AuthContext, useAuth: () => useContext(AuthContext) };
-});
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 const launch = jest.mocked(ImagePicker.launchImageLibraryAsync);

@@ -21,12 +21,6 @@ jest.mock('../../service', () => ({
   PostPortfolio: jest.fn(),
   UpdateProject: jest.fn(),
 }));
-// TEMP-AUTH: stand-in until the session module exports its context.
-jest.mock('../auth', () => {
-  const { createContext, useContext } = jest.requireActual('react');
-  const AuthContext = createContext(null);
-  return { AuthContext, useAuth: () => useContext(AuthContext) };
-});
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 const upload = jest.mocked(UploadImage);

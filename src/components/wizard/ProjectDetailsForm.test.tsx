@@ -11,13 +11,6 @@ jest.mock('../../service', () => ({
   CheckNickName: jest.fn(),
 }));
 
-// TEMP-AUTH: stand-in until the session module exports its context.
-jest.mock('../auth', () => {
-  const { createContext, useContext } = jest.requireActual('react');
-  const AuthContext = createContext(null);
-  return { AuthContext, useAuth: () => useContext(AuthContext) };
-});
-
 const checkNickName = jest.mocked(CheckNickName);
 
 function Screen({ name }: { name: string }) {
