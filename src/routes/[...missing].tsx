@@ -1,10 +1,3 @@
-import { Text, View } from 'react-native';
+import { NotFoundScreen } from '../components/shell';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>[...missing]</Text>
-    </View>
-  );
-}
+export default NotFoundScreen;

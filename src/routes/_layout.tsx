@@ -1,6 +1,9 @@
-import { Stack } from 'expo-router';
+import * as WebBrowser from 'expo-web-browser';
+import { Platform } from 'react-native';
 
-// Placeholder until the root layout lands.
-export default function Root() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+import { Root } from '../components/shell';
+
+// In the sign-in popup of the web build this hands the redirect back to the opening window.
+if (Platform.OS === 'web') WebBrowser.maybeCompleteAuthSession();
+
+export default Root;

@@ -1,10 +1,3 @@
-import { Text, View } from 'react-native';
+import { ModalScreen } from '../components/shell';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>modal</Text>
-    </View>
-  );
-}
+export default ModalScreen;

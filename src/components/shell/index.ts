@@ -1,1 +1,10 @@
-export {};
+export { Root, fontFamilies, splashCapMs } from './Root';
+export { Header } from './Header';
+export {
+  RouteErrorBoundary,
+  cannotReloadMessage,
+  type RouteErrorBoundaryProps,
+} from './RouteErrorBoundary';
+export { NotFoundScreen } from './NotFoundScreen';
+export { ModalScreen } from './ModalScreen';
+export { Messages } from './Messages';

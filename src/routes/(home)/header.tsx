@@ -1,10 +1,3 @@
-import { Text, View } from 'react-native';
+import { Header } from '../../components/shell';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>(home)/header</Text>
-    </View>
-  );
-}
+export default Header;

@@ -1,10 +1,3 @@
-import { Text, View } from 'react-native';
+import { Messages } from '../../components/shell';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>(home)/messages</Text>
-    </View>
-  );
-}
+export default Messages;

@@ -1,6 +1,6 @@
-import { Slot } from 'expo-router';
+import { Stack } from 'expo-router';
 
-// Placeholder until the layout lands.
-export default function Layout() {
-  return <Slot />;
+// Only the flow's current step is drawn; the stack keeps the way back through the steps.
+export default function FlowLayout() {
+  return <Stack screenOptions={{ headerShown: false }} />;
 }

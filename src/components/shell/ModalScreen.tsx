@@ -1,0 +1,24 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { View } from '../../ui';
+
+/** A placeholder that nothing navigates to. */
+export function ModalScreen(): ReactElement {
+  return (
+    <View testID="modal-screen">
+      <View
+        testID="modal-separator"
+        style={styles.separator}
+        lightColor="#eee"
+        darkColor="rgba(255,255,255,0.1)"
+      />
+      <StatusBar style="auto" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  separator: { marginVertical: 30, height: 1, width: '80%', flex: 0 },
+});

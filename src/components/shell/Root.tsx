@@ -1,0 +1,92 @@
+import {
+  OpenSans_300Light,
+  OpenSans_400Regular,
+  OpenSans_600SemiBold,
+  useFonts,
+} from '@expo-google-fonts/open-sans';
+import { Stack } from 'expo-router';
+import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  View as PlainView,
+  StatusBar,
+  StyleSheet,
+  useColorScheme,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AlertProvider, Palette, ThemeProvider } from '../../ui';
+import { AuthProvider, hideSplash } from '../auth';
+
+/** The families `CustomText` draws with; nothing else is registered. */
+export const fontFamilies = {
+  light: OpenSans_300Light,
+  regular: OpenSans_400Regular,
+  semibold: OpenSans_600SemiBold,
+};
+
+export const splashCapMs = 2000;
+
+/** Follows the system's scheme itself, not the theme context; light when it reports none. */
+function SystemStatusBar(): ReactElement {
+  const dark = useColorScheme() === 'dark';
+  return (
+    <StatusBar
+      backgroundColor={Palette[dark ? 'dark' : 'light'].background}
+      barStyle={dark ? 'light-content' : 'dark-content'}
+    />
+  );
+}
+
+/** The root layout: fonts, the splash, and the providers around the stack of screens. */
+export function Root(): ReactElement {
+  const [fontsLoaded, fontError] = useFonts(fontFamilies);
+  const [ready, setReady] = useState(false);
+  // A failed load counts as done: the shell then draws with the toolkit's own fonts.
+  const fontsDone = fontsLoaded || Boolean(fontError);
+
+  useLayoutEffect(() => {
+    // The start gate opens before anything is shown.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setReady(true);
+  }, []);
+
+  useEffect(() => {
+    // Never cancelled: a splash that is already down stays down.
+    setTimeout(() => {
+      hideSplash();
+      setReady(true);
+    }, splashCapMs);
+  }, []);
+
+  useEffect(() => {
+    if (fontsDone) hideSplash();
+  }, [fontsDone]);
+
+  if (!fontsDone || !ready) {
+    return (
+      <>
+        <PlainView testID="root-loading" style={styles.fill} />
+        <ActivityIndicator testID="root-spinner" />
+      </>
+    );
+  }
+
+  return (
+    <ThemeProvider>
+      <AlertProvider>
+        <AuthProvider>
+          <SystemStatusBar />
+          <SafeAreaView edges={['top']} />
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="(home)" />
+          </Stack>
+        </AuthProvider>
+      </AlertProvider>
+    </ThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
