@@ -8,6 +8,7 @@ import { openDatabase } from './db';
 import {
   allowCrossOrigin,
   answerErrorsAsJson,
+  badAddressHandler,
   lenientJsonParser,
   logRequests,
   type LogLine,
@@ -53,6 +54,9 @@ function buildPortfolio(context: Context, ownOrigin: () => string): FastifyInsta
   const app = Fastify({
     logger: false,
     bodyLimit: jsonBodyLimit,
+    frameworkErrors: badAddressHandler('portfolio', context.log, (reply) =>
+      reply.code(400).send({ error: 'bad_address', message: 'The address is not well encoded' }),
+    ),
     // Wrong types are refused, never coerced.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -66,7 +70,9 @@ function buildPortfolio(context: Context, ownOrigin: () => string): FastifyInsta
   app.register(signInRoutes(context));
   app.register(cloudRoutes(context, ownOrigin));
   app.get<{ Params: { name: string } }>('/placeholders/:name', async (request, reply) => {
-    const png = placeholders[request.params.name];
+    const { name } = request.params;
+    // Own keys only: "constructor" or "__proto__" name no placeholder.
+    const png = Object.hasOwn(placeholders, name) ? placeholders[name] : undefined;
     if (!png) return reply.callNotFound();
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
   });

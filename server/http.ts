@@ -28,6 +28,21 @@ export function logRequests(app: FastifyInstance, name: string, log: LogLine): v
   });
 }
 
+/**
+ * Fastify's `frameworkErrors` for addresses it cannot decode (such as "/%E0%A4%A"): these never
+ * reach the hooks, so the request is logged here and answered by `answer`.
+ */
+export function badAddressHandler(
+  name: string,
+  log: LogLine,
+  answer: (reply: FastifyReply) => FastifyReply,
+) {
+  return (_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    log(`${name} ${request.method} ${pathOf(request.url)} 400`);
+    answer(reply);
+  };
+}
+
 /** The app's web build runs on another origin and sends its credentials in a header. */
 export function allowCrossOrigin(app: FastifyInstance): void {
   app.addHook('onRequest', async (_request, reply) => {

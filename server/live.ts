@@ -9,10 +9,18 @@ export const listenPath = '/cloud/firestore/listen';
 /** A visit collection "clicks/{userid}/{userid or nickname}"; a nickname may hold "/". */
 export function visitCollection(collectionPath: string | null): string | undefined {
   if (!collectionPath) return undefined;
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(collectionPath)) return undefined;
   const match = /^clicks\/([^/]+)\/(.+)$/.exec(collectionPath);
   return match ? collectionPath : undefined;
+}
+
+/** The request target of an upgrade, or undefined when it is not a URL at all. */
+function parseTarget(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? '/', 'http://localhost');
+  } catch {
+    return undefined;
+  }
 }
 
 /** Live counts of visit collections over WebSocket: the count at once, then on every change. */
@@ -28,11 +36,13 @@ export class LiveCounts {
   /** Takes over WebSocket upgrades of `server` at the listen path. */
   attach(server: Server): void {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(request.url ?? '/', 'http://localhost');
-      const collection = visitCollection(url.searchParams.get('path'));
+      // Node takes its own error listener off an upgraded socket; a reset must not crash us.
+      socket.on('error', () => socket.destroy());
+      const url = parseTarget(request.url);
+      const collection = visitCollection(url?.searchParams.get('path') ?? null);
       const path = pathOf(request.url ?? '/');
-      if (url.pathname !== listenPath || !collection) {
-        const status = url.pathname === listenPath ? '400 Bad Request' : '404 Not Found';
+      if (url?.pathname !== listenPath || !collection) {
+        const status = !url || url.pathname === listenPath ? '400 Bad Request' : '404 Not Found';
         this.log(`portfolio WS ${path} ${status.slice(0, 3)}`);
         socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
         return;

@@ -17,7 +17,6 @@ export function objectSegments(objectPath: unknown): string[] {
       segment === '' ||
       segment === '.' ||
       segment === '..' ||
-      // eslint-disable-next-line no-control-regex
       /[\\\u0000-\u001f\u007f]/.test(segment) ||
       Buffer.byteLength(segment) > 255
     ) {

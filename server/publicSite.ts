@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { Context } from './context';
-import { html, logRequests } from './http';
+import { badAddressHandler, html, logRequests } from './http';
 import { escapeHtml, page, safeUrl } from './html';
 import { projectAnswer } from './routes/projects';
 import type { JsonObject, Project, User } from './store';
@@ -180,7 +180,20 @@ function originOf(request: FastifyRequest): string {
 /** The public portfolio site, on a listener of its own so no username can shadow an endpoint. */
 export function buildPublicSite(context: Context): FastifyInstance {
   const { store, live } = context;
-  const app = Fastify({ logger: false, exposeHeadRoutes: false });
+  const app = Fastify({
+    logger: false,
+    exposeHeadRoutes: false,
+    // Usernames come from display names of any length; the default of 100 would answer 404.
+    routerOptions: { maxParamLength: 8192 },
+    frameworkErrors: badAddressHandler('public', context.log, (reply) => {
+      reply.headers(pageHeaders);
+      return html(
+        reply,
+        400,
+        page('Bad address', '<h1>Bad address</h1>\n<p>This address is not well encoded.</p>'),
+      );
+    }),
+  });
   logRequests(app, 'public', context.log);
 
   function visit(collection: string): void {

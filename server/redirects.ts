@@ -4,7 +4,6 @@
  * to another host), white space, control characters, back-slashes or a fragment of its own.
  */
 export function isAllowedRedirect(address: string, prefixes: readonly string[]): boolean {
-  // eslint-disable-next-line no-control-regex
   if (address === '' || /[\s\u0000-\u001f\u007f\\#]/.test(address)) return false;
   const schemeEnd = address.indexOf('://');
   if (schemeEnd !== -1) {

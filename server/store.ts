@@ -61,7 +61,6 @@ function isUniqueViolation(error: unknown): boolean {
 
 /** Characters that would break a public link or a collection path are left out of usernames. */
 function linkSafe(name: string): string {
-  // eslint-disable-next-line no-control-regex
   return name.replace(/[/\\?#%\u0000-\u001f\u007f]/g, '');
 }
 

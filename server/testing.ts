@@ -11,12 +11,16 @@
  * redirect's fragment, "/cloud/auth/signin", then "/registeruser". It answers the session
  * `token`, the service's `userid` and the cloud `uid`.
  *
+ * `listenCount(server, 'clicks/a/b')` opens the live count of a visit collection; `nth(n)` waits
+ * for its n-th frame (the first comes at once), `counts` holds every count so far.
+ *
  * `server.logs` holds every line the service logged; `server.clock` moves its clock (tokens
  * expire by it), e.g. `server.clock.advance(11 * 60_000)`.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
 
 import { buildServer, type ServerHandle } from './app';
 import { defaultAllowedRedirects, type Settings } from './settings';
@@ -179,5 +183,38 @@ export async function requestJson(
     status: response.status,
     body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
     headers: response.headers,
+  };
+}
+
+export interface LiveCount {
+  /** Every count delivered so far, in order. */
+  counts: number[];
+  /** Resolves with the n-th count (1-based) once it has come. */
+  nth(n: number): Promise<number>;
+  close(): void;
+}
+
+/** Opens the live count of a visit collection over the cloud stand-in's WebSocket. */
+export async function listenCount(
+  server: Pick<TestServer, 'portfolioUrl'>,
+  collection: string,
+): Promise<LiveCount> {
+  const address = `${server.portfolioUrl.replace(/^http/, 'ws')}/cloud/firestore/listen?path=${encodeURIComponent(collection)}`;
+  const ws = new WebSocket(address);
+  const counts: number[] = [];
+  const waiting: (() => void)[] = [];
+  ws.on('message', (data) => {
+    counts.push((JSON.parse(data.toString()) as { count: number }).count);
+    waiting.splice(0).forEach((wake) => wake());
+  });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  return {
+    counts,
+    nth: (n) =>
+      new Promise<number>((resolve) => {
+        const check = () => (counts.length >= n ? resolve(counts[n - 1]) : waiting.push(check));
+        check();
+      }),
+    close: () => ws.close(),
   };
 }

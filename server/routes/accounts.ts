@@ -53,7 +53,6 @@ export function accountRoutes(context: Context) {
       async (request) => {
         const user = sessionUser(store, request);
         const username = request.body.username;
-        // eslint-disable-next-line no-control-regex
         if (typeof username === 'string' && /[/\\?#%\u0000-\u001f\u007f]/.test(username)) {
           throw new HttpError(400, 'invalid_username', 'A username cannot hold / \\ ? # or %');
         }

@@ -39,9 +39,13 @@ function conflictAsStatus(error: unknown): never {
   throw error;
 }
 
-/** The answered record always names its owner's username in `user`. */
+/**
+ * The answered record names its owner's current username in `user`, whatever the app sent there
+ * when it saved the project (the username follows the display name, so the sent one goes stale).
+ * An owner without a username yet keeps the sent one.
+ */
 export function projectAnswer(project: Project, owner: User | undefined): JsonObject {
-  const user = project.record.user ?? owner?.username ?? '';
+  const user = owner?.username || (project.record.user ?? '');
   return { ...project.record, id: project.id, user };
 }
 

@@ -1,0 +1,182 @@
+import WebSocket from 'ws';
+
+import {
+  listenCount,
+  requestJson,
+  signInTestUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from './testing';
+
+let server: TestServer;
+let alice: TestUser;
+const hostile = '<img src=x onerror="alert(1)">';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await signInTestUser(server, { name: 'Alice', email: 'alice@example.com' });
+  await requestJson(server, 'POST', '/updateuserprofile', {
+    bearer: alice.token,
+    body: {
+      displayName: 'Alice Liddell',
+      username: '',
+      bio: `Bio ${hostile}`,
+      photoURL: 'http://127.0.0.1:8787/cloud/storage/o/images/a/dp.png',
+      github: 'javascript:alert(1)',
+      twitter: 'https://twitter.example/alice',
+    },
+  });
+  for (const nickname of ['wonder-app', 'looking/glass']) {
+    await requestJson(server, 'POST', '/createportfolio', {
+      bearer: alice.token,
+      body: {
+        name: `App ${hostile}`,
+        nickname,
+        description: `"Quoted" & <b>bold</b>`,
+        heroimage: 'https://img.example/hero.png',
+        url: 'javascript:alert(2)',
+        collectionOfImages: ['https://img.example/1.png', 'data:text/html,<script>'],
+      },
+    });
+  }
+});
+afterAll(() => server.close());
+
+async function page(path: string) {
+  const response = await fetch(`${server.publicSiteUrl}${path}`);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    text: await response.text(),
+  };
+}
+
+describe('pages', () => {
+  test('the profile page shows the profile and its projects, every value escaped', async () => {
+    const { status, type, text } = await page('/alice-liddell');
+    expect(status).toBe(200);
+    expect(type).toMatch(/^text\/html/);
+    expect(text).toContain('<h1>Alice Liddell</h1>');
+    expect(text).toContain('Bio &lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
+    expect(text).not.toContain(hostile);
+    expect(text).not.toContain('href="javascript:');
+    expect(text).toContain('href="https://twitter.example/alice"');
+    expect(text).toContain('href="/alice-liddell/wonder-app"');
+    expect(text).toContain('href="/alice-liddell/looking%2Fglass"');
+    expect(text).toContain('<meta property="og:title" content="Alice Liddell">');
+    expect(text).toContain(
+      '<meta property="og:image" content="http://127.0.0.1:8787/cloud/storage/o/images/a/dp.png">',
+    );
+    expect(text).toContain(
+      `<meta property="og:url" content="${server.publicSiteUrl}/alice-liddell">`,
+    );
+  });
+
+  test.each([
+    '/alice-liddell/wonder-app',
+    '/alice-liddell/looking%2Fglass',
+    '/alice-liddell/looking/glass',
+  ])('the project page %s shows one project, escaped', async (path) => {
+    const { status, text } = await page(path);
+    expect(status).toBe(200);
+    expect(text).toContain('<h1>App &lt;img src=x onerror=&quot;alert(1)&quot;&gt;</h1>');
+    expect(text).toContain('&quot;Quoted&quot; &amp; &lt;b&gt;bold&lt;/b&gt;');
+    expect(text).not.toContain('javascript:');
+    expect(text).not.toContain('data:text/html');
+    expect(text).toContain('<img src="https://img.example/1.png"');
+    expect(text).toContain('<meta property="og:image" content="https://img.example/hero.png">');
+    expect(text).toContain('<meta property="og:type" content="article">');
+  });
+
+  test.each(['/', '/nobody', '/nobody/wonder-app', '/alice-liddell/no-such-project'])(
+    '%s answers the 404 page',
+    async (path) => {
+      const { status, type, text } = await page(path);
+      expect(status).toBe(404);
+      expect(type).toMatch(/^text\/html/);
+      expect(text).toContain('Not found');
+    },
+  );
+
+  test("another user's nickname is not shown under this username", async () => {
+    const bob = await signInTestUser(server, { name: 'Bob', email: 'bob@example.com' });
+    await requestJson(server, 'POST', '/updateuserprofile', {
+      bearer: bob.token,
+      body: { username: 'bob' },
+    });
+    expect((await page('/bob/wonder-app')).status).toBe(404);
+  });
+});
+
+describe('visits and live counts', () => {
+  const profileCollection = () => `clicks/${alice.userid}/${alice.userid}`;
+  const clicks = async () =>
+    (await requestJson(server, 'GET', `/numberofclicks?uid=${alice.userid}`)).body.number;
+
+  test('a page view adds one visit to its own collection, which the live count delivers', async () => {
+    const profile = await listenCount(server, profileCollection());
+    const project = await listenCount(server, `clicks/${alice.userid}/looking/glass`);
+    const profileStart = await profile.nth(1);
+    const projectStart = await project.nth(1);
+    expect(profileStart).toBe(await clicks());
+
+    await page('/alice-liddell');
+    expect(await profile.nth(2)).toBe(profileStart + 1);
+    await page('/alice-liddell/looking/glass');
+    expect(await project.nth(2)).toBe(projectStart + 1);
+    // Frames of one socket keep their order: had the project's visit moved the profile's
+    // collection, its frame would stand before this one.
+    await page('/alice-liddell');
+    expect(await profile.nth(3)).toBe(profileStart + 2);
+    expect(profile.counts).toEqual([profileStart, profileStart + 1, profileStart + 2]);
+    expect(await clicks()).toBe(profileStart + 2);
+    profile.close();
+    project.close();
+
+    // A late listener starts from the stored count.
+    const late = await listenCount(server, profileCollection());
+    expect(await late.nth(1)).toBe(profileStart + 2);
+    late.close();
+  });
+
+  test('a collection without visits counts 0', async () => {
+    const empty = await listenCount(server, `clicks/${alice.userid}/never-visited`);
+    expect(await empty.nth(1)).toBe(0);
+    empty.close();
+  });
+
+  test('a 404 page adds no visit', async () => {
+    const projectCollection = `clicks/${alice.userid}/wonder-app`;
+    const counts = async () => {
+      const live = await Promise.all(
+        [profileCollection(), projectCollection, `clicks/${alice.userid}/no-such-project`].map(
+          (collection) => listenCount(server, collection),
+        ),
+      );
+      const firsts = await Promise.all(live.map((count) => count.nth(1)));
+      live.forEach((count) => count.close());
+      return firsts;
+    };
+    const before = await counts();
+    for (const path of ['/alice-liddell/no-such-project', '/nobody/wonder-app', '/nobody']) {
+      expect((await page(path)).status).toBe(404);
+    }
+    expect(await counts()).toEqual(before);
+    expect(before[2]).toBe(0);
+  });
+
+  test.each(['other/a/b', 'clicks/only-one', 'clicks//b'])(
+    'a listen on %j is refused',
+    async (collection) => {
+      const ws = new WebSocket(
+        `${server.portfolioUrl.replace('http', 'ws')}/cloud/firestore/listen?path=${collection}`,
+      );
+      const status = await new Promise<number | undefined>((resolve) => {
+        ws.on('unexpected-response', (_request, response) => resolve(response.statusCode));
+        ws.on('error', () => resolve(undefined));
+      });
+      expect(status).toBe(400);
+    },
+  );
+});
