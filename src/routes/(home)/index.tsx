@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { Feed } from '../../components/feed';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>(home)/index</Text>
-    </View>
-  );
-}
+export { RouteErrorBoundary as ErrorBoundary } from '../../components/shell';
+
+export default Feed;

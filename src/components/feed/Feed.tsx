@@ -1,0 +1,112 @@
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View as PlainView,
+} from 'react-native';
+
+import { watchVisitCount } from '../../cloud';
+import { GetUserPortfolio, type ProjectRecord } from '../../service';
+import { CustomText, Palette, View, logoImage, useTheme } from '../../ui';
+import { useAuth } from '../auth';
+import { UserProjects } from './UserProjects';
+
+interface LoadedProjects {
+  /** Whose projects these are: a late answer for an earlier user id is never shown. */
+  owner: string;
+  projects: ProjectRecord[] | undefined;
+}
+
+const panelFill = { light: '#e2e8f0', dark: '#1c1c1e' } as const;
+
+function VisitCount({ userid, count }: { userid: string | null; count: number | null }) {
+  const { color } = useTheme();
+  if (!userid) {
+    return (
+      <ActivityIndicator size="large" color={Palette[color].primary} testID="visits-spinner" />
+    );
+  }
+  if (count === null) {
+    return (
+      <ActivityIndicator size="large" color={Palette[color].textTint} testID="visits-spinner" />
+    );
+  }
+  return (
+    <CustomText variant="semibold" style={styles.count} testID="visit-count">
+      {count}
+    </CustomText>
+  );
+}
+
+/** The home screen: the live visit count of the user's own link, then the user's projects. */
+export function Feed(): ReactElement {
+  const { userid } = useAuth();
+  const { color } = useTheme();
+  const [loaded, setLoaded] = useState<LoadedProjects>();
+  const [refreshing, setRefreshing] = useState(false);
+  const [count, setCount] = useState<number | null>(null);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    // Without a user id the client refuses at once and nothing is sent; the indicator still hides.
+    GetUserPortfolio(userid)
+      .then(
+        (answer) => {
+          if (userid) setLoaded({ owner: userid, projects: answer.userportfolio });
+        },
+        // A failed request leaves the list as it was; nothing is reported.
+        () => undefined,
+      )
+      .finally(() => setRefreshing(false));
+  }, [userid]);
+
+  useEffect(() => {
+    if (!userid) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load of this user id
+    refresh();
+    let close: (() => void) | undefined;
+    try {
+      close = watchVisitCount(userid, userid, setCount);
+    } catch {
+      setCount(0);
+    }
+    return () => close?.();
+  }, [userid, refresh]);
+
+  const projects = loaded && loaded.owner === userid ? loaded.projects : undefined;
+
+  return (
+    <View>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        testID="feed-scroll"
+      >
+        <PlainView
+          style={[styles.card, { backgroundColor: panelFill[color] }]}
+          testID="visits-card"
+        >
+          <PlainView style={styles.cardText}>
+            <CustomText variant="regular">Visits on your link</CustomText>
+            <VisitCount userid={userid} count={count} />
+          </PlainView>
+          <Image source={logoImage} style={styles.logo} resizeMode="contain" />
+        </PlainView>
+        <UserProjects projects={projects} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { alignSelf: 'stretch' },
+  content: { padding: 16, gap: 20 },
+  card: { width: '100%', height: 200, borderRadius: 16, padding: 20 },
+  cardText: { alignItems: 'flex-start', gap: 8 },
+  count: { fontSize: 72, lineHeight: 84 },
+  logo: { position: 'absolute', right: 16, bottom: 16, width: 40, height: 40 },
+});
