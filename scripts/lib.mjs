@@ -2,7 +2,7 @@
 // benchmarks.
 import { spawn, execFileSync } from 'node:child_process';
 import { createServer } from 'node:net';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -101,8 +101,15 @@ export function run(command, args, { env = {}, cwd = repoRoot, quiet = false } =
   });
 }
 
-/** Builds the web export into `outDir` with the given build-time settings. */
+/**
+ * Builds the web export into `outDir` with the given build-time settings. Metro keys its transform
+ * cache by file contents, not by the EXPO_PUBLIC_* values inlined into them, so a shared cache
+ * would hand one build the addresses of another. Each build therefore gets its own temporary
+ * directory (where Metro keeps its caches) beside `outDir`, removed with it by the caller.
+ */
 export function buildWeb(outDir, publicEnv) {
+  const buildTmp = `${outDir}.build-tmp`;
+  mkdirSync(buildTmp, { recursive: true });
   return run(
     process.execPath,
     [
@@ -113,6 +120,6 @@ export function buildWeb(outDir, publicEnv) {
       '--output-dir',
       outDir,
     ],
-    { env: { EXPO_OFFLINE: '1', CI: '1', ...publicEnv }, quiet: true },
+    { env: { EXPO_OFFLINE: '1', CI: '1', TMPDIR: buildTmp, ...publicEnv }, quiet: true },
   );
 }
