@@ -1,1 +1,2 @@
-export {};
+// The project page: one project in full, with its public link, edit and delete.
+export { ProjectPage, deleteDelayMs } from './ProjectPage';

@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { ProjectPage } from '../../components/project';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>(profile)/[project]</Text>
-    </View>
-  );
-}
+export { RouteErrorBoundary as ErrorBoundary } from '../../components/shell';
+
+export default ProjectPage;

@@ -1,0 +1,226 @@
+import Feather from '@expo/vector-icons/Feather';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View as PlainView,
+} from 'react-native';
+
+import { DeleteProject, GetProject, type ProjectRecord } from '../../service';
+import { placeholderImageUrl } from '../../settings';
+import { Tovikstore, useShallow } from '../../store';
+import {
+  ConfirmDialog,
+  Copy,
+  CustomText,
+  Divider,
+  ListOfImages,
+  Palette,
+  ProjectStatus,
+  View,
+  useAlert,
+  useTheme,
+} from '../../ui';
+import { useAuth } from '../auth';
+
+/** Time between a confirmed deletion and its request. */
+export const deleteDelayMs = 5000;
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function routeParam(value: string | string[] | undefined): string {
+  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
+}
+
+/** One of the user's projects in full, with its public link, edit and delete. */
+export function ProjectPage(): ReactElement {
+  const router = useRouter();
+  const navigation = useNavigation();
+  const params = useLocalSearchParams<{ project: string | string[] }>();
+  const projectId = routeParam(params.project);
+  const { user, userid } = useAuth();
+  const { showAlert } = useAlert();
+  const { color } = useTheme();
+  const palette = Palette[color];
+  // Field by field: the page only writes to the draft, so the draft's changes never redraw it.
+  const { setPortfolioInformation } = Tovikstore(
+    useShallow((state) => ({ setPortfolioInformation: state.setPortfolioInformation })),
+  );
+
+  const [project, setProject] = useState<ProjectRecord | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+
+  // The deletion's step back is taken only while this page is still the screen shown.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const getProject = useCallback(async () => {
+    try {
+      const answer = await GetProject(userid, projectId);
+      setProject(answer);
+      // The update flow takes the project's current values, images included, from the draft.
+      setPortfolioInformation(answer);
+      setRefreshing(false);
+    } catch {
+      // The last record stays shown; a failed first load keeps the spinner.
+    }
+  }, [userid, projectId, setPortfolioInformation]);
+
+  useEffect(() => {
+    // Loading on open is the point of this effect; the answer arrives later.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setRefreshing(true);
+    void getProject();
+  }, [getProject]);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void getProject();
+    // The indicator goes at once; the content changes when the answer arrives.
+    setRefreshing(false);
+  };
+
+  const cancelDelete = () => {
+    setConfirming(false);
+    console.log('Cancel Pressed');
+  };
+
+  const confirmDelete = () => {
+    setConfirming(false);
+    showAlert(`Deleting project: ${textOf(project?.name)}`);
+    const token = user ?? '';
+    setTimeout(async () => {
+      try {
+        await DeleteProject(token, projectId, userid);
+      } catch {
+        // The page and the project stay as they were.
+        return;
+      }
+      showAlert('Project Deleted');
+      if (mounted.current && navigation.isFocused() && router.canGoBack()) router.back();
+    }, deleteDelayMs);
+  };
+
+  const name = textOf(project?.name);
+  if (!project || name === '') {
+    return (
+      <View>
+        <ActivityIndicator testID="project-loading" size="large" color={palette.primary} />
+      </View>
+    );
+  }
+
+  const hero = textOf(project.heroimage);
+  const images = Array.isArray(project.collectionOfImages) ? project.collectionOfImages : [];
+
+  return (
+    <View style={styles.page}>
+      <ScrollView
+        testID="project-page"
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        stickyHeaderIndices={[0]}
+        stickyHeaderHiddenOnScroll
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        <Image
+          testID="project-page-hero"
+          accessibilityLabel={`Hero image of ${name}`}
+          source={{ uri: hero !== '' ? hero : placeholderImageUrl }}
+          resizeMode="contain"
+          style={[styles.hero, { backgroundColor: palette.background }]}
+        />
+        <PlainView style={styles.body}>
+          <PlainView style={styles.titleRow}>
+            <CustomText variant="semibold" style={styles.name}>
+              {name}
+            </CustomText>
+            <ProjectStatus status={textOf(project.status)} />
+          </PlainView>
+          <CustomText variant="regular" style={styles.description}>
+            {textOf(project.description)}
+          </CustomText>
+          <Copy username={textOf(project.user)} project={textOf(project.nickname)} />
+          <CustomText variant="light">
+            {`Technology Stack: ${textOf(project.technologyStack)}`}
+          </CustomText>
+          <Divider />
+          <CustomText style={styles.heading}>Project Showcase</CustomText>
+          <CustomText variant="semibold">{textOf(project.albumName)}</CustomText>
+          <ListOfImages images={images} />
+          <Divider />
+          <CustomText variant="semibold">Challenges faced:</CustomText>
+          <CustomText>{textOf(project.challenges)}</CustomText>
+          <CustomText variant="semibold">Areas Of Strength:</CustomText>
+          <CustomText>{textOf(project.overcome)}</CustomText>
+        </PlainView>
+      </ScrollView>
+      <PlainView style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Edit project"
+          testID="edit-project"
+          onPress={() => router.push(`/updateproject/${encodeURIComponent(projectId)}`)}
+          style={[styles.action, { backgroundColor: palette.text }]}
+        >
+          <Feather name="edit" size={24} color={palette.background} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Delete project"
+          testID="delete-project"
+          onPress={() => setConfirming(true)}
+          style={[styles.action, { backgroundColor: palette.text }]}
+        >
+          <MaterialIcons name="delete" size={24} color={palette.error} />
+        </Pressable>
+      </PlainView>
+      <ConfirmDialog
+        visible={confirming}
+        title="Confirmation"
+        message="Are you sure you want to proceed?"
+        cancelText="Cancel"
+        confirmText="OK"
+        onCancel={cancelDelete}
+        onConfirm={confirmDelete}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'stretch', justifyContent: 'flex-start' },
+  scroll: { flex: 1, width: '100%' },
+  content: { paddingBottom: 96 },
+  hero: {
+    width: '100%',
+    height: 400,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+  },
+  body: { gap: 12, padding: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
+  name: { fontSize: 28 },
+  description: { fontSize: 17 },
+  heading: { fontSize: 18 },
+  actions: { position: 'absolute', right: 16, bottom: 24, flexDirection: 'row', gap: 12 },
+  action: {
+    width: 52,
+    height: 52,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
