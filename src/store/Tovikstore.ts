@@ -122,9 +122,23 @@ export function initialDraftState(): DraftState {
   };
 }
 
-/** Existing keys keep their place and take the new value; new keys go last. */
+/**
+ * Existing keys keep their place and take the new value; new keys go last. Every key is defined as
+ * plain data, so a key such as "__proto__" in a service answer is a key like any other.
+ */
 function merge<T extends DraftRecord>(record: T, values: DraftRecord): T {
-  return { ...record, ...values };
+  const merged: DraftRecord = {};
+  for (const source of [record, values]) {
+    for (const key of Object.keys(source)) {
+      Object.defineProperty(merged, key, {
+        value: source[key],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+  }
+  return merged as T;
 }
 
 export const Tovikstore = create<DraftStore>()((set) => ({
