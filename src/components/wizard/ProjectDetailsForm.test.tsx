@@ -1,194 +1,259 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CheckNickName } from '../../service';
 import { Tovikstore } from '../../store';
+import {
+  holdRequests,
+  resetRequests,
+  sentTo,
+  startLiveService,
+  untilQuiet,
+  type LiveService,
+} from './liveServiceKit';
 import { ProjectDetailsForm } from './ProjectDetailsForm';
-import { deferred, providers, resetDraft } from './wizardTestKit';
+import { banners, fakeClock, providers, resetDraft } from './wizardTestKit';
+import type { TestUser } from '../../../server/testing';
 
-jest.mock('../../service', () => ({
-  ...jest.requireActual('../../service'),
-  CheckNickName: jest.fn(),
-}));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+let mockServiceUrl = '';
+jest.mock('../../settings', () =>
+  Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
+    get: () => mockServiceUrl,
+  }),
+);
 
-const checkNickName = jest.mocked(CheckNickName);
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 
-function Screen({ name }: { name: string }) {
-  return <Text>{name}</Text>;
-}
+let service: LiveService;
+let owner: TestUser;
 
-function renderForm(update = false) {
-  const flow = update ? 'updateproject' : 'createportfolio';
-  return renderRouter(
-    {
-      [`${flow}/inputform`]: () => <ProjectDetailsForm update={update} />,
-      [`${flow}/previewportfolio`]: () => <Screen name="the preview" />,
-      [`${flow}/${update ? 'update' : 'create'}-image-album`]: () => <Screen name="the album" />,
-    },
-    { initialUrl: `/${flow}/inputform`, wrapper: providers() },
-  );
-}
-
-const nameField = () => screen.getByLabelText('Name of project');
-const nicknameField = () => screen.getByLabelText('Possible Nickname');
-const field = (label: string) => screen.getByLabelText(label);
+beforeAll(async () => {
+  service = await startLiveService();
+  owner = await service.signIn({ name: 'Nick Owner', email: 'owner@example.com' });
+});
+afterAll(() => service.close());
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  fakeClock();
   resetDraft();
-  checkNickName.mockReset();
+  resetRequests();
+  mockServiceUrl = service.url;
+  mockRouter.push.mockReset();
 });
-afterEach(() => {
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
-describe('nickname resolution', () => {
+/** Projects of another user that hold these nicknames. */
+async function takeNicknames(nicknames: string[]) {
+  for (const nickname of nicknames)
+    await service.createProject(owner, { name: nickname, nickname });
+  resetRequests();
+}
+
+const renderForm = (update = false) =>
+  render(<ProjectDetailsForm update={update} />, { wrapper: providers() });
+
+const nameField = () => screen.getByLabelText('Name of project');
+const nicknameShown = () => screen.getByLabelText('Possible Nickname').props.value as string;
+const asked = () =>
+  sentTo('/searchproject').map((request) => new URL(request.url).searchParams.get('search'));
+
+describe('nickname resolution against the service', () => {
   test.each([
-    ['trims and lower-cases', '  My App  ', [], ['my-app'], 'my-app'],
-    [
-      'turns a run of spaces into one dash',
-      'Weather   Board\tPro',
-      [],
-      ['weather-board-pro'],
-      'weather-board-pro',
-    ],
-    [
-      'numbers past the taken ones',
-      'Tovik',
-      ['tovik', 'tovik-1'],
-      ['tovik', 'tovik-1', 'tovik-2'],
-      'tovik-2',
-    ],
-    ['keeps a free base', 'Chat', ['chat-1'], ['chat'], 'chat'],
-  ])('%s', async (_, name, taken, asked, expected) => {
-    checkNickName.mockImplementation(async (candidate) =>
-      taken.includes(candidate) ? true : undefined,
-    );
+    {
+      why: 'trims and lower-cases',
+      name: '  My App  ',
+      taken: [],
+      asked: ['my-app'],
+      nickname: 'my-app',
+    },
+    {
+      why: 'turns each run of whitespace into one dash',
+      name: 'Weather   Board\tPro',
+      taken: [],
+      asked: ['weather-board-pro'],
+      nickname: 'weather-board-pro',
+    },
+    {
+      why: 'numbers past the base and the first numbered candidate when both are taken',
+      name: 'Tovik',
+      taken: ['tovik', 'tovik-1'],
+      asked: ['tovik', 'tovik-1', 'tovik-2'],
+      nickname: 'tovik-2',
+    },
+    {
+      why: 'keeps a free base',
+      name: 'Chat',
+      taken: ['chat-1'],
+      asked: ['chat'],
+      nickname: 'chat',
+    },
+  ])('$why', async ({ name, taken, asked: candidates, nickname }) => {
+    await takeNicknames(taken);
     renderForm();
     fireEvent.changeText(nameField(), name);
-    await waitFor(() => expect(nicknameField().props.value).toBe(expected));
-    expect(checkNickName.mock.calls.map(([candidate]) => candidate)).toEqual(asked);
+    // The base shows at once, before the service has answered.
+    expect(nicknameShown()).toBe(candidates[0]);
+    await untilQuiet();
+    expect(asked()).toEqual(candidates);
+    expect(nicknameShown()).toBe(nickname);
   });
 
   test('an unreachable service leaves the base', async () => {
-    checkNickName.mockResolvedValue(null);
+    mockServiceUrl = service.deadUrl;
     renderForm();
     fireEvent.changeText(nameField(), 'Offline Notes');
-    await waitFor(() => expect(checkNickName).toHaveBeenCalledTimes(1));
-    expect(nicknameField().props.value).toBe('offline-notes');
+    await untilQuiet();
+    expect(asked()).toEqual(['offline-notes']);
+    expect(nicknameShown()).toBe('offline-notes');
+    expect(banners).toEqual([]);
   });
 
   test('a resolution overtaken by a later change of the name is discarded', async () => {
-    const firstAnswer = deferred<true | undefined | null>();
-    checkNickName.mockImplementation((candidate) =>
-      candidate === 'old' ? firstAnswer.promise : Promise.resolve(undefined),
-    );
+    const release = holdRequests((url) => url.includes('search=old'));
     renderForm();
     fireEvent.changeText(nameField(), 'Old');
     fireEvent.changeText(nameField(), 'New');
-    await waitFor(() => expect(nicknameField().props.value).toBe('new'));
-    // The earlier name's check answers last, with its base free: it must not win.
-    await act(async () => firstAnswer.resolve(undefined));
-    expect(nicknameField().props.value).toBe('new');
-    expect(checkNickName).toHaveBeenCalledTimes(2);
+    await untilQuiet();
+    expect(nicknameShown()).toBe('new');
+    // The earlier name's check answers last, its base free: it must not win.
+    release();
+    await untilQuiet();
+    expect(nicknameShown()).toBe('new');
+    expect(asked()).toEqual(['old', 'new']);
   });
 
-  test('gives up after 100 taken candidates with a banner', async () => {
-    checkNickName.mockResolvedValue(true);
+  test('gives up after a hundred taken candidates, with a banner, keeping the base', async () => {
+    await takeNicknames([
+      'popular',
+      ...Array.from({ length: 99 }, (_, index) => `popular-${index + 1}`),
+    ]);
     renderForm();
     fireEvent.changeText(nameField(), 'Popular');
-    await act(async () => {
-      for (let hop = 0; hop < 300; hop++) await Promise.resolve();
-    });
-    expect(screen.getByText('No free nickname found, please change the name')).toBeTruthy();
-    expect(checkNickName).toHaveBeenCalledTimes(100);
-    expect(checkNickName).toHaveBeenLastCalledWith('popular-99');
-    expect(nicknameField().props.value).toBe('popular');
+    await untilQuiet();
+    expect(asked()).toHaveLength(100);
+    expect(asked()[99]).toBe('popular-99');
+    expect(banners).toEqual(['No free nickname found, please change the name']);
+    expect(nicknameShown()).toBe('popular');
   });
 
   test('the nickname field cannot be typed into', () => {
     renderForm();
-    expect(nicknameField().props.onChangeText).toBeUndefined();
+    const field = screen.getByLabelText('Possible Nickname');
+    expect(field.props.onChangeText).toBeUndefined();
+    expect(field.props.autoCapitalize).toBe('none');
   });
 });
 
-const complete = {
-  name: 'Tovik',
+const required = {
+  name: 'Kestrel Board',
   description: 'A portfolio app',
   technologyStack: 'TypeScript, Expo',
   category: 'Mobile',
   status: 'in progress',
 };
+type RequiredKey = keyof typeof required;
 
-function fillRequired(except?: keyof typeof complete) {
-  if (except !== 'name') fireEvent.changeText(nameField(), complete.name);
-  if (except !== 'description')
-    fireEvent.changeText(field("What's this awesome project about 😎😎?"), complete.description);
-  if (except !== 'technologyStack')
-    fireEvent.changeText(
-      field('What technologies were used ?: separate with comma'),
-      complete.technologyStack,
-    );
-  if (except !== 'category')
-    fireEvent.changeText(
-      field('What category does this project belong to 🌈🌈?: separate with comma'),
-      complete.category,
-    );
-  if (except !== 'status') fireEvent.press(screen.getByRole('radio', { name: 'In Progress' }));
+const labels: Record<Exclude<RequiredKey, 'status'>, string> = {
+  name: 'Name of project',
+  description: "What's this awesome project about 😎😎?",
+  technologyStack: 'What technologies were used ?: separate with comma',
+  category: 'What category does this project belong to 🌈🌈?: separate with comma',
+};
+
+function fill(values: Partial<typeof required>) {
+  for (const [key, value] of Object.entries(values) as [RequiredKey, string][]) {
+    if (key === 'status') fireEvent.press(screen.getByRole('radio', { name: 'In Progress' }));
+    else fireEvent.changeText(screen.getByLabelText(labels[key]), value);
+  }
 }
 
-describe('handleSubmit', () => {
-  beforeEach(() => checkNickName.mockResolvedValue(undefined));
+const pressPreview = () =>
+  fireEvent.press(screen.getByRole('button', { name: 'Preview Portfolio' }));
 
-  test.each(Object.keys(complete) as (keyof typeof complete)[])(
-    'refuses without %s and writes nothing',
+describe('handleSubmit', () => {
+  test.each(Object.keys(required) as RequiredKey[])(
+    'without %s shows the message and writes nothing',
     async (missing) => {
       const before = Tovikstore.getState().portfolioInformation;
-      const router = renderForm();
-      fillRequired(missing);
-      fireEvent.press(screen.getByRole('button', { name: 'Preview Portfolio' }));
-      expect(
-        screen.getByText('Name, description, technology stack, category, status are important'),
-      ).toBeTruthy();
+      renderForm();
+      const { [missing]: _left, ...others } = required;
+      fill(others);
+      await untilQuiet();
+      pressPreview();
+      expect(banners).toEqual([
+        'Name, description, technology stack, category, status are important',
+      ]);
       expect(Tovikstore.getState().portfolioInformation).toBe(before);
-      expect(router.getPathname()).toBe('/createportfolio/inputform');
-      await act(async () => {});
+      expect(mockRouter.push).not.toHaveBeenCalled();
     },
   );
 
   test.each([
-    [false, '/createportfolio/previewportfolio'],
-    [true, '/updateproject/previewportfolio'],
-  ])('update %s: writes the whole form with tags empty and opens %s', async (update, preview) => {
-    Tovikstore.getState().setPortfolioInformation({
-      tags: 'old, tags',
-      url: 'https://x.dev',
-      id: 'p1',
-    });
-    const router = renderForm(update);
-    fillRequired();
-    await waitFor(() => expect(nicknameField().props.value).toBe('tovik'));
-    fireEvent.press(screen.getByRole('button', { name: 'Preview Portfolio' }));
-    await screen.findByText('the preview');
-    expect(router.getPathname()).toBe(preview);
-    expect(Tovikstore.getState().portfolioInformation).toEqual({
-      ...complete,
-      nickname: 'tovik',
-      url: 'https://x.dev',
-      tags: '',
-      challenges: '',
-      overcome: '',
-      id: 'p1',
-    });
+    { update: false, preview: '/createportfolio/previewportfolio' },
+    { update: true, preview: '/updateproject/previewportfolio' },
+  ])(
+    'update $update: writes all ten values, tags always empty, and opens $preview',
+    async ({ update, preview }) => {
+      // What the project page and the update entry page leave in the draft.
+      Tovikstore.getState().setPortfolioInformation({
+        url: 'https://github.com/ada/tovik',
+        tags: 'old, tags',
+        id: 'p1',
+      });
+      renderForm(update);
+      // A text of spaces is a value.
+      fill({ ...required, description: '   ' });
+      await untilQuiet();
+      pressPreview();
+      expect(mockRouter.push).toHaveBeenCalledWith(preview);
+      const written = Tovikstore.getState().portfolioInformation;
+      expect(written).toEqual({
+        ...required,
+        description: '   ',
+        nickname: 'kestrel-board',
+        url: 'https://github.com/ada/tovik',
+        challenges: '',
+        overcome: '',
+        tags: '',
+        id: 'p1',
+      });
+      // Keys the draft held keep their places.
+      expect(Object.keys(written)).toEqual([
+        'name',
+        'nickname',
+        'description',
+        'technologyStack',
+        'url',
+        'category',
+        'status',
+        'challenges',
+        'overcome',
+        'tags',
+        'id',
+      ]);
+    },
+  );
+
+  test('opens with the draft values and keeps a loaded nickname while the name stays', () => {
+    Tovikstore.getState().setPortfolioInformation({ name: 'Tovik', nickname: 'tovik-3' });
+    renderForm(true);
+    expect(screen.getByLabelText('Name of project').props.value).toBe('Tovik');
+    expect(nicknameShown()).toBe('tovik-3');
+    expect(sentTo('/searchproject')).toEqual([]);
+  });
+
+  test('typing reaches the draft only through a submit', async () => {
+    renderForm();
+    fill(required);
+    await untilQuiet();
+    expect(Tovikstore.getState().portfolioInformation.name).toBe('');
   });
 
   test.each([
-    [false, '/createportfolio/create-image-album'],
-    [true, '/updateproject/update-image-album'],
-  ])('update %s: the album link opens %s', async (update, album) => {
-    const router = renderForm(update);
+    { update: false, album: '/createportfolio/create-image-album' },
+    { update: true, album: '/updateproject/update-image-album' },
+  ])('update $update: the album link opens $album', ({ update, album }) => {
+    renderForm(update);
     fireEvent.press(screen.getByRole('link', { name: 'Click to add more images or screenshots?' }));
-    await screen.findByText('the album');
-    expect(router.getPathname()).toBe(album);
+    expect(mockRouter.push).toHaveBeenCalledWith(album);
   });
 });

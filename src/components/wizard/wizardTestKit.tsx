@@ -1,10 +1,10 @@
 // Test support for the wizard's screen tests: the real providers, a session, controllable answers.
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 
 import type { ImageBlob } from '../../cloud';
 import type { ProfileRecord } from '../../service';
 import { Tovikstore, initialDraftState } from '../../store';
-import { AlertProvider, ThemeProvider } from '../../ui';
+import { AlertContext, AlertProvider, ThemeProvider, useAlert, type AlertValue } from '../../ui';
 import { AuthContext, type AuthContextValue } from '../auth';
 
 export const sessionToken = 'session-token-1';
@@ -12,10 +12,11 @@ export const sessionUserid = 'user-7';
 
 export function session(
   userinformation: ProfileRecord | null = { username: 'ada', displayName: 'Ada' },
+  account: { token: string; userid: string } = { token: sessionToken, userid: sessionUserid },
 ): AuthContextValue {
   return {
-    user: sessionToken,
-    userid: sessionUserid,
+    user: account.token,
+    userid: account.userid,
     userinformation,
     signIn: jest.fn(),
     signOut: jest.fn(),
@@ -23,20 +24,53 @@ export function session(
   };
 }
 
+/**
+ * Every banner text shown, in order. The banner itself shows only the latest text, and texts
+ * shown within one tick are drawn as one, so the sequence is taken at `showAlert`.
+ */
+export const banners: string[] = [];
+
+function RecordedAlerts({ children }: { children: ReactNode }) {
+  const real = useAlert();
+  const value = useMemo<AlertValue>(
+    () => ({
+      ...real,
+      showAlert: (text) => {
+        banners.push(text);
+        real.showAlert(text);
+      },
+    }),
+    [real],
+  );
+  return <AlertContext.Provider value={value}>{children}</AlertContext.Provider>;
+}
+
 export function providers(value: AuthContextValue = session()) {
   return function Providers({ children }: { children: ReactNode }) {
     return (
       <ThemeProvider>
         <AlertProvider>
-          <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
+          <RecordedAlerts>
+            <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
+          </RecordedAlerts>
         </AlertProvider>
       </ThemeProvider>
     );
   };
 }
 
+/**
+ * Fake timers for tests that talk to the real service: only the clock is fake. Ticks and
+ * immediates stay real, because the service and the sockets run on them in this process.
+ */
+export function fakeClock(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+/** A new draft, and no banner shown yet. */
 export function resetDraft(): void {
   Tovikstore.setState(initialDraftState());
+  banners.length = 0;
 }
 
 export function fakeBlob(name: string): ImageBlob {
