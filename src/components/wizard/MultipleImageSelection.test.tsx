@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { uriToBlob } from '../../cloud';
 import { Tovikstore } from '../../store';
 import { MultipleImageSelection } from './MultipleImageSelection';
 import {
+  banners,
   cancelledPick,
   deferred,
   fakeBlob,
@@ -47,6 +48,10 @@ function renderStep(update = false) {
 
 const gridUris = () =>
   screen.queryAllByTestId('album-image').map((image) => image.props.source.uri as string);
+const gridRows = () =>
+  screen
+    .queryAllByTestId('album-row')
+    .map((row) => within(row).getAllByTestId('album-image').length);
 
 async function pick(...names: string[]) {
   launch.mockResolvedValueOnce(picked(...names) as ImagePicker.ImagePickerResult);
@@ -62,7 +67,10 @@ async function pick(...names: string[]) {
 describe('the album step', () => {
   test('opens over an empty album with the placeholder and refuses a preview', () => {
     renderStep();
-    expect(screen.getByLabelText('Album name').props.value).toBe('album');
+    const albumName = screen.getByLabelText('Album name');
+    expect(albumName.props.value).toBe('album');
+    expect(albumName.props.autoFocus).toBe(true);
+    expect(screen.getByRole('button', { name: 'Pick an image from camera roll' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Pick more images' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Preview Portfolio' }));
     expect(screen.getByText('Please Add Images')).toBeTruthy();
@@ -79,6 +87,7 @@ describe('the album step', () => {
       quality: 1,
     });
     expect(readBlob).toHaveBeenCalledWith('file:///picks/a.png', 'a.png');
+    expect(banners).toEqual(['Preparing Images']);
   });
 
   test('two picks append in the grid at once and to both draft lists in order of finishing', async () => {
@@ -87,8 +96,11 @@ describe('the album step', () => {
     // All reads of one pick run together.
     expect([...reads.keys()]).toHaveLength(3);
     expect(gridUris()).toEqual(['a.png', 'b.png', 'c.png'].map((n) => `file:///picks/${n}`));
+    expect(gridRows()).toEqual([3]);
+    expect(screen.getByRole('button', { name: 'Pick more images' })).toBeTruthy();
     await pick('d.png', 'e.png');
     expect(gridUris()).toHaveLength(5);
+    expect(gridRows()).toEqual([3, 2]);
     expect(Tovikstore.getState().imageUriArray).toEqual([]);
 
     await act(async () => ['d.png', 'e.png'].forEach(finish));
@@ -113,6 +125,7 @@ describe('the album step', () => {
       reads.get('file:///picks/c.png')!.reject(new Error('uriToBlob failed'));
     });
     await waitFor(() => expect(screen.getByText('uriToBlob failed')).toBeTruthy());
+    expect(banners).toEqual(['Preparing Images', 'Preparing Images', 'uriToBlob failed']);
     expect(gridUris()).toEqual(['file:///picks/a.png']);
     expect(Tovikstore.getState().imageUriArray).toEqual(['file:///picks/a.png']);
     expect(Tovikstore.getState().imageBlobArray).toHaveLength(1);
@@ -124,8 +137,10 @@ describe('the album step', () => {
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Pick an image from camera roll' })),
     );
-    expect(screen.getByText('Pick images again')).toBeTruthy();
+    expect(banners).toEqual(['Pick images again']);
     expect(gridUris()).toEqual([]);
+    expect(readBlob).not.toHaveBeenCalled();
+    expect(Tovikstore.getState().imageUriArray).toEqual([]);
   });
 
   test.each([

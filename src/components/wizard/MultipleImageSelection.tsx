@@ -103,7 +103,7 @@ export function MultipleImageSelection({ update }: { update: boolean }) {
         ) : (
           <PlainView style={styles.grid} testID="album-grid">
             {rowsOfThree(shown).map((row) => (
-              <PlainView key={row[0].key} style={styles.row}>
+              <PlainView key={row[0].key} style={styles.row} testID="album-row">
                 {row.map((image) => (
                   <Image
                     key={image.key}

@@ -22,6 +22,9 @@ export interface SentRequest {
   answered: boolean;
   /** Waiting for a test to let it go. */
   held: boolean;
+  /** The answer's status and text, once answered; status 0 when the request failed. */
+  status: number;
+  answer: string;
 }
 
 /** Every request sent through `nodeFetch`, in the order sent. */
@@ -71,7 +74,16 @@ export const nodeFetch: typeof fetch = async (input, init = {}) => {
     headers['content-type'] = 'application/x-www-form-urlencoded';
   }
   const method = init.method ?? 'GET';
-  const request: SentRequest = { method, url, headers, body, answered: false, held: false };
+  const request: SentRequest = {
+    method,
+    url,
+    headers,
+    body,
+    answered: false,
+    held: false,
+    status: 0,
+    answer: '',
+  };
   sent.push(request);
   const waits = holds.filter((hold) => hold.matches(url)).map((hold) => hold.released);
   if (waits.length > 0) {
@@ -86,7 +98,8 @@ export const nodeFetch: typeof fetch = async (input, init = {}) => {
   }
 };
 
-function exchange({ url, method, headers, body }: SentRequest): Promise<Response> {
+function exchange(request: SentRequest): Promise<Response> {
+  const { url, method, headers, body } = request;
   return new Promise<Response>((resolve, reject) => {
     const outgoing = http.request(url, { method, headers }, (incoming) => {
       const chunks: Buffer[] = [];
@@ -98,6 +111,8 @@ function exchange({ url, method, headers, body }: SentRequest): Promise<Response
         }
         const status = incoming.statusCode ?? 0;
         const text = Buffer.concat(chunks).toString('utf8');
+        request.status = status;
+        request.answer = text;
         resolve(new Response(status === 204 ? null : text, { status, headers: answerHeaders }));
       });
     });
@@ -114,6 +129,7 @@ export interface LiveService {
   signIn(person: { name: string; email: string }): Promise<TestUser>;
   /** Stores a project for the user straight through the service; answers its id. */
   createProject(user: TestUser, record: Record<string, unknown>): Promise<string>;
+  deleteProject(user: TestUser, projectId: string): Promise<void>;
   projectsOf(user: TestUser): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
 }
@@ -144,6 +160,15 @@ export async function startLiveService(): Promise<LiveService> {
       });
       if (answer.status !== 201) throw new Error(`project creation: ${JSON.stringify(answer)}`);
       return String(answer.body.id);
+    },
+    async deleteProject(user, projectId) {
+      const answer = await requestJson(
+        server,
+        'DELETE',
+        `/deleteproject?projectId=${encodeURIComponent(projectId)}`,
+        { bearer: user.token },
+      );
+      if (answer.status !== 200) throw new Error(`project deletion: ${JSON.stringify(answer)}`);
     },
     async projectsOf(user) {
       const answer = await requestJson(
