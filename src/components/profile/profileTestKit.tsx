@@ -1,0 +1,300 @@
+// Test support for the profile screens: the real providers and session module over the real local
+// service, a loopback transport that records what the app sends, and the banners in order.
+import { act } from '@testing-library/react-native';
+import { request } from 'node:http';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import {
+  signInTestUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../../../server/testing';
+import type { ProfileRecord } from '../../service';
+import { Tovikstore, initialDraftState } from '../../store';
+import { AlertContext, AlertProvider, ThemeProvider, useAlert, type AlertValue } from '../../ui';
+import { AuthProvider, useAuth, type AuthContextValue } from '../auth';
+
+/** A profile with every field the screens show filled in. */
+export const fullProfile = {
+  displayName: 'Ada Lovelace',
+  bio: 'Writes engines',
+  technologyStack: 'TypeScript, Rust',
+  email: 'ada@example.com',
+  phoneNumber: '+44 20 1234',
+  github: 'https://github.com/ada',
+  twitter: 'https://twitter.com/ada',
+  linkedIn: 'https://linkedin.com/in/ada',
+  instagram: 'https://instagram.com/ada',
+  facebook: 'https://facebook.com/ada',
+  tiktok: 'https://tiktok.com/@ada',
+  others: 'https://ada.dev,https://notes.ada.dev',
+} satisfies ProfileRecord;
+
+// ---------------------------------------------------------------------------------------------
+// Transport
+
+export interface SentRequest {
+  method: string;
+  url: URL;
+  headers: Record<string, string>;
+  /** The body as text (JSON bodies), or its byte count for binary bodies. */
+  body: string | number | undefined;
+}
+
+interface Hold {
+  path: string;
+  waiting: (() => void)[];
+  released: boolean;
+}
+
+/**
+ * A fetch over node:http (the test runner's own fetch sends nothing), also reading `data:`
+ * addresses as a phone reads a picked file. Any other address fails as an unreadable file does.
+ */
+class LoopbackNetwork {
+  readonly sent: SentRequest[] = [];
+  private holds: Hold[] = [];
+  private cuts = new Set<string>();
+
+  /** Answers to requests for `path` wait until the returned release is called. */
+  hold(path: string): () => void {
+    const hold: Hold = { path, waiting: [], released: false };
+    this.holds.push(hold);
+    return () => {
+      hold.released = true;
+      this.holds = this.holds.filter((other) => other !== hold);
+      hold.waiting.splice(0).forEach((go) => go());
+    };
+  }
+
+  /** Requests for `path` fail as on a lost connection until the returned mend is called. */
+  cut(path: string): () => void {
+    this.cuts.add(path);
+    return () => this.cuts.delete(path);
+  }
+
+  /** The requests sent to one path of the service, in order. */
+  to(path: string): SentRequest[] {
+    return this.sent.filter((sent) => sent.url.pathname === path);
+  }
+
+  reset(): void {
+    this.sent.length = 0;
+    this.holds = [];
+    this.cuts.clear();
+  }
+
+  readonly fetch: typeof fetch = async (input, init = {}) => {
+    const address =
+      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (address.startsWith('data:')) return dataResponse(address);
+    const url = new URL(address);
+    if (url.protocol !== 'http:') throw new TypeError('Network request failed');
+    const body = await bodyBytes(init.body);
+    const headers = Object.fromEntries(new Headers(init.headers).entries());
+    const method = init.method ?? 'GET';
+    this.sent.push({
+      method,
+      url,
+      headers,
+      body: typeof init.body === 'string' ? init.body : body?.length,
+    });
+    if (this.cuts.has(url.pathname)) throw new TypeError('Network request failed');
+    const answer = await send(url, method, headers, body);
+    const hold = this.holds.find((candidate) => candidate.path === url.pathname);
+    if (hold && !hold.released) await new Promise<void>((go) => hold.waiting.push(go));
+    return answer;
+  };
+}
+
+async function bodyBytes(body: RequestInit['body']): Promise<Buffer | undefined> {
+  if (body === undefined || body === null) return undefined;
+  if (typeof body === 'string') return Buffer.from(body);
+  if (body instanceof Blob) return Buffer.from(await body.arrayBuffer());
+  throw new Error('unsupported request body');
+}
+
+function dataResponse(address: string): Response {
+  const match = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(address);
+  if (!match) throw new TypeError('Network request failed');
+  const [, type, base64, payload] = match;
+  const bytes = base64 ? Buffer.from(payload, 'base64') : Buffer.from(decodeURIComponent(payload));
+  return new Response(bytes, { headers: { 'Content-Type': type } });
+}
+
+function send(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: Buffer | undefined,
+): Promise<Response> {
+  if (body) headers = { ...headers, 'content-length': String(body.length) };
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url.href, { method, headers }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('error', reject);
+      incoming.on('end', () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(incoming.headers)) {
+          if (typeof value === 'string') answerHeaders.set(name, value);
+        }
+        resolve(
+          new Response(Buffer.concat(chunks), {
+            status: incoming.statusCode ?? 0,
+            headers: answerHeaders,
+          }),
+        );
+      });
+    });
+    outgoing.on('error', () => reject(new TypeError('Network request failed')));
+    outgoing.end(body);
+  });
+}
+
+export const network = new LoopbackNetwork();
+
+/** A small PNG, as a picked file's local address. */
+export const pickedPng =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/1Bz2LgAAAABJRU5ErkJggg==';
+
+// ---------------------------------------------------------------------------------------------
+// The local service
+
+export interface ProfileService {
+  server: TestServer;
+  ada: TestUser;
+  /** The profile as the service holds it now. */
+  stored(user?: TestUser): Promise<ProfileRecord>;
+  /** Replaces fields of a profile on the service, as another device would. */
+  update(fields: ProfileRecord, user?: TestUser): Promise<void>;
+}
+
+/** A request of the test's own, past the recording transport. */
+async function kitRequest(
+  server: TestServer,
+  method: string,
+  path: string,
+  token: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  const bytes = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+  const answer = await send(new URL(server.portfolioUrl + path), method, headers, bytes);
+  if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** Starts the service, routes the app's fetch and sockets to it, and signs Ada in with a profile. */
+export async function startProfileService(): Promise<ProfileService> {
+  globalThis.fetch = network.fetch;
+  globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+  const server = await startTestServer();
+  const ada = await signInTestUser(server, { name: 'Ada', email: 'ada@example.com' });
+  const service: ProfileService = {
+    server,
+    ada,
+    async stored(user = ada) {
+      const answer = await kitRequest(server, 'GET', '/userprofile', user.token);
+      return answer.userprofile as ProfileRecord;
+    },
+    async update(fields, user = ada) {
+      await kitRequest(server, 'POST', '/updateuserprofile', user.token, fields);
+    },
+  };
+  await service.update({ ...fullProfile, username: '' });
+  return service;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rendering
+
+/**
+ * Every banner text shown, in order. The banner itself shows only the latest text, and texts
+ * shown within one tick are drawn as one, so the sequence is taken at `showAlert`.
+ */
+export const banners: string[] = [];
+
+function RecordedAlerts({ children }: { children: ReactNode }) {
+  const real = useAlert();
+  const value = useMemo<AlertValue>(
+    () => ({
+      ...real,
+      showAlert: (text) => {
+        banners.push(text);
+        real.showAlert(text);
+      },
+    }),
+    [real],
+  );
+  return <AlertContext.Provider value={value}>{children}</AlertContext.Provider>;
+}
+
+let current: AuthContextValue | null = null;
+
+function SessionProbe() {
+  const value = useAuth();
+  useEffect(() => {
+    current = value;
+  }, [value]);
+  return null;
+}
+
+/** The session as the screens see it now. */
+export function session(): AuthContextValue {
+  if (!current) throw new Error('no session rendered');
+  return current;
+}
+
+/** The shell's providers around the real session module, which reads its token from storage. */
+export function SessionProviders({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider>
+      <AlertProvider>
+        <RecordedAlerts>
+          <AuthProvider>
+            <SessionProbe />
+            {children}
+          </AuthProvider>
+        </RecordedAlerts>
+      </AlertProvider>
+    </ThemeProvider>
+  );
+}
+
+export function resetKit(): void {
+  Tovikstore.setState(initialDraftState());
+  banners.length = 0;
+  current = null;
+  network.reset();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Waiting
+
+const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Lets answers of the real service arrive, one event-loop turn at a time, until `check` passes.
+ * Only real I/O moves; the fake clock stands still. Gives up with the last failure after a while.
+ */
+export async function until(check: () => void): Promise<void> {
+  let failure: unknown;
+  for (let turn = 0; turn < 2000; turn += 1) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      failure = error;
+    }
+    await act(realTurn);
+  }
+  throw failure;
+}
+
+/** Fake timers that leave the event loop's own queues real, so the service can answer. */
+export function startFakeClock(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
