@@ -99,6 +99,23 @@ describe('pages', () => {
     },
   );
 
+  test('a username longer than 100 characters has its pages', async () => {
+    const long = await signInTestUser(server, { name: 'Long', email: 'long@example.com' });
+    const displayName = `Ada ${'Lovelace '.repeat(20)}`.trim();
+    const answer = await requestJson(server, 'POST', '/updateuserprofile', {
+      bearer: long.token,
+      body: { displayName, username: '' },
+    });
+    const username = (answer.body.userprofile as { username: string }).username;
+    expect(username.length).toBeGreaterThan(100);
+    await requestJson(server, 'POST', '/createportfolio', {
+      bearer: long.token,
+      body: { name: 'Engine', nickname: 'analytical-engine' },
+    });
+    expect((await page(`/${username}`)).status).toBe(200);
+    expect((await page(`/${username}/analytical-engine`)).status).toBe(200);
+  });
+
   test("another user's nickname is not shown under this username", async () => {
     const bob = await signInTestUser(server, { name: 'Bob', email: 'bob@example.com' });
     await requestJson(server, 'POST', '/updateuserprofile', {

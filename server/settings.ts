@@ -43,10 +43,14 @@ function redirectPrefixes(value: string | undefined): string[] {
     .map((prefix) => prefix.trim())
     .filter(Boolean);
   for (const prefix of prefixes) {
-    // A prefix must at least pin the scheme, or it would allow any address.
-    if (!/^[a-z][a-z0-9+.-]*:\/\/./i.test(prefix)) {
+    // A prefix must at least pin the scheme, or it would allow any address; a web scheme must
+    // also pin the start of a host, or it would allow every site. An app's own link scheme such
+    // as "tovik://" may stand alone, as in the defaults.
+    const match = /^([a-z][a-z0-9+.-]*):\/\/(.*)$/i.exec(prefix);
+    const web = match !== null && /^(https?|wss?)$/i.test(match[1]);
+    if (!match || (web && match[2] === '')) {
       throw new SettingsError(
-        `PORTFOLIO_ALLOWED_REDIRECTS entries must start with a scheme and "://", got "${prefix}"`,
+        `PORTFOLIO_ALLOWED_REDIRECTS entries must be a scheme and "://" (with a host for web addresses), got "${prefix}"`,
       );
     }
   }
@@ -64,7 +68,9 @@ function byteCount(name: string, value: string | undefined, fallback: number): n
 }
 
 /** Reads and validates the settings; throws `SettingsError` naming the first bad variable. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Settings {
   const dataDir = text(env.PORTFOLIO_DATA_DIR);
   return {
     host: text(env.PORTFOLIO_HOST) ?? '127.0.0.1',

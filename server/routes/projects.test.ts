@@ -229,3 +229,25 @@ test('"/numberofclicks" counts visits of the public profile link', async () => {
   await fetch(`${server.publicSiteUrl}/${username}`);
   expect(await count()).toBe(2);
 });
+
+test("answers carry the owner's current username in `user`, not the one sent long ago", async () => {
+  const carol = await signInTestUser(server, { name: 'Carol', email: 'carol@example.com' });
+  const rename = (displayName: string) =>
+    requestJson(server, 'POST', '/updateuserprofile', {
+      bearer: carol.token,
+      body: { displayName, username: '' },
+    });
+  await rename('Carol');
+  const id = (await create(carol, { name: 'Kite', nickname: 'kite', user: 'carol' })).body
+    .id as string;
+  await rename('Carol King');
+
+  const answers = [
+    (await requestJson(server, 'GET', `/userproject?user=${carol.userid}&projectId=${id}`)).body,
+    (await listOf(carol))[0],
+    (await requestJson(server, 'GET', '/searchproject?search=kite')).body.projectData,
+  ];
+  for (const answer of answers) expect(answer).toMatchObject({ id, user: 'carol-king' });
+  // The new link is the one that the public site serves.
+  expect((await fetch(`${server.publicSiteUrl}/carol-king/kite`)).status).toBe(200);
+});

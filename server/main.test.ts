@@ -1,0 +1,102 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { listenCount } from './testing';
+
+const repoRoot = path.resolve(__dirname, '..');
+const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
+// Starting tsx takes a moment on a cold machine; this only bounds a service that never starts.
+const startBound = 60_000;
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovik-main-'));
+});
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  /** Resolves once the output matches `pattern`, with the match. */
+  waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
+  exited: Promise<number | null>;
+}
+
+function runMain(env: Record<string, string>): Run {
+  const child = spawn(process.execPath, [tsx, 'server/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, PORTFOLIO_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const waiters: (() => void)[] = [];
+  const read = (chunk: Buffer) => {
+    text += chunk.toString();
+    waiters.splice(0).forEach((wake) => wake());
+  };
+  child.stdout?.on('data', read);
+  child.stderr?.on('data', read);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return {
+    child,
+    output: () => text,
+    exited,
+    waitFor: (pattern) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          const match = text.match(pattern);
+          if (match) resolve(match);
+          else if (child.exitCode !== null) reject(new Error(`exited early:\n${text}`));
+          else waiters.push(check);
+        };
+        exited.then(check);
+        check();
+      }),
+  };
+}
+
+test.each(['SIGINT', 'SIGTERM'] as const)(
+  'prints both addresses, serves, and stops cleanly on %s',
+  async (signal) => {
+    const run = runMain({ PORTFOLIO_PORT: '0', PUBLIC_SITE_PORT: '0' });
+    const [, portfolioUrl] = await run.waitFor(/^portfolio service listening on (\S+)$/m);
+    const [, siteUrl] = await run.waitFor(/^public site listening on (\S+)$/m);
+    expect(portfolioUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(siteUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(siteUrl).not.toBe(portfolioUrl);
+
+    const answer = await fetch(`${portfolioUrl}/userid`, {
+      headers: { Authorization: 'Bearer secret-looking-token' },
+    });
+    expect(answer.status).toBe(401);
+    expect((await fetch(`${siteUrl}/nobody`)).status).toBe(404);
+    await run.waitFor(/public GET \/nobody 404/);
+    // An open live count does not hold the service up.
+    const live = await listenCount({ portfolioUrl }, 'clicks/a/b');
+    expect(await live.nth(1)).toBe(0);
+
+    run.child.kill(signal);
+    expect(await run.exited).toBe(0);
+    expect(run.output()).toContain('portfolio GET /userid 401');
+    expect(run.output()).not.toContain('secret-looking-token');
+    expect(fs.existsSync(path.join(dataDir, 'portfolio.sqlite'))).toBe(true);
+    expect(fs.existsSync(path.join(dataDir, 'signing-key.pem'))).toBe(true);
+  },
+  startBound,
+);
+
+test.each([
+  [{ PORTFOLIO_PORT: 'eighty' }, 'Bad setting: PORTFOLIO_PORT'],
+  [{ PORTFOLIO_ALLOWED_REDIRECTS: 'https://' }, 'Bad setting: PORTFOLIO_ALLOWED_REDIRECTS'],
+])(
+  'a bad setting %j stops it at once with a message',
+  async (env, message) => {
+    const run = runMain(env);
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toContain(message);
+    expect(run.output()).not.toContain('listening');
+  },
+  startBound,
+);
