@@ -1,0 +1,147 @@
+// The local service under load: a few users with projects, then autocannon against the read
+// endpoints and a public page, and against a bare Fastify route in a process of its own.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+async function answerOf(response, what) {
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${what} answered ${response.status}: ${text}`);
+  return JSON.parse(text);
+}
+
+/** Signs a person in through the sign-in stand-in, registers them and names them. */
+async function createUser(serviceUrl, { name, email }) {
+  const completed = await fetch(`${serviceUrl}/auth/google/complete`, {
+    method: 'POST',
+    body: new URLSearchParams({ name, email, redirectUri: 'tovik://' }),
+    redirect: 'manual',
+  });
+  const location = completed.headers.get('location') ?? '';
+  const idToken = new URLSearchParams(location.slice(location.indexOf('#') + 1)).get('id_token');
+  if (!idToken) throw new Error(`sign-in page answered ${completed.status} without an ID token`);
+  const cloud = await answerOf(
+    await fetch(`${serviceUrl}/cloud/auth/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken }),
+    }),
+    'cloud sign-in',
+  );
+  const { token } = await answerOf(
+    await fetch(`${serviceUrl}/registeruser`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid: cloud.uid, idToken: cloud.idToken }),
+    }),
+    'registration',
+  );
+  const auth = { Authorization: `Bearer ${token}` };
+  const { userid } = await answerOf(await fetch(`${serviceUrl}/userid`, { headers: auth }), 'id');
+  const { userprofile } = await answerOf(
+    await fetch(`${serviceUrl}/updateuserprofile`, {
+      method: 'POST',
+      headers: { ...auth, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ displayName: name, username: '', email, bio: 'Builds things' }),
+    }),
+    'profile update',
+  );
+  return { token, userid, username: userprofile.username };
+}
+
+function projectRecord(owner, n) {
+  const nickname = `${owner.username}-project-${n}`;
+  return {
+    name: `Project ${n} of ${owner.username}`,
+    nickname,
+    description: 'A project with a description of a few sentences. '.repeat(4),
+    technologyStack: 'TypeScript, React Native, SQLite',
+    url: `https://example.com/${nickname}`,
+    category: 'Mobile, Web',
+    tags: '',
+    status: ['to do', 'in progress', 'done'][n % 3],
+    challenges: 'Keeping the album uploads fast',
+    overcome: 'Measured first',
+    heroimage: `https://images.example.com/${nickname}/hero.png`,
+    albumName: 'album',
+    collectionOfImages: Array.from(
+      { length: 5 },
+      (_, i) => `https://images.example.com/${nickname}/${i}.png`,
+    ),
+    user: owner.username,
+  };
+}
+
+/**
+ * Fills the service with `users` users of `projectsEach` projects; answers the first user and one
+ * of their projects, whose addresses the load goes to.
+ */
+export async function seedService(serviceUrl, { users = 20, projectsEach = 10 } = {}) {
+  const owners = [];
+  for (let u = 0; u < users; u++) {
+    owners.push(
+      await createUser(serviceUrl, { name: `Bench Person ${u}`, email: `bench${u}@example.com` }),
+    );
+  }
+  const projects = [];
+  for (const owner of owners) {
+    for (let n = 0; n < projectsEach; n++) {
+      const { id } = await answerOf(
+        await fetch(`${serviceUrl}/createportfolio`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${owner.token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify(projectRecord(owner, n)),
+        }),
+        'project creation',
+      );
+      projects.push({ owner, id, nickname: projectRecord(owner, n).nickname });
+    }
+  }
+  const owner = owners[0];
+  const project = projects.find((p) => p.owner === owner && p.nickname.endsWith('-project-3'));
+  return { owner, project, users: owners.length, projects: projects.length };
+}
+
+/** Starts bench/bareService.mjs; resolves with its address and a stop function. */
+export function startBareService() {
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, '../bareService.mjs')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk) => {
+      seen += chunk;
+      const match = /listening on (\S+)/.exec(seen);
+      if (match) {
+        resolve({
+          url: match[1],
+          stop: () =>
+            new Promise((done) => {
+              child.once('exit', done);
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the bare service exited with ${code}`)));
+  });
+}
+
+/** One autocannon run; answers req/s, latency percentiles and every kind of failed request. */
+export async function hammer(url, { connections = 50, duration = 10 } = {}) {
+  const result = await autocannon({ url, connections, duration });
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    total: result.requests.total,
+    errors: result.errors + result.timeouts + result.non2xx,
+    non2xx: result.non2xx,
+  };
+}
+
+/** A short unmeasured run, so that the first measured second is not the process warming up. */
+export async function warmUp(url) {
+  await autocannon({ url, connections: 10, duration: 1 });
+}

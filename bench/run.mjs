@@ -1,0 +1,571 @@
+#!/usr/bin/env node
+// Benchmarks: every figure is measured side by side with its baseline in the same run, since
+// absolute times drift on shared machines while ratios hold. Prints a table, writes it to
+// bench/last-results.md, and always exits 0: a figure that cannot be taken is printed as such.
+//   node bench/run.mjs [size|startup|redraws|uploads|memory|load ...]
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { buildWeb, findChromium, freePort, repoRoot, run, startService } from '../scripts/lib.mjs';
+import { serveStatic } from '../scripts/staticServer.mjs';
+import { buildBareWeb, measureExport, writeBareApp } from './lib/bundle.mjs';
+import { hammer, seedService, startBareService, warmUp } from './lib/load.mjs';
+import { drawsText, measureStartup } from './lib/startup.mjs';
+
+const benchDir = path.join(repoRoot, 'bench');
+const tsxCli = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
+const jestCli = path.join(repoRoot, 'node_modules/jest/bin/jest.js');
+const albumSize = 10;
+const imageBytes = 4 * 1024 * 1024;
+const startupLoads = 10;
+const signInText = 'Sign In With Google';
+const bareText = 'Bare app';
+
+const rows = [];
+const details = [];
+
+/** A line under the table, kept with the figure it explains. */
+function note(n, line) {
+  details.push({ n, line });
+}
+const started = Date.now();
+
+function log(line) {
+  console.log(`bench: ${line}`);
+}
+
+function firstLine(error) {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n').find((line) => line.trim()) ?? text;
+}
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+const ms = (value) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+const ratio = (value) => (Number.isFinite(value) ? value.toFixed(2) : 'n/a');
+
+/**
+ * One line of the table, under the number of its figure (sections run concurrently, the table
+ * keeps their order); `within` is true, false or null (no goal to hold it against).
+ */
+function row(n, figure, app, baseline, value, goal, within) {
+  const verdict = within === null ? '' : within ? 'within' : 'OVER';
+  rows.push({ n, figure, app, baseline, ratio: value, goal, verdict });
+}
+
+function failedRow(n, figure, goal, error) {
+  // The whole story goes to the console; the table keeps its first line.
+  const text = error instanceof Error ? error.message : String(error);
+  console.error(`bench: ${figure} was not measured:\n${text.split('\n').slice(-40).join('\n')}`);
+  rows.push({
+    n,
+    figure,
+    app: `n/a: ${firstLine(error)}`,
+    baseline: '',
+    ratio: 'n/a',
+    goal,
+    verdict: 'not measured',
+  });
+}
+
+/** Runs a node program and answers the JSON of its "BENCH_RESULT " line. */
+async function benchResult(args, env) {
+  const output = await run(process.execPath, args, { env, quiet: true });
+  const line = output.split('\n').find((text) => text.startsWith('BENCH_RESULT '));
+  if (!line) throw new Error(`no result printed:\n${output}`);
+  return JSON.parse(line.slice('BENCH_RESULT '.length));
+}
+
+/** Serves `count` images of random bytes at /0 .. /count-1, for the draft's memory figure. */
+function serveImages(count, bytes) {
+  const images = Array.from({ length: count }, () => randomBytes(bytes));
+  const server = createServer((request, response) => {
+    const image = images[Number(request.url?.slice(1))];
+    if (!image) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': image.length });
+    response.end(image);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      resolve({
+        url: `http://127.0.0.1:${server.address().port}`,
+        close: () => new Promise((done) => server.close(done)),
+      });
+    });
+  });
+}
+
+// --- (1), (2) sizes of the web builds -----------------------------------------------------------
+
+function sizeRows(exports) {
+  const { app, bare, appFirebase, bareFirebase } = exports;
+  const local = app && measureExport(app);
+  const localBare = bare && measureExport(bare);
+  const goal = '≤ 1.25';
+  if (local && localBare) {
+    const value = local.initialGzip / localBare.initialGzip;
+    row(
+      1,
+      'initial JS of the web build, gzipped (local backend)',
+      kib(local.initialGzip),
+      `${kib(localBare.initialGzip)} (bare app)`,
+      ratio(value),
+      goal,
+      value <= 1.25,
+    );
+    note(
+      1,
+      `Local build: ${local.initialFiles.join(', ')}, ${kib(local.initialBytes)} raw; ` +
+        `${local.lazyFiles} more script file(s) loaded later, ${kib(local.lazyBytes)} raw. ` +
+        `Bare app: ${kib(localBare.initialBytes)} raw.`,
+    );
+  }
+  if (local) {
+    const marked = local.firebaseInInitial;
+    row(
+      1,
+      "Firebase's SDK in the local build's initial JS",
+      marked.length ? `yes (${marked.join(', ')})` : 'no',
+      '',
+      '',
+      'not in it',
+      marked.length === 0,
+    );
+    if (local.firebaseInLazy.length) {
+      note(1, `Firebase markers in the local build's later scripts: ${local.firebaseInLazy}`);
+    }
+  }
+  const cloud = appFirebase && measureExport(appFirebase);
+  const cloudBare = bareFirebase && measureExport(bareFirebase);
+  if (cloud && cloudBare) {
+    const value = cloud.initialGzip / cloudBare.initialGzip;
+    row(
+      2,
+      'initial JS of the web build, gzipped (Firebase backend)',
+      kib(cloud.initialGzip),
+      `${kib(cloudBare.initialGzip)} (bare app + Firebase Auth, Firestore, Storage)`,
+      ratio(value),
+      goal,
+      value <= 1.25,
+    );
+    note(
+      2,
+      `Firebase markers found in the Firebase builds' initial JS (so the check above can see ` +
+        `the SDK): app ${cloud.firebaseInInitial.length}/4, bare ${cloudBare.firebaseInInitial.length}/4.`,
+    );
+  }
+}
+
+// --- (3) start-up in Chromium --------------------------------------------------------------------
+
+async function startupRow(exports) {
+  const figure = `start-up in Chromium to the sign-in screen drawn (median of ${startupLoads} cold loads)`;
+  const goal = '≤ 1.3';
+  try {
+    const chromium = findChromium();
+    if (!chromium) throw new Error('no Chromium on PATH or in CHROMIUM_PATH');
+    if (!exports.app || !exports.bare) throw new Error('the web builds failed');
+    const [app, bare] = [await serveStatic(exports.app), await serveStatic(exports.bare)];
+    try {
+      // The start path leads to the sign-in screen once the root layout sends visitors without
+      // a session there; until then the screen's own path is timed, and the table says so.
+      let appPath = '/';
+      if (!(await drawsText({ executablePath: chromium, url: `${app.url}/`, text: signInText }))) {
+        appPath = '/sign-in';
+        note(3, 'Start-up: "/" did not draw the sign-in screen; "/sign-in" was timed.');
+      }
+      const timings = await measureStartup({
+        executablePath: chromium,
+        loads: startupLoads,
+        targets: [
+          { name: 'app', url: `${app.url}${appPath}`, text: signInText },
+          { name: 'bare', url: `${bare.url}/`, text: bareText },
+        ],
+      });
+      const value = timings.app.median / timings.bare.median;
+      row(
+        3,
+        appPath === '/' ? figure : `${figure}, opened at ${appPath}`,
+        ms(timings.app.median),
+        `${ms(timings.bare.median)} (bare app's first text)`,
+        ratio(value),
+        goal,
+        value <= 1.3,
+      );
+      note(
+        3,
+        `Start-up samples, app: ${timings.app.samples.map(ms).join(', ')}; ` +
+          `bare: ${timings.bare.samples.map(ms).join(', ')}.`,
+      );
+      const pageErrors = [...new Set(timings.app.errors)];
+      if (pageErrors.length) note(3, `Start-up page errors (app): ${pageErrors.join(' | ')}`);
+    } finally {
+      await app.close();
+      await bare.close();
+    }
+  } catch (error) {
+    failedRow(3, figure, goal, error);
+  }
+}
+
+// --- (4) redraws while typing --------------------------------------------------------------------
+
+async function redrawRows(service, seed, work) {
+  const figure = 'redraws while typing 20 characters into the description';
+  try {
+    const out = path.join(work, 'redraws.json');
+    await run(process.execPath, [jestCli, '--config', 'bench/jest.config.js', '--ci', '--silent'], {
+      env: {
+        BENCH_SERVICE_URL: service.serviceUrl,
+        BENCH_SESSION: seed.owner.token,
+        BENCH_USERID: seed.owner.userid,
+        BENCH_PROJECT_ID: seed.project.id,
+        BENCH_OUT: out,
+      },
+      quiet: true,
+    });
+    const result = JSON.parse(readFileSync(out, 'utf8'));
+    if (!result.fieldShowsText) note(4, 'Redraws: the description did not show the text.');
+    note(
+      4,
+      `Redraws while the screens opened and loaded the project (the counters work): ` +
+        result.readers
+          .filter((r) => r.mounted)
+          .map((r) => `${r.reader} ${r.opening}`)
+          .join(', ') +
+        '.',
+    );
+    for (const { reader, mounted, redraws } of result.readers) {
+      const isForm = reader === 'details form';
+      row(
+        4,
+        `${figure}: ${reader}`,
+        mounted ? `${redraws} redraws` : 'not built yet',
+        '',
+        '',
+        isForm ? 'redraws (it holds the text)' : '0',
+        mounted ? (isForm ? redraws > 0 : redraws === 0) : null,
+      );
+    }
+  } catch (error) {
+    failedRow(4, figure, 'only the form redraws', error);
+  }
+}
+
+// --- (5) album uploads ---------------------------------------------------------------------------
+
+async function uploadRow(service, seed) {
+  const figure = `publish: ${albumSize} album uploads at once vs one upload (${mib(imageBytes)} each)`;
+  const goal = '≤ 1.5';
+  try {
+    const result = await benchResult([tsxCli, path.join(benchDir, 'uploads.ts')], {
+      EXPO_PUBLIC_SERVICE_BASE_URL: service.serviceUrl,
+      EXPO_PUBLIC_CLOUD_BACKEND: 'local',
+      BENCH_SESSION: seed.owner.token,
+      BENCH_USERID: seed.owner.userid,
+      BENCH_IMAGE_BYTES: String(imageBytes),
+      BENCH_ALBUM_SIZE: String(albumSize),
+    });
+    const value = result.albumMs / result.singleMs;
+    row(
+      5,
+      figure,
+      ms(result.albumMs),
+      `${ms(result.singleMs)} (one)`,
+      ratio(value),
+      goal,
+      value <= 1.5,
+    );
+    note(
+      5,
+      `Uploads, median of ${result.rounds} rounds; album: ${result.albums.map(ms).join(', ')}; ` +
+        `one: ${result.singles.map(ms).join(', ')}.`,
+    );
+  } catch (error) {
+    failedRow(5, figure, goal, error);
+  }
+}
+
+// --- (6) memory held by the draft ----------------------------------------------------------------
+
+async function memoryRow() {
+  const figure = `memory held by a draft of ${albumSize} full-quality images (${mib(imageBytes)} each)`;
+  const goal = '≈ 1 (each image once)';
+  const images = await serveImages(albumSize, imageBytes);
+  try {
+    const result = await benchResult([tsxCli, path.join(benchDir, 'memory.ts')], {
+      EXPO_PUBLIC_CLOUD_BACKEND: 'local',
+      BENCH_IMAGE_BASE_URL: images.url,
+      BENCH_ALBUM_SIZE: String(albumSize),
+    });
+    const value = result.growthBytes / result.imageBytes;
+    row(
+      6,
+      figure,
+      mib(result.growthBytes),
+      `${mib(result.imageBytes)} (the images' bytes)`,
+      ratio(value),
+      goal,
+      value <= 1.2,
+    );
+    note(
+      6,
+      `Draft memory: heap ${mib(result.heapGrowthBytes)}, blobs and buffers ` +
+        `${mib(result.bufferGrowthBytes)}; clearPortfolio gave back ${mib(result.freedBytes)}; ` +
+        `resident set grew by ${mib(result.rssGrowthBytes)} (allocator slack included).`,
+    );
+  } catch (error) {
+    failedRow(6, figure, goal, error);
+  } finally {
+    await images.close();
+  }
+}
+
+// --- (7) the service under load ------------------------------------------------------------------
+
+async function loadRows(service, seed) {
+  const goal = '≥ 0.5, p99 < 20 ms, no error';
+  const { owner, project } = seed;
+  const targets = [
+    ['/userprojects', `${service.serviceUrl}/userprojects?uid=${encodeURIComponent(owner.userid)}`],
+    [
+      '/userproject',
+      `${service.serviceUrl}/userproject?user=${encodeURIComponent(owner.userid)}` +
+        `&projectId=${encodeURIComponent(project.id)}`,
+    ],
+    [
+      '/searchproject',
+      `${service.serviceUrl}/searchproject?search=${encodeURIComponent(project.nickname)}`,
+    ],
+    ['public page /{username}', `${service.siteUrl}/${encodeURIComponent(owner.username)}`],
+  ];
+  let bare;
+  let baseline;
+  try {
+    bare = await startBareService();
+    await warmUp(bare.url);
+    baseline = await hammer(bare.url);
+  } catch (error) {
+    for (const [name] of targets) failedRow(7, `service under load: ${name}`, goal, error);
+    return;
+  } finally {
+    await bare?.stop();
+  }
+  const describe = (m) =>
+    `${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99} ms, ${m.errors} errors`;
+  for (const [name, url] of targets) {
+    const figure = `service under load: ${name} (50 connections, 10 s)`;
+    try {
+      await warmUp(url);
+      const measured = await hammer(url);
+      const value = measured.requestsPerSecond / baseline.requestsPerSecond;
+      row(
+        7,
+        figure,
+        describe(measured),
+        `${describe(baseline)} (bare route)`,
+        ratio(value),
+        goal,
+        value >= 0.5 && measured.p99 < 20 && measured.errors === 0,
+      );
+    } catch (error) {
+      failedRow(7, figure, goal, error);
+    }
+  }
+}
+
+// --- the run --------------------------------------------------------------------------------------
+
+function table() {
+  const header = ['figure', 'this app', 'baseline', 'ratio', 'where we mean to be', ''];
+  const lines = [
+    `| ${header.join(' | ')} |`,
+    `|${header.map(() => '---').join('|')}|`,
+    ...[...rows]
+      .sort((a, b) => a.n - b.n)
+      .map((r) => `| ${[r.figure, r.app, r.baseline, r.ratio, r.goal, r.verdict].join(' | ')} |`),
+  ];
+  return lines.join('\n');
+}
+
+function report() {
+  const seconds = Math.round((Date.now() - started) / 1000);
+  const machine = `${availableParallelism()} CPUs (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`;
+  return [
+    '# Last benchmark results',
+    '',
+    `Taken ${new Date().toISOString()} by \`npm run bench\` in ${seconds} s on ${machine}.`,
+    'Ratios are this app against the baseline of the same row, measured in the same run.',
+    '',
+    table(),
+    '',
+    ...[...details].sort((a, b) => a.n - b.n).map(({ line }) => `- ${line}`),
+    '',
+  ].join('\n');
+}
+
+/** The figures by name, for `node bench/run.mjs NAME...`; without names, all of them. */
+const figureNames = ['size', 'startup', 'redraws', 'uploads', 'memory', 'load'];
+
+function chosenFigures() {
+  const names = process.argv.slice(2);
+  const unknown = names.filter((name) => !figureNames.includes(name));
+  if (unknown.length) {
+    console.error(`bench: unknown figure ${unknown.join(', ')}; choose from ${figureNames}`);
+    return null;
+  }
+  return new Set(names.length ? names : figureNames);
+}
+
+/**
+ * The four web exports. Each build gets a Metro cache of its own (TMPDIR): Metro's shared
+ * transform cache is keyed without the EXPO_PUBLIC_* values that Babel inlines, so a build would
+ * otherwise take the backend choice and addresses of whichever build filled the cache first.
+ */
+async function buildExports(work, service, needed) {
+  const publicEnv = {
+    EXPO_PUBLIC_SERVICE_BASE_URL: service.serviceUrl,
+    EXPO_PUBLIC_PUBLIC_SITE_BASE_URL: service.siteUrl,
+  };
+  const ownCache = (name) => {
+    const dir = path.join(work, `tmp-${name}`);
+    mkdirSync(dir, { recursive: true });
+    return { TMPDIR: dir };
+  };
+  const outputs = {
+    app: path.join(work, 'app-local'),
+    appFirebase: path.join(work, 'app-firebase'),
+    bare: path.join(work, 'bare-web'),
+    bareFirebase: path.join(work, 'bare-firebase-web'),
+  };
+  const builders = {
+    app: () =>
+      buildWeb(outputs.app, {
+        ...publicEnv,
+        ...ownCache('app'),
+        EXPO_PUBLIC_CLOUD_BACKEND: 'local',
+      }),
+    appFirebase: () =>
+      buildWeb(outputs.appFirebase, {
+        ...publicEnv,
+        ...ownCache('app-firebase'),
+        EXPO_PUBLIC_CLOUD_BACKEND: 'firebase',
+      }),
+    bare: () => {
+      writeBareApp(path.join(work, 'bare'));
+      return buildBareWeb(path.join(work, 'bare'), outputs.bare, ownCache('bare'));
+    },
+    bareFirebase: () => {
+      writeBareApp(path.join(work, 'bare-firebase'), { firebase: true });
+      return buildBareWeb(
+        path.join(work, 'bare-firebase'),
+        outputs.bareFirebase,
+        ownCache('bare-firebase'),
+      );
+    },
+  };
+  const exports = {};
+  await Promise.all(
+    needed.map((name) =>
+      builders[name]().then(
+        () => {
+          exports[name] = outputs[name];
+        },
+        (error) => note(1, `Build "${name}" failed: ${firstLine(error)}`),
+      ),
+    ),
+  );
+  return exports;
+}
+
+async function main() {
+  const chosen = chosenFigures();
+  if (!chosen) return;
+  const work = mkdtempSync(path.join(tmpdir(), 'tovik-bench-'));
+  const cleanups = [];
+  try {
+    const [portfolioPort, sitePort] = [await freePort(), await freePort()];
+    log('starting the local portfolio service');
+    const service = await startService({
+      env: {
+        PORTFOLIO_HOST: '127.0.0.1',
+        PORTFOLIO_PORT: String(portfolioPort),
+        PUBLIC_SITE_PORT: String(sitePort),
+        PORTFOLIO_DATA_DIR: path.join(work, 'data'),
+      },
+    });
+    cleanups.push(
+      () =>
+        new Promise((resolve) => {
+          service.child.once('exit', resolve);
+          service.child.kill('SIGTERM');
+        }),
+    );
+    log('filling it with users and projects');
+    const seed = await seedService(service.serviceUrl);
+    note(
+      7,
+      `The service held ${seed.users} users and ${seed.projects} projects; ` +
+        `each project has 5 album addresses.`,
+    );
+
+    // The builds keep every core busy for a while; the figures that are not timed run meanwhile.
+    const needed = [
+      ...(chosen.has('size') ? ['app', 'appFirebase', 'bare', 'bareFirebase'] : []),
+      ...(chosen.has('startup') && !chosen.has('size') ? ['app', 'bare'] : []),
+    ];
+    if (needed.length) log(`building ${needed.length} web exports (each with a cold cache)`);
+    const [exports] = await Promise.all([
+      buildExports(work, service, needed),
+      chosen.has('redraws') && redrawRows(service, seed, work),
+      chosen.has('memory') && memoryRow(),
+    ]);
+    if (chosen.has('size')) {
+      try {
+        sizeRows(exports);
+      } catch (error) {
+        failedRow(1, 'initial JS of the web builds', '≤ 1.25', error);
+      }
+    }
+    if (chosen.has('startup')) {
+      log('timing start-up in Chromium');
+      await startupRow(exports);
+    }
+    if (chosen.has('uploads')) {
+      log('timing album uploads');
+      await uploadRow(service, seed);
+    }
+    if (chosen.has('load')) {
+      log('loading the service (about a minute)');
+      await loadRows(service, seed);
+    }
+  } catch (error) {
+    note(8, `The run stopped early: ${firstLine(error)}`);
+  } finally {
+    for (const cleanup of cleanups.reverse()) {
+      try {
+        await cleanup();
+      } catch {
+        // keep cleaning up
+      }
+    }
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const text = report();
+  console.log(`\n${text}`);
+  // Only a run of every figure replaces the last results.
+  if (chosen.size === figureNames.length) {
+    writeFileSync(path.join(benchDir, 'last-results.md'), text);
+  }
+}
+
+main()
+  .catch((error) => console.error(`bench: ${firstLine(error)}`))
+  .finally(() => process.exit(0));

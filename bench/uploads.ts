@@ -1,0 +1,75 @@
+// Album uploads against one upload: the app's UploadImage over the local backend, against the
+// service at EXPO_PUBLIC_SERVICE_BASE_URL, signed in as the user whose session is in
+// BENCH_SESSION / BENCH_USERID. Prints one line "BENCH_RESULT {json}".
+import { randomBytes } from 'node:crypto';
+
+import { UploadImage, portfolioObjectPath, setCloudSession, type ImageBlob } from '../src/cloud';
+
+const imageBytes = Number(process.env.BENCH_IMAGE_BYTES ?? 4 * 1024 * 1024);
+const albumSize = Number(process.env.BENCH_ALBUM_SIZE ?? 10);
+const rounds = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 5);
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set`);
+  return value;
+}
+
+function image(name: string): ImageBlob {
+  // Random bytes do not compress, like the pixels of a photo.
+  const data = new Blob([randomBytes(imageBytes)], { type: 'image/jpeg' });
+  return { data, name, size: data.size, type: data.type };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+async function main(): Promise<void> {
+  const userid = required('BENCH_USERID');
+  setCloudSession(required('BENCH_SESSION'));
+  const single = image('single.jpg');
+  const album = Array.from({ length: albumSize }, (_, i) => image(`album-${i}.jpg`));
+
+  const uploadOne = () => UploadImage(portfolioObjectPath(userid, single.name), single);
+  // As the preview step does: every album upload at once, results in album order.
+  const uploadAlbum = async () => {
+    const settled = await Promise.allSettled(
+      album.map((blob) => UploadImage(portfolioObjectPath(userid, blob.name), blob)),
+    );
+    const failed = settled.filter((outcome) => outcome.status === 'rejected').length;
+    if (failed) throw new Error(`${failed} of ${album.length} album uploads failed`);
+  };
+
+  await uploadOne();
+  await uploadAlbum();
+  const singles: number[] = [];
+  const albums: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    singles.push(await timed(uploadOne));
+    albums.push(await timed(uploadAlbum));
+  }
+  const result = {
+    imageBytes,
+    albumSize,
+    rounds,
+    singleMs: median(singles),
+    albumMs: median(albums),
+    singles,
+    albums,
+  };
+  console.log(`BENCH_RESULT ${JSON.stringify(result)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
