@@ -44,7 +44,7 @@ export function Settings(): ReactElement {
           onPress={() => router.push('/(profile)/profile')}
           style={styles.row}
         >
-          <PlainView style={styles.avatar}>
+          <PlainView testID="settings-avatar" style={styles.avatar}>
             {photoURL !== '' && (
               <Image source={{ uri: photoURL }} style={styles.avatar} accessibilityLabel="Avatar" />
             )}

@@ -11,10 +11,10 @@ import {
   type TestServer,
   type TestUser,
 } from '../../../server/testing';
-import type { ProfileRecord } from '../../service';
+import type { ProfileRecord, ProjectRecord } from '../../service';
 import { Tovikstore, initialDraftState } from '../../store';
 import { AlertContext, AlertProvider, ThemeProvider, useAlert, type AlertValue } from '../../ui';
-import { AuthProvider, useAuth, type AuthContextValue } from '../auth';
+import { AuthContext, AuthProvider, useAuth, type AuthContextValue } from '../auth';
 
 /** A profile with every field the screens show filled in. */
 export const fullProfile = {
@@ -57,6 +57,12 @@ class LoopbackNetwork {
   readonly sent: SentRequest[] = [];
   private holds: Hold[] = [];
   private cuts = new Set<string>();
+  private travelling = 0;
+
+  /** Some request is on its way to the service or back (held answers aside). */
+  get busy(): boolean {
+    return this.travelling > 0;
+  }
 
   /** Answers to requests for `path` wait until the returned release is called. */
   hold(path: string): () => void {
@@ -102,7 +108,13 @@ class LoopbackNetwork {
       body: typeof init.body === 'string' ? init.body : body?.length,
     });
     if (this.cuts.has(url.pathname)) throw new TypeError('Network request failed');
-    const answer = await send(url, method, headers, body);
+    this.travelling += 1;
+    let answer: Response;
+    try {
+      answer = await send(url, method, headers, body);
+    } finally {
+      this.travelling -= 1;
+    }
     const hold = this.holds.find((candidate) => candidate.path === url.pathname);
     if (hold && !hold.released) await new Promise<void>((go) => hold.waiting.push(go));
     return answer;
@@ -170,6 +182,8 @@ export interface ProfileService {
   stored(user?: TestUser): Promise<ProfileRecord>;
   /** Replaces fields of a profile on the service, as another device would. */
   update(fields: ProfileRecord, user?: TestUser): Promise<void>;
+  /** Creates a project on the service; answers its id. */
+  addProject(record: ProjectRecord, user?: TestUser): Promise<string>;
 }
 
 /** A request of the test's own, past the recording transport. */
@@ -202,6 +216,10 @@ export async function startProfileService(): Promise<ProfileService> {
     },
     async update(fields, user = ada) {
       await kitRequest(server, 'POST', '/updateuserprofile', user.token, fields);
+    },
+    async addProject(record, user = ada) {
+      const answer = await kitRequest(server, 'POST', '/createportfolio', user.token, record);
+      return String(answer.id);
     },
   };
   await service.update({ ...fullProfile, username: '' });
@@ -264,6 +282,21 @@ export function SessionProviders({ children }: { children: ReactNode }) {
   );
 }
 
+/** The shell's providers around a session given as it stands, for profiles the service never holds. */
+export function staticSession(value: AuthContextValue) {
+  return function StaticSession({ children }: { children: ReactNode }) {
+    return (
+      <ThemeProvider>
+        <AlertProvider>
+          <RecordedAlerts>
+            <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
+          </RecordedAlerts>
+        </AlertProvider>
+      </ThemeProvider>
+    );
+  };
+}
+
 export function resetKit(): void {
   Tovikstore.setState(initialDraftState());
   banners.length = 0;
@@ -277,14 +310,17 @@ export function resetKit(): void {
 const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Lets answers of the real service arrive, one event-loop turn at a time, until `check` passes.
- * Only real I/O moves; the fake clock stands still. Gives up with the last failure after a while.
+ * Lets answers of the real service arrive, one event-loop turn at a time, until `check` passes and
+ * no request is still on its way, so no answer lands outside `act`. Only real I/O moves; the fake
+ * clock stands still. Gives up with the last failure after a while.
  */
 export async function until(check: () => void): Promise<void> {
   let failure: unknown;
   for (let turn = 0; turn < 2000; turn += 1) {
     try {
       check();
+      do await act(realTurn);
+      while (network.busy);
       return;
     } catch (error) {
       failure = error;

@@ -1,0 +1,143 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+
+import { signInTestUser } from '../../../server/testing';
+import { Tovikstore, initialDraftState } from '../../store';
+import { Settings } from './index';
+import {
+  SessionProviders,
+  banners,
+  fullProfile,
+  resetKit,
+  session,
+  startFakeClock,
+  startProfileService,
+  until,
+  type ProfileService,
+} from './profileTestKit';
+
+let mockBaseUrl = '';
+jest.mock('../../settings', () =>
+  Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
+    get: () => mockBaseUrl,
+  }),
+);
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+// The device's secure storage, kept in memory: what sign-out removes stays removed.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void items.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
+  };
+});
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+}));
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const storage = jest.mocked(SecureStore);
+
+let service: ProfileService;
+beforeAll(async () => {
+  service = await startProfileService();
+  mockBaseUrl = service.server.portfolioUrl;
+});
+afterAll(() => service.server.close());
+
+beforeEach(async () => {
+  resetKit();
+  await service.update({ ...fullProfile, photoURL: 'https://images.test/ada.png' });
+  await storage.setItemAsync('userUID', service.ada.token);
+  jest.clearAllMocks();
+  Object.values(mockRouter).forEach((fn) => fn.mockReset());
+  startFakeClock();
+});
+afterEach(() => jest.useRealTimers());
+
+const press = (name: string) =>
+  act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+const lastPush = () => mockRouter.push.mock.calls.at(-1)?.[0];
+
+async function openSettings() {
+  render(<Settings />, { wrapper: SessionProviders });
+  await until(() => expect(screen.getByText(fullProfile.displayName)).toBeOnTheScreen());
+}
+
+describe('signed in', () => {
+  test('the card shows the avatar and the name, and leads to the profile', async () => {
+    await openSettings();
+    expect(screen.getByLabelText('Avatar').props.source).toEqual({
+      uri: 'https://images.test/ada.png',
+    });
+    await press(fullProfile.displayName);
+    expect(lastPush()).toBe('/(profile)/profile');
+  });
+
+  test('without an avatar, a blank of its size stands before the name', async () => {
+    await service.update({ photoURL: '' });
+    await openSettings();
+    expect(screen.queryByLabelText('Avatar')).toBeNull();
+    expect(screen.getByTestId('settings-avatar')).toHaveStyle({ width: 40, height: 40 });
+  });
+});
+
+describe('"Logout"', () => {
+  test('one press signs out without asking, and the screen left beneath shows "Sign In please"', async () => {
+    Tovikstore.getState().setUserInformationArray({ bio: 'typed before leaving' });
+    Tovikstore.getState().setProfileBlobArray({ dp: 'https://images.test/new.png' });
+    await openSettings();
+
+    await press('Logout');
+    await until(() => expect(screen.getByText('Sign In please')).toBeOnTheScreen());
+    expect(storage.deleteItemAsync.mock.calls).toEqual([['userUID']]);
+    expect(lastPush()).toBe('/(auth)/sign-in');
+    expect(session()).toMatchObject({ user: null, userid: null, userinformation: null });
+    expect(Tovikstore.getState()).toMatchObject(initialDraftState());
+    expect(screen.queryByText(fullProfile.displayName)).toBeNull();
+    expect(banners).toEqual([]);
+
+    await press('Sign In');
+    expect(lastPush()).toBe('/(auth)/sign-in');
+  });
+
+  test('the next person to sign in sees their own profile, none of the first one', async () => {
+    await openSettings();
+    await press('Logout');
+    await until(() => expect(screen.getByText('Sign In please')).toBeOnTheScreen());
+
+    const bob = await signInTestUser(service.server, { name: 'Bob', email: 'bob@example.com' });
+    await service.update({ displayName: 'Bob Byte', username: '' }, bob);
+    await act(async () => session().signIn(bob.token));
+    await until(() => expect(screen.getByText('Bob Byte')).toBeOnTheScreen());
+    expect(storage.setItemAsync.mock.calls).toEqual([['userUID', bob.token]]);
+    expect(screen.queryByText(fullProfile.displayName)).toBeNull();
+    expect(session().userid).toBe(bob.userid);
+  });
+
+  test('a sign-out that fails leaves the screen and the session as they were, silently', async () => {
+    storage.deleteItemAsync.mockRejectedValueOnce(new Error('keychain locked'));
+    await openSettings();
+    await press('Logout');
+    await until(() => expect(storage.deleteItemAsync).toHaveBeenCalled());
+
+    expect(screen.getByText(fullProfile.displayName)).toBeOnTheScreen();
+    expect(session()).toMatchObject({ user: service.ada.token, userid: service.ada.userid });
+    expect(lastPush()).not.toBe('/(auth)/sign-in');
+    expect(banners).toEqual([]);
+  });
+});
+
+test('without a profile, "Sign In" opens the sign-in screen', async () => {
+  await storage.deleteItemAsync('userUID');
+  render(<Settings />, { wrapper: SessionProviders });
+  await until(() => expect(lastPush()).toBe('/(auth)/sign-in'));
+  mockRouter.push.mockReset();
+  expect(screen.getByText('Sign In please')).toBeOnTheScreen();
+  await press('Sign In');
+  expect(mockRouter.push.mock.calls).toEqual([['/(auth)/sign-in']]);
+});
