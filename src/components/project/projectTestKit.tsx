@@ -1,0 +1,164 @@
+// Test support for the project page: the real local service on a loopback port, a fetch over
+// node:http that notes every request the page sends, and the router as the page sees it.
+import { act, render } from '@testing-library/react-native';
+import http from 'node:http';
+import { Profiler, type ReactNode } from 'react';
+
+import {
+  requestJson,
+  signInTestUser,
+  type TestServer,
+  type TestUser,
+} from '../../../server/testing';
+import { AlertProvider, ThemeProvider } from '../../ui';
+import { AuthContext, type AuthContextValue } from '../auth';
+import { ProjectPage } from './ProjectPage';
+
+export interface SentRequest {
+  method: string;
+  url: URL;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** Set once the answer has come back, or the request has failed. */
+  done: boolean;
+}
+
+/** Every request sent through `notingFetch`, in the order sent. */
+export const sent: SentRequest[] = [];
+
+function send(url: URL, init: RequestInit | undefined, headers: Record<string, string>) {
+  const body = typeof init?.body === 'string' ? init.body : undefined;
+  if (init?.body !== undefined && init.body !== null && body === undefined) {
+    throw new Error('the test fetch sends text bodies only');
+  }
+  return new Promise<Response>((resolve, reject) => {
+    const outgoing = http.request(url, { method: init?.method ?? 'GET', headers }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('error', reject);
+      incoming.on('end', () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(incoming.headers)) {
+          if (typeof value === 'string') answerHeaders.set(name, value);
+        }
+        const status = incoming.statusCode ?? 0;
+        const empty = status === 204 || status === 304 || chunks.length === 0;
+        resolve(
+          new Response(empty ? null : Buffer.concat(chunks), { status, headers: answerHeaders }),
+        );
+      });
+    });
+    outgoing.on('error', () => reject(new TypeError('Network request failed')));
+    outgoing.end(body);
+  });
+}
+
+/**
+ * A fetch over node:http that sends exactly the headers it is given (redirects are not followed)
+ * and notes each request at the moment it is sent.
+ */
+export const notingFetch: typeof fetch = (input, init) => {
+  const url = new URL(typeof input === 'string' ? input : input.toString());
+  const headers = Object.fromEntries(new Headers(init?.headers).entries());
+  const request: SentRequest = { method: init?.method ?? 'GET', url, headers, done: false };
+  sent.push(request);
+  return send(url, init, headers).finally(() => {
+    request.done = true;
+  });
+};
+
+export const sentTo = (path: string) => sent.filter((request) => request.url.pathname === path);
+
+// Taken before any test installs Jest's fake clock: the service answers on the real event loop.
+const realSetImmediate = setImmediate;
+
+/** Lets the real event loop turn (the service's answers arrive on it) until `check` holds. */
+export async function until(check: () => boolean): Promise<void> {
+  while (!check()) {
+    await act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
+  }
+}
+
+/** Until every request sent so far has been answered and its answer has been handled. */
+export async function answered(): Promise<void> {
+  await until(() => sent.every((request) => request.done));
+  // The page's own continuations after the answer.
+  for (let turn = 0; turn < 3; turn += 1) {
+    await act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
+  }
+}
+
+export function session(owner: TestUser): AuthContextValue {
+  return {
+    user: owner.token,
+    userid: owner.userid,
+    userinformation: null,
+    signIn: jest.fn(),
+    signOut: jest.fn(),
+    getUserInformation: jest.fn(),
+  };
+}
+
+/** Signs a person in on the service and gives them a username for their public links. */
+export async function owner(server: TestServer, username: string): Promise<TestUser> {
+  const person = await signInTestUser(server, {
+    name: username,
+    email: `${username}@example.com`,
+  });
+  await requestJson(server, 'POST', '/updateuserprofile', {
+    bearer: person.token,
+    body: { displayName: username, username },
+  });
+  return person;
+}
+
+export async function createProject(
+  server: TestServer,
+  person: TestUser,
+  record: Record<string, unknown>,
+): Promise<string> {
+  const { status, body } = await requestJson(server, 'POST', '/createportfolio', {
+    bearer: person.token,
+    body: record,
+  });
+  if (status !== 201) throw new Error(`project creation answered ${status}`);
+  return String(body.id);
+}
+
+/**
+ * The router as the page sees it: `focused` says whether the page is the screen shown, `canGoBack`
+ * whether there is a screen below it.
+ */
+export const mockNavigation = {
+  focused: true,
+  canGoBack: true,
+  params: { project: '' } as { project: string | string[] },
+  push: jest.fn(),
+  back: jest.fn(),
+};
+
+export function resetNavigation(project: string): void {
+  mockNavigation.focused = true;
+  mockNavigation.canGoBack = true;
+  mockNavigation.params = { project };
+  mockNavigation.push.mockReset();
+  mockNavigation.back.mockReset();
+}
+
+/** The page inside the real providers; `onPageRender` hears every commit of the page's tree. */
+export function renderPage(value: AuthContextValue, onPageRender: () => void = () => {}) {
+  return render(
+    <Profiler id="project-page" onRender={onPageRender}>
+      <ProjectPage />
+    </Profiler>,
+    {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ThemeProvider>
+          <AlertProvider>
+            <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
+          </AlertProvider>
+        </ThemeProvider>
+      ),
+    },
+  );
+}
