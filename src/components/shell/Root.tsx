@@ -38,6 +38,20 @@ function SystemStatusBar(): ReactElement {
   );
 }
 
+/**
+ * The stack of every screen, without header bars. The home group is its one declared screen, and
+ * a single one: the session check pushes it after each of its runs, and a push of the home group
+ * while it is in the stack brings that entry to the top instead of stacking copies of the feed
+ * that the back action would have to step through.
+ */
+export function ShellStack(): ReactElement {
+  return (
+    <Stack screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="(home)" dangerouslySingular />
+    </Stack>
+  );
+}
+
 /** The root layout: fonts, the splash, and the providers around the stack of screens. */
 export function Root(): ReactElement {
   const [fontsLoaded, fontError] = useFonts(fontFamilies);
@@ -78,9 +92,7 @@ export function Root(): ReactElement {
         <AuthProvider>
           <SystemStatusBar />
           <SafeAreaView edges={['top']} />
-          <Stack screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="(home)" />
-          </Stack>
+          <ShellStack />
         </AuthProvider>
       </AlertProvider>
     </ThemeProvider>

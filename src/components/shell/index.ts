@@ -1,4 +1,4 @@
-export { Root, fontFamilies, splashCapMs } from './Root';
+export { Root, ShellStack, fontFamilies, splashCapMs } from './Root';
 export { Header } from './Header';
 export {
   RouteErrorBoundary,
