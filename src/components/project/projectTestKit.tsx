@@ -32,22 +32,26 @@ function send(url: URL, init: RequestInit | undefined, headers: Record<string, s
     throw new Error('the test fetch sends text bodies only');
   }
   return new Promise<Response>((resolve, reject) => {
-    const outgoing = http.request(url, { method: init?.method ?? 'GET', headers }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('error', reject);
-      incoming.on('end', () => {
-        const answerHeaders = new Headers();
-        for (const [name, value] of Object.entries(incoming.headers)) {
-          if (typeof value === 'string') answerHeaders.set(name, value);
-        }
-        const status = incoming.statusCode ?? 0;
-        const empty = status === 204 || status === 304 || chunks.length === 0;
-        resolve(
-          new Response(empty ? null : Buffer.concat(chunks), { status, headers: answerHeaders }),
-        );
-      });
-    });
+    const outgoing = http.request(
+      url.href,
+      { method: init?.method ?? 'GET', headers },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('error', reject);
+        incoming.on('end', () => {
+          const answerHeaders = new Headers();
+          for (const [name, value] of Object.entries(incoming.headers)) {
+            if (typeof value === 'string') answerHeaders.set(name, value);
+          }
+          const status = incoming.statusCode ?? 0;
+          const empty = status === 204 || status === 304 || chunks.length === 0;
+          resolve(
+            new Response(empty ? null : Buffer.concat(chunks), { status, headers: answerHeaders }),
+          );
+        });
+      },
+    );
     outgoing.on('error', () => reject(new TypeError('Network request failed')));
     outgoing.end(body);
   });
