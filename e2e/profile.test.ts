@@ -1,0 +1,246 @@
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  appUrl,
+  createProject,
+  createUser,
+  launchBrowser,
+  openPage,
+  openSignedIn,
+  serviceUrl,
+  signInThroughUi,
+  siteUrl,
+  solidPng,
+  type TestUser,
+} from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Profile = Record<string, unknown>;
+
+async function storedProfile(user: TestUser): Promise<Profile> {
+  const response = await fetch(`${serviceUrl}/userprofile`, {
+    headers: { Authorization: `Bearer ${user.token}` },
+  });
+  return ((await response.json()) as { userprofile: Profile }).userprofile;
+}
+
+async function storeProfile(user: TestUser, fields: Profile): Promise<void> {
+  const response = await fetch(`${serviceUrl}/updateuserprofile`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+  if (!response.ok) throw new Error(`profile update answered ${response.status}`);
+}
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
+
+/** From the home screen through the header to the profile view. */
+async function openProfileView(page: Page, name: string): Promise<void> {
+  await button(page, 'Profile').click();
+  await visible(page, name).waitFor();
+}
+
+async function openEditor(page: Page, name: string): Promise<void> {
+  await openProfileView(page, name);
+  await button(page, 'Edit profile').click();
+  await field(page, 'Name').waitFor();
+  expect(await field(page, 'Name').inputValue()).toBe(name);
+}
+
+/** Picks a file for the avatar or the cover and waits for its upload to be answered. */
+async function pickImage(page: Page, target: 'avatar' | 'cover', png: Buffer): Promise<string> {
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse(
+    (response) =>
+      response.request().method() === 'PUT' && response.url().includes('/cloud/storage/o?'),
+  );
+  await button(page, target === 'avatar' ? 'Change avatar' : 'Change cover').click();
+  await (await chooser).setFiles({ name: `${target}.png`, mimeType: 'image/png', buffer: png });
+  const answer = await uploaded;
+  expect(answer.status()).toBe(200);
+  const folder = target === 'avatar' ? 'dp' : 'coverimage';
+  expect(decodeURIComponent(new URL(answer.url()).searchParams.get('path') ?? '')).toMatch(
+    new RegExp(`^images/[^/]+/profile/${folder}/[a-z0-9]+-${target}\\.png$`),
+  );
+  return ((await answer.json()) as { downloadUrl: string }).downloadUrl;
+}
+
+/** The address and the drawn width of the image inside a labelled image view. */
+async function drawnImage(page: Page, label: string): Promise<{ src: string; width: number }> {
+  const image = page.getByLabel(label, { exact: true }).filter({ visible: true }).locator('img');
+  await image.first().waitFor({ state: 'attached' });
+  await page.waitForFunction(
+    (element) => element !== null && element.complete && element.naturalWidth > 0,
+    await image.first().elementHandle(),
+  );
+  return image.first().evaluate((element: HTMLImageElement) => ({
+    src: element.src,
+    width: element.naturalWidth,
+  }));
+}
+
+async function saveProfile(page: Page, name: string): Promise<void> {
+  await button(page, 'Update Profile').click();
+  await page.waitForURL((url) => url.pathname === '/profile');
+  await visible(page, name).waitFor();
+}
+
+describe('the profile in the browser', () => {
+  test('an edit with a new avatar and cover is kept, and its images are served', async () => {
+    const grace = await createUser({ name: 'Grace Hopper', email: 'grace@example.com' });
+    const before = await storedProfile(grace);
+    const avatarPng = solidPng(64, 64, [200, 30, 30]);
+    const coverPng = solidPng(120, 40, [30, 30, 200]);
+    const { page, context, errors } = await openPage(browser);
+    await openSignedIn(page, grace.token, '/');
+    await openEditor(page, 'Grace Hopper');
+
+    const avatarUrl = await pickImage(page, 'avatar', avatarPng);
+    const coverUrl = await pickImage(page, 'cover', coverPng);
+    await field(page, 'Name').fill('Grace B. Hopper');
+    await field(page, 'Bio').fill('Wrote the first compiler');
+    await field(page, 'GitHub').fill('https://github.com/grace');
+    await saveProfile(page, 'Grace B. Hopper');
+
+    expect(await storedProfile(grace)).toEqual({
+      ...before,
+      displayName: 'Grace B. Hopper',
+      bio: 'Wrote the first compiler',
+      github: 'https://github.com/grace',
+      photoURL: avatarUrl,
+      coverimage: coverUrl,
+    });
+
+    // A fresh start of the app finds the same profile.
+    await page.reload();
+    await openProfileView(page, 'Grace B. Hopper');
+    await visible(page, 'Wrote the first compiler').waitFor();
+    expect(await drawnImage(page, 'Avatar')).toEqual({ src: avatarUrl, width: 64 });
+    expect(await drawnImage(page, 'Cover image')).toEqual({ src: coverUrl, width: 120 });
+    for (const [url, png] of [
+      [avatarUrl, avatarPng],
+      [coverUrl, coverPng],
+    ] as const) {
+      const served = await fetch(url);
+      expect(served.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+    }
+
+    const site = await fetch(`${siteUrl}/${String(before.username)}`);
+    expect(site.status).toBe(200);
+    const html = await site.text();
+    expect(html).toContain('Grace B. Hopper');
+    expect(html).toContain('Wrote the first compiler');
+    expect(html).toContain(avatarUrl);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('correcting only the bio right after a start leaves every other stored field as it was', async () => {
+    const lin = await createUser({ name: 'Lin Tao', email: 'lin@example.com' });
+    await storeProfile(lin, {
+      technologyStack: 'Go, SQL',
+      phoneNumber: '+65 5550 1234',
+      photoURL: `${serviceUrl}/placeholders/image.png`,
+      coverimage: `${serviceUrl}/placeholders/cover.png`,
+      github: 'https://github.com/lin',
+      twitter: 'https://twitter.com/lin',
+      linkedIn: 'https://linkedin.com/in/lin',
+      instagram: 'https://instagram.com/lin',
+      facebook: 'https://facebook.com/lin',
+      tiktok: 'https://tiktok.com/@lin',
+      others: 'https://lin.dev,https://blog.lin.dev',
+      bio: 'Typo in here',
+    });
+    const before = await storedProfile(lin);
+    const { page, context, errors } = await openPage(browser);
+    await openSignedIn(page, lin.token, '/');
+    await openEditor(page, 'Lin Tao');
+    expect(await field(page, 'Phone Number').inputValue()).toBe('+65 5550 1234');
+    expect(await field(page, 'TikTok').inputValue()).toBe('https://tiktok.com/@lin');
+
+    await field(page, 'Bio').fill('No typo in here');
+    await saveProfile(page, 'Lin Tao');
+
+    expect(await storedProfile(lin)).toEqual({ ...before, bio: 'No typo in here' });
+    await visible(page, 'No typo in here').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the link chip copies the public profile link, which the public site serves', async () => {
+    const alan = await createUser({ name: 'Alan  Turing', email: 'alan@example.com' });
+    const { username } = await storedProfile(alan);
+    const link = `${siteUrl}/${String(username)}`;
+    const { page, context, errors } = await openPage(browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
+    await openSignedIn(page, alan.token, '/');
+    await openProfileView(page, 'Alan  Turing');
+
+    await button(page, `Copy link ${link}`).click();
+    await visible(page, `Copied: ${link}`).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    const site = await fetch(link);
+    expect(site.status).toBe(200);
+    expect(await site.text()).toContain('Alan  Turing');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('"Logout" returns to sign-in, and the next person finds none of the first one', async () => {
+    const ada = await createUser({ name: 'Ada Lovelace', email: 'ada.e2e@example.com' });
+    await storeProfile(ada, { bio: 'Analytical', github: 'https://github.com/ada' });
+    await createProject(ada, { name: 'Engine', nickname: 'engine-e2e', description: 'Gears' });
+    const { page, context, errors } = await openPage(browser);
+    await openSignedIn(page, ada.token, '/');
+    await openEditor(page, 'Ada Lovelace');
+    // Typed and left unsaved: the draft holds it.
+    await field(page, 'Bio').fill('Unsaved draft text');
+    await page.goBack();
+    await visible(page, 'Engine').waitFor();
+    await page.goBack();
+    await button(page, 'Settings').click();
+
+    await button(page, 'Logout').click();
+    await button(page, 'Sign In With Google').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/sign-in');
+    expect(await page.evaluate(() => window.localStorage.getItem('userUID'))).toBeNull();
+
+    // A new person has no name yet, so the app opens the editor for them.
+    await signInThroughUi(page, { name: 'Bob Byte', email: 'bob.e2e@example.com' });
+    await field(page, 'Name').waitFor();
+    expect(await field(page, 'Name').inputValue()).toBe('');
+    expect(await field(page, 'Bio').inputValue()).toBe('');
+    expect(await field(page, 'GitHub').inputValue()).toBe('');
+    expect(await field(page, 'Email').inputValue()).toBe('bob.e2e@example.com');
+    await field(page, 'Name').fill('Bob Byte');
+    await saveProfile(page, 'Bob Byte');
+
+    await visible(page, "Seems like you haven't added a project").waitFor();
+    expect(await page.getByText('Engine', { exact: true }).filter({ visible: true }).count()).toBe(0);
+    const bobUser = {
+      token: String(await page.evaluate(() => window.localStorage.getItem('userUID'))),
+      userid: '',
+      uid: '',
+    };
+    const bob = await storedProfile(bobUser);
+    expect(bob).toMatchObject({ displayName: 'Bob Byte', email: 'bob.e2e@example.com' });
+    expect(Object.values(bob)).not.toContain('Unsaved draft text');
+    expect(Object.values(bob)).not.toContain('https://github.com/ada');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
