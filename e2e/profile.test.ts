@@ -83,7 +83,8 @@ async function drawnImage(page: Page, label: string): Promise<{ src: string; wid
   const image = page.getByLabel(label, { exact: true }).filter({ visible: true }).locator('img');
   await image.first().waitFor({ state: 'attached' });
   await page.waitForFunction(
-    (element) => element !== null && element.complete && element.naturalWidth > 0,
+    (element) =>
+      element instanceof HTMLImageElement && element.complete && element.naturalWidth > 0,
     await image.first().elementHandle(),
   );
   return image.first().evaluate((element: HTMLImageElement) => ({
@@ -230,7 +231,9 @@ describe('the profile in the browser', () => {
     await saveProfile(page, 'Bob Byte');
 
     await visible(page, "Seems like you haven't added a project").waitFor();
-    expect(await page.getByText('Engine', { exact: true }).filter({ visible: true }).count()).toBe(0);
+    expect(await page.getByText('Engine', { exact: true }).filter({ visible: true }).count()).toBe(
+      0,
+    );
     const bobUser = {
       token: String(await page.evaluate(() => window.localStorage.getItem('userUID'))),
       userid: '',
