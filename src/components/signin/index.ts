@@ -1,1 +1,2 @@
-export {};
+export { GoogleSignIn } from './GoogleSignIn';
+export { loginToTovikServer } from './handshake';

@@ -1,10 +1,3 @@
-import { Text, View } from 'react-native';
+import { GoogleSignIn } from '../../components/signin';
 
-// Placeholder until the screen lands.
-export default function Placeholder() {
-  return (
-    <View>
-      <Text>(auth)/sign-in</Text>
-    </View>
-  );
-}
+export default GoogleSignIn;

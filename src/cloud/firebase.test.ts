@@ -1,0 +1,143 @@
+// The Firebase backend with the SDK replaced: Google's servers cannot be reached from tests, so
+// these check exactly what the SDK is asked to do.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { initializeApp } from 'firebase/app';
+import * as firebaseAuth from 'firebase/auth';
+import { collection, getFirestore, onSnapshot } from 'firebase/firestore';
+import { getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+
+import { cloudConfig } from '../settings';
+import type { ImageBlob } from './types';
+
+// The React Native build's export, missing from the package's web typings.
+const { GoogleAuthProvider, getAuth, initializeAuth, signInWithCredential } = firebaseAuth;
+const { getReactNativePersistence } = firebaseAuth as unknown as {
+  getReactNativePersistence: jest.Mock;
+};
+
+jest.mock('@react-native-async-storage/async-storage', () => ({ __esModule: true, default: {} }));
+jest.mock('firebase/app', () => ({ initializeApp: jest.fn(() => ({ name: 'app' })) }));
+jest.mock('firebase/auth', () => ({
+  initializeAuth: jest.fn(() => ({ name: 'auth' })),
+  getAuth: jest.fn(() => ({ name: 'web auth' })),
+  getReactNativePersistence: jest.fn(() => ({ name: 'persistence' })),
+  GoogleAuthProvider: { credential: jest.fn(() => ({ name: 'credential' })) },
+  signInWithCredential: jest.fn(),
+}));
+jest.mock('firebase/firestore', () => ({
+  getFirestore: jest.fn(() => ({ name: 'db' })),
+  collection: jest.fn(() => ({ name: 'collection' })),
+  onSnapshot: jest.fn(),
+}));
+jest.mock('firebase/storage', () => ({
+  getStorage: jest.fn(() => ({ name: 'storage' })),
+  ref: jest.fn(() => ({ name: 'ref' })),
+  uploadBytes: jest.fn(),
+  getDownloadURL: jest.fn(),
+}));
+
+process.env.EXPO_PUBLIC_CLOUD_BACKEND = 'firebase';
+// Loaded after the variable is set, as the bundler would see it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const cloud = require('./index') as typeof import('./index');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const handles = require('./firebase') as typeof import('./firebase');
+
+const blob: ImageBlob = {
+  data: new Blob([new Uint8Array([1, 2])], { type: 'image/png' }),
+  name: 'shot.png',
+  size: 2,
+  type: 'image/png',
+};
+
+beforeEach(() => {
+  jest.mocked(uploadBytes).mockClear();
+  jest.mocked(getDownloadURL).mockClear();
+  jest.mocked(ref).mockClear();
+});
+
+describe('the Firebase backend', () => {
+  test('binds one app to the cloud project, with Auth persisted in AsyncStorage on phones', () => {
+    expect(initializeApp).toHaveBeenCalledTimes(1);
+    expect(initializeApp).toHaveBeenCalledWith(cloudConfig);
+    expect(getReactNativePersistence).toHaveBeenCalledWith(AsyncStorage);
+    expect(initializeAuth).toHaveBeenCalledWith(
+      { name: 'app' },
+      { persistence: { name: 'persistence' } },
+    );
+    expect(getFirestore).toHaveBeenCalledWith({ name: 'app' });
+    expect(getStorage).toHaveBeenCalledWith({ name: 'app' });
+    expect(handles.auth).toEqual({ name: 'auth' });
+    expect(handles.db).toEqual({ name: 'db' });
+    expect(handles.storage).toEqual({ name: 'storage' });
+  });
+
+  test('the web build takes the browser Auth of the same app', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const web = require('./firebaseAuth.ts') as typeof import('./firebaseAuth');
+    expect(web.createAuth({ name: 'app' } as never)).toEqual({ name: 'web auth' });
+    expect(getAuth).toHaveBeenCalledWith({ name: 'app' });
+  });
+
+  test('signs in with a credential of the ID token alone and answers the account’s own token', async () => {
+    const getIdToken = jest.fn(async () => 'cloud-id-token');
+    jest
+      .mocked(signInWithCredential)
+      .mockResolvedValue({ user: { uid: 'u-1', getIdToken } } as never);
+    await expect(cloud.signInWithGoogleIdToken('google-id-token')).resolves.toEqual({
+      uid: 'u-1',
+      idToken: 'cloud-id-token',
+    });
+    expect(GoogleAuthProvider.credential).toHaveBeenCalledWith('google-id-token');
+    expect(jest.mocked(GoogleAuthProvider.credential).mock.calls[0]).toHaveLength(1);
+    expect(signInWithCredential).toHaveBeenCalledWith({ name: 'auth' }, { name: 'credential' });
+  });
+
+  test('a failed sign-in passes the SDK’s error on unchanged', async () => {
+    const failure = new Error('auth/invalid-credential');
+    jest.mocked(signInWithCredential).mockRejectedValue(failure);
+    await expect(cloud.signInWithGoogleIdToken('x')).rejects.toBe(failure);
+  });
+
+  test('uploads the bytes to the object path with no metadata, then asks for the URL', async () => {
+    jest.mocked(getDownloadURL).mockResolvedValue('https://files/shot.png');
+    await expect(cloud.UploadImage('images/u/portfolio/ab-shot.png', blob)).resolves.toBe(
+      'https://files/shot.png',
+    );
+    expect(ref).toHaveBeenCalledWith({ name: 'storage' }, 'images/u/portfolio/ab-shot.png');
+    expect(uploadBytes).toHaveBeenCalledWith({ name: 'ref' }, blob.data);
+    expect(jest.mocked(uploadBytes).mock.calls[0]).toHaveLength(2);
+    expect(getDownloadURL).toHaveBeenCalledWith({ name: 'ref' });
+  });
+
+  test.each([
+    ['the upload', () => jest.mocked(uploadBytes).mockRejectedValueOnce(new Error('quota'))],
+    ['the URL', () => jest.mocked(getDownloadURL).mockRejectedValueOnce(new Error('denied'))],
+  ])('a failure of %s gives exactly "Error uploading image:"', async (_step, fail) => {
+    fail();
+    await expect(cloud.UploadImage('images/u/x.png', blob)).rejects.toThrow(
+      new Error('Error uploading image:'),
+    );
+  });
+
+  test('counts the documents of each snapshot of the whole collection, without an error handler', () => {
+    const unsubscribe = jest.fn();
+    jest.mocked(onSnapshot).mockReturnValue(unsubscribe);
+    const counts: number[] = [];
+    const close = cloud.watchVisitCount('u-1', 'my/app', (count) => counts.push(count));
+    expect(collection).toHaveBeenCalledWith({ name: 'db' }, 'clicks', 'u-1', 'my/app');
+    expect(onSnapshot).toHaveBeenCalledTimes(1);
+    const [query, onNext, ...rest] = jest.mocked(onSnapshot).mock.calls[0] as unknown as [
+      unknown,
+      (snapshot: { size: number }) => void,
+      ...unknown[],
+    ];
+    expect(query).toEqual({ name: 'collection' });
+    expect(rest).toEqual([]);
+    onNext({ size: 0 });
+    onNext({ size: 3 });
+    expect(counts).toEqual([0, 3]);
+    close();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,170 @@
+/** @jest-environment node */
+import type { Socket } from 'node:net';
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import {
+  requestJson,
+  signInPageIdToken,
+  signInTestUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../../server/testing';
+import {
+  UploadImage,
+  avatarObjectPath,
+  portfolioObjectPath,
+  setCloudSession,
+  signInWithGoogleIdToken,
+  watchVisitCount,
+  type ImageBlob,
+} from './index';
+import { loopbackFetch } from './loopbackFetch';
+
+let mockBaseUrl = '';
+jest.mock('../settings', () => ({
+  get serviceBaseUrl() {
+    return mockBaseUrl;
+  },
+}));
+
+/** The sockets the service accepted for live counts, to watch them close from its side. */
+const serverSockets: Socket[] = [];
+let server: TestServer;
+let alice: TestUser;
+
+beforeAll(async () => {
+  globalThis.fetch = loopbackFetch;
+  globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+  server = await startTestServer();
+  mockBaseUrl = server.portfolioUrl;
+  server.handle.portfolio.server.on('upgrade', (_request, socket: Socket) => {
+    serverSockets.push(socket);
+  });
+  alice = await signInTestUser(server, { name: 'Alice', email: 'alice@example.com' });
+  await requestJson(server, 'POST', '/updateuserprofile', {
+    bearer: alice.token,
+    body: { displayName: 'Alice Doe', username: '' },
+  });
+});
+afterAll(() => server.close());
+
+function imageBlob(bytes: number[], name = 'shot.png'): ImageBlob {
+  const data = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
+  return { data, name, size: data.size, type: data.type };
+}
+
+/** Collects the counts of one counter; `next()` answers them one by one, waiting when needed. */
+function countsOf(owner: string, key: string) {
+  const seen: number[] = [];
+  let wake: (() => void) | null = null;
+  const close = watchVisitCount(owner, key, (count) => {
+    seen.push(count);
+    wake?.();
+  });
+  let read = 0;
+  const next = async (): Promise<number> => {
+    while (seen.length <= read) await new Promise<void>((resolve) => (wake = resolve));
+    return seen[read++];
+  };
+  return { seen, close, next };
+}
+
+const socketClosed = (socket: Socket) =>
+  new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', resolve)));
+
+describe('the local cloud backend against the local service', () => {
+  test('the sign-in page ID token gives a stable account whose ID token registers it', async () => {
+    const person = { name: 'Bob', email: 'bob@example.com' };
+    const first = await signInWithGoogleIdToken(await signInPageIdToken(server, person));
+    const again = await signInWithGoogleIdToken(await signInPageIdToken(server, person));
+    expect(again.uid).toBe(first.uid);
+    const registered = await requestJson(server, 'POST', '/registeruser', {
+      body: { uid: first.uid, idToken: first.idToken },
+    });
+    expect(registered.status).toBe(200);
+    expect(typeof registered.body.token).toBe('string');
+  });
+
+  test('a token the cloud does not know fails the sign-in', async () => {
+    await expect(signInWithGoogleIdToken('not-a-token')).rejects.toThrow();
+  });
+
+  test('uploads carry the session and answer a URL that serves the bytes', async () => {
+    setCloudSession(alice.token);
+    const blob = imageBlob([1, 2, 3]);
+    const url = await UploadImage(avatarObjectPath(alice.userid, blob.name), blob);
+    const stored = await fetch(url);
+    expect(stored.headers.get('content-type')).toBe('image/png');
+    expect([...new Uint8Array(await stored.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+
+  test('two images of the same file name are both kept', async () => {
+    setCloudSession(alice.token);
+    const urls = await Promise.all(
+      [[7], [8]].map((bytes) => {
+        const blob = imageBlob(bytes, 'same.png');
+        return UploadImage(portfolioObjectPath(alice.userid, blob.name), blob);
+      }),
+    );
+    expect(urls[0]).not.toBe(urls[1]);
+    const bodies = await Promise.all(urls.map(async (url) => (await fetch(url)).arrayBuffer()));
+    expect(bodies.map((body) => [...new Uint8Array(body)])).toEqual([[7], [8]]);
+  });
+
+  test.each([
+    ['without a session', (): string | null => null, (): string => alice.userid],
+    ['into another user’s folder', (): string | null => alice.token, (): string => 'other'],
+  ])('an upload %s fails with exactly "Error uploading image:"', async (_case, token, owner) => {
+    setCloudSession(token());
+    const blob = imageBlob([1]);
+    await expect(UploadImage(avatarObjectPath(owner(), blob.name), blob)).rejects.toThrow(
+      new Error('Error uploading image:'),
+    );
+  });
+
+  test('an empty collection counts 0 and a public page view delivers one more', async () => {
+    const counter = countsOf(alice.userid, alice.userid);
+    expect(await counter.next()).toBe(0);
+    const page = await fetch(`${server.publicSiteUrl}/alice-doe`);
+    expect(page.status).toBe(200);
+    expect(await counter.next()).toBe(1);
+    counter.close();
+  });
+
+  test('closing a counter closes its socket on the service side and stops the counts', async () => {
+    const opened = serverSockets.length;
+    const counter = countsOf(alice.userid, 'no-such-project');
+    expect(await counter.next()).toBe(0);
+    const socket = serverSockets[opened];
+    counter.close();
+    await socketClosed(socket);
+    expect(counter.seen).toEqual([0]);
+  });
+
+  test('a counter closed while still connecting leaves nothing open', async () => {
+    const opened = serverSockets.length;
+    const counter = countsOf(alice.userid, alice.userid);
+    counter.close();
+    while (serverSockets.length === opened) {
+      await new Promise<void>((resolve) =>
+        server.handle.portfolio.server.once('upgrade', () => resolve()),
+      );
+    }
+    await socketClosed(serverSockets[opened]);
+    expect(counter.seen).toEqual([]);
+  });
+
+  test('a counter the service refuses stops quietly', async () => {
+    const opened = serverSockets.length;
+    const counter = countsOf(alice.userid, 'bad\u0001key');
+    while (serverSockets.length === opened) {
+      await new Promise<void>((resolve) =>
+        server.handle.portfolio.server.once('upgrade', () => resolve()),
+      );
+    }
+    await socketClosed(serverSockets[opened]);
+    expect(counter.seen).toEqual([]);
+    expect(() => counter.close()).not.toThrow();
+  });
+});

@@ -1,0 +1,115 @@
+import * as Linking from 'expo-linking';
+import * as WebBrowser from 'expo-web-browser';
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View as PlainView,
+  useWindowDimensions,
+} from 'react-native';
+
+import { googleSignInAddress } from '../../service';
+import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
+import { useAuth } from '../auth';
+import { failureText, handleSignInLink } from './handshake';
+
+// In the sign-in popup of the web build this hands the redirect back to the opening window.
+WebBrowser.maybeCompleteAuthSession();
+
+export const signInCards = [
+  'A suitable developer portfolio display platform',
+  'A platform to host all your projects',
+  'Project so awesome,meant for the world to see',
+];
+const cardColours = ['#7f1d1d', '#0c4a6e', '#059669'];
+const cardTextColours = ['#fca5a5', '#7dd3fc', '#86efac'];
+
+export function GoogleSignIn(): ReactElement {
+  const { color } = useTheme();
+  const { showAlert } = useAlert();
+  const { signIn } = useAuth();
+  const { width } = useWindowDimensions();
+  const shown = useRef(false);
+  const redirect = Linking.createURL('');
+
+  const handleLink = useCallback(
+    (link: string) => {
+      if (!shown.current) return;
+      // A failed handshake leaves the user on this screen without a session, and says why.
+      handleSignInLink(link, { showAlert, signIn }).catch((error: unknown) =>
+        showAlert(failureText(error)),
+      );
+    },
+    [showAlert, signIn],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    const subscription = Linking.addEventListener('url', ({ url }) => handleLink(url));
+    return () => {
+      shown.current = false;
+      subscription.remove();
+    };
+  }, [handleLink]);
+
+  const startSignIn = () => {
+    WebBrowser.openAuthSessionAsync(googleSignInAddress(redirect), redirect).then(
+      (result) => {
+        // Phones receive the link as an incoming-link event; the web only as the session's result.
+        // A session the user closed ends here, with nothing to report.
+        if (Platform.OS === 'web' && result.type === 'success') handleLink(result.url);
+      },
+      // The browser could not open the session, e.g. a blocked popup.
+      (error: unknown) => showAlert(failureText(error)),
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.cards}
+        data={signInCards}
+        keyExtractor={(text) => text}
+        renderItem={({ item, index }) => (
+          <PlainView
+            testID="sign-in-card"
+            style={[
+              styles.card,
+              { width: width * 0.85, backgroundColor: cardColours[index % cardColours.length] },
+            ]}
+          >
+            <CustomText
+              variant="regular"
+              style={[styles.cardText, { color: cardTextColours[index % cardTextColours.length] }]}
+            >
+              {item}
+            </CustomText>
+          </PlainView>
+        )}
+      />
+      <CustomButton
+        text="Sign In With Google"
+        inverse
+        onPress={startSignIn}
+        style={[styles.button, { backgroundColor: Palette[color].text }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { justifyContent: 'space-evenly', paddingHorizontal: 16 },
+  cards: { width: '100%', flexGrow: 0 },
+  card: {
+    height: 200,
+    borderRadius: 16,
+    marginRight: 12,
+    padding: 16,
+    justifyContent: 'flex-end',
+  },
+  cardText: { fontSize: 34 },
+  button: { width: '100%' },
+});
