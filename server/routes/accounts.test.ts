@@ -1,3 +1,7 @@
+import Database from 'better-sqlite3';
+import crypto from 'node:crypto';
+import path from 'node:path';
+
 import { jsonBodyLimit } from '../app';
 import {
   requestJson,
@@ -62,6 +66,25 @@ describe('/registeruser', () => {
     const answer = await requestJson(server, 'POST', '/registeruser', { body: { uid, idToken } });
     expect(answer.status).toBe(401);
   });
+});
+
+test('the database keeps only the SHA-256 of a session token', () => {
+  const db = new Database(path.join(server.dataDir, 'portfolio.sqlite'), { readonly: true });
+  try {
+    const tables = db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all();
+    for (const { name } of tables) {
+      for (const row of db.prepare(`SELECT * FROM "${name}"`).all()) {
+        expect(JSON.stringify(row)).not.toContain(alice.token);
+      }
+    }
+    const hash = crypto.createHash('sha256').update(alice.token).digest('hex');
+    const session = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hash);
+    expect(session).toEqual({ user_id: alice.userid });
+  } finally {
+    db.close();
+  }
 });
 
 describe('session endpoints', () => {

@@ -56,6 +56,17 @@ test('completing it redirects with both tokens in the fragment, the ID token sig
   expect(sub(fragmentTokens(again.headers.get('location')!).idToken)).toBe(claims!.sub);
 });
 
+test.each([
+  ['exp://192.168.1.5:8081/--/?a=1&b=2', 'exp://192.168.1.5:8081/--/?a=1&b=2'],
+  ['tovik://漢/é', 'tovik://%E6%BC%A2/%C3%A9'],
+])('the redirect to %j goes to %j with the tokens appended', async (redirectUri, address) => {
+  const response = await complete({ name: 'Ada', email: 'ada@example.com', redirectUri });
+  expect(response.status).toBe(302);
+  const location = response.headers.get('location') ?? '';
+  expect(location.slice(0, location.indexOf('#'))).toBe(address);
+  expect(location.slice(location.indexOf('#'))).toMatch(/^#access_token=[^&]+&id_token=[^&]+$/);
+});
+
 test('people who signed in before are listed, every value escaped', async () => {
   await complete({
     name: '<script>alert(1)</script>',

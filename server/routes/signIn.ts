@@ -78,6 +78,11 @@ function refusedRedirectPage(reply: FastifyReply, redirectUri: string | undefine
   );
 }
 
+/** A header carries ASCII only: other characters go percent-encoded as UTF-8, as browsers do. */
+function asciiAddress(address: string): string {
+  return address.replace(/[^\x20-\x7e]+/gu, (run) => encodeURIComponent(run));
+}
+
 function formValue(form: URLSearchParams, name: string): string {
   return (form.get(name) ?? '').trim();
 }
@@ -136,7 +141,7 @@ export function signInRoutes(context: Context) {
         exp: issuedAt + idTokenLifetimeSeconds,
       });
       // Tokens ride in the fragment, which browsers never send to a server.
-      const location = `${values.redirectUri}#access_token=${randomId(24)}&id_token=${idToken}`;
+      const location = `${asciiAddress(values.redirectUri)}#access_token=${randomId(24)}&id_token=${idToken}`;
       return reply
         .code(302)
         .header('Cache-Control', 'no-store')
