@@ -225,6 +225,22 @@ describe('opening the page', () => {
     expect(screen.queryByText('Kite')).toBeNull();
     expect(banner()).toBeNull();
   });
+
+  test('a page opened before the session knows its user id sends nothing until the id arrives', async () => {
+    const id = await createProject(server, ada, { ...kite, nickname: freshNickname('early') });
+    sent.length = 0;
+    resetNavigation(id);
+    const { changeSession } = renderPage({ ...session(ada), userid: null });
+    await answered();
+    expect(sent).toEqual([]);
+    expect(spinner()).toBeTruthy();
+
+    changeSession(session(ada));
+    await answered();
+    expect(sentTo('/userproject')).toHaveLength(1);
+    expect(screen.getByText('Kite')).toBeTruthy();
+    expect(Tovikstore.getState().portfolioInformation.id).toBe(id);
+  });
 });
 
 describe('pull to refresh', () => {

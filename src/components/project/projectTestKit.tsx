@@ -149,20 +149,24 @@ export function resetNavigation(project: string): void {
   mockNavigation.back.mockReset();
 }
 
-/** The page inside the real providers; `onPageRender` hears every commit of the page's tree. */
+/**
+ * The page inside the real providers; `onPageRender` hears every commit of the page's tree, and
+ * `changeSession` hands the page another session value, as the session controller does.
+ */
 export function renderPage(value: AuthContextValue, onPageRender: () => void = () => {}) {
-  return render(
-    <Profiler id="project-page" onRender={onPageRender}>
-      <ProjectPage />
-    </Profiler>,
-    {
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <ThemeProvider>
-          <AlertProvider>
-            <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
-          </AlertProvider>
-        </ThemeProvider>
-      ),
-    },
+  const page = (session: AuthContextValue) => (
+    <AuthContext.Provider value={session}>
+      <Profiler id="project-page" onRender={onPageRender}>
+        <ProjectPage />
+      </Profiler>
+    </AuthContext.Provider>
   );
+  const rendered = render(page(value), {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <ThemeProvider>
+        <AlertProvider>{children}</AlertProvider>
+      </ThemeProvider>
+    ),
+  });
+  return { ...rendered, changeSession: (next: AuthContextValue) => rendered.rerender(page(next)) };
 }
