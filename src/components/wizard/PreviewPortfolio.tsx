@@ -135,6 +135,7 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
   return (
     <View style={styles.page}>
       <ScrollView
+        testID="preview-portfolio"
         style={styles.scroll}
         stickyHeaderIndices={[0]}
         stickyHeaderHiddenOnScroll

@@ -1,0 +1,295 @@
+// The project wizard in the web build against the local service: files chosen through the web
+// file picker, projects created and updated, their records and images read back from the service.
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  createProject,
+  createUser,
+  launchBrowser,
+  openPage,
+  openSignedIn,
+  serviceUrl,
+  siteUrl,
+  solidPng,
+  type OpenedPage,
+  type TestUser,
+} from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Keeps this run's people and nicknames apart from those of earlier runs on the same service. */
+const run = Date.now().toString(36);
+
+type Rgb = [number, number, number];
+const heroPng = solidPng(64, 48, [200, 40, 40]);
+const albumPngs = (
+  [
+    [40, 160, 40],
+    [40, 40, 200],
+    [220, 200, 30],
+  ] as Rgb[]
+).map((rgb) => solidPng(32, 32, rgb));
+
+interface Project extends Record<string, unknown> {
+  id: string;
+  nickname: string;
+  heroimage: string;
+  collectionOfImages: string[];
+}
+
+async function projectsOf(user: TestUser): Promise<Project[]> {
+  const response = await fetch(
+    `${serviceUrl}/userprojects?uid=${encodeURIComponent(user.userid)}`,
+    { headers: { Authorization: `Bearer ${user.userid}` } },
+  );
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { userportfolio: Project[] }).userportfolio;
+}
+
+async function bytesAt(address: string): Promise<Buffer> {
+  const response = await fetch(address);
+  expect(response.status).toBe(200);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+async function usernameOf(user: TestUser): Promise<string> {
+  const response = await fetch(`${serviceUrl}/userprofile`, {
+    headers: { Authorization: `Bearer ${user.token}` },
+  });
+  const { userprofile } = (await response.json()) as { userprofile: { username: string } };
+  return userprofile.username;
+}
+
+/**
+ * Opens the home screen with a stored session and waits until the session check is over: each
+ * check asks for the user id and, in the turn that reads the answer, asks for the profile and
+ * moves to the home screen. Once every id request has its profile request, no move is pending
+ * that could take the user away from where the test leads them next.
+ */
+async function openHome({ page }: OpenedPage, token: string): Promise<void> {
+  const checksDone = new Promise<void>((resolve) => {
+    const asked = { userid: 0, profile: 0 };
+    const onRequest = (request: { url(): string }) => {
+      const { pathname } = new URL(request.url());
+      if (pathname === '/userid') asked.userid += 1;
+      if (pathname === '/userprofile') asked.profile += 1;
+      if (asked.userid > 0 && asked.userid === asked.profile) {
+        page.off('request', onRequest);
+        resolve();
+      }
+    };
+    page.on('request', onRequest);
+  });
+  await openSignedIn(page, token, '/');
+  await checksDone;
+  await page.getByText('Your Projects').waitFor();
+}
+
+/** Presses `trigger` and answers the file picker it opens with these PNGs. */
+async function choose(page: Page, trigger: Locator, files: Buffer[], prefix: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger.click();
+  await (
+    await chooser
+  ).setFiles(
+    files.map((buffer, index) => ({
+      name: `${prefix}-${index + 1}.png`,
+      mimeType: 'image/png',
+      buffer,
+    })),
+  );
+}
+
+const banner = (page: Page) => page.getByTestId('alert-banner');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function fillDetails(page: Page, name: string) {
+  await page.getByText('Tell Us About This Project').waitFor();
+  await page.getByLabel('Name of project', { exact: true }).fill(name);
+  await page.getByLabel("What's this awesome project about 😎😎?").fill('Tide tables for sailors');
+  await page.getByLabel('What technologies were used ?: separate with comma').fill('TypeScript');
+  await page.getByLabel('Any link to this project ?').fill('https://github.com/wiz/harbor');
+  await page
+    .getByLabel('What category does this project belong to 🌈🌈?: separate with comma')
+    .fill('Mobile');
+  await page.getByRole('radio', { name: 'In Progress' }).click();
+  await page.getByLabel('Any Challenges 😢😢?').fill('Offline maps');
+  await page.getByLabel('How did your overcome ✔✔?').fill('Tiles in storage');
+}
+
+/** Waits until the nickname field shows the expected value. */
+async function resolvedNickname(page: Page, expected: string): Promise<void> {
+  const field = page.getByLabel('Possible Nickname');
+  // Kept free of syntax that the test's compiler would rewrite: it runs in the page as written.
+  await page.waitForFunction((arg) => (arg.element as HTMLInputElement).value === arg.value, {
+    element: await field.elementHandle(),
+    value: expected,
+  });
+}
+
+describe('the project wizard in the browser', () => {
+  test('creates a project with a hero image and an album, stored on the service with its images', async () => {
+    const user = await createUser({ name: 'Wiz Create', email: `wiz.create.${run}@example.com` });
+    const opened = await openPage(browser);
+    const { page, errors, context } = opened;
+    await openHome(opened, user.token);
+    await button(page, 'Click to add a project').click();
+
+    await page.getByText('Add a hero image for this project').waitFor();
+    await button(page, 'Continue').click();
+    await banner(page).getByText('Please add an image').waitFor();
+    await choose(page, button(page, 'Tap here to pick an image'), [heroPng], 'hero');
+    await button(page, 'Pick another image').waitFor();
+    await button(page, 'Continue').click();
+
+    await fillDetails(page, `Harbor  Lights ${run}`);
+    await resolvedNickname(page, `harbor-lights-${run}`);
+    // The form hands its values to the draft on "Preview Portfolio"; the system back returns to it.
+    await button(page, 'Preview Portfolio').click();
+    await page.getByTestId('preview-portfolio').waitFor();
+    await page.goBack();
+    await page.getByRole('link', { name: 'Click to add more images or screenshots?' }).click();
+
+    await page.getByText('Showcase various aspect of your project').waitFor();
+    await page.getByLabel('Album name').fill('Screens');
+    await choose(page, button(page, 'Pick an image from camera roll'), albumPngs.slice(0, 2), 'a');
+    await choose(page, button(page, 'Pick more images'), albumPngs.slice(2), 'b');
+    await page.getByTestId('album-image').nth(2).waitFor();
+    expect(await page.getByTestId('album-image').count()).toBe(3);
+    await button(page, 'Preview Portfolio').click();
+
+    const preview = page.getByTestId('preview-portfolio');
+    await preview.getByText(`Harbor  Lights ${run}`).waitFor();
+    await preview.getByText('Screens', { exact: true }).waitFor();
+    await preview.getByText('Tide tables for sailors').waitFor();
+    await button(page, 'Post Project').click();
+    await banner(page).getByText('Uploaded').waitFor();
+    await page.waitForURL((address) => address.pathname === '/');
+
+    const [project] = await projectsOf(user);
+    expect(project).toMatchObject({
+      name: `Harbor  Lights ${run}`,
+      nickname: `harbor-lights-${run}`,
+      description: 'Tide tables for sailors',
+      technologyStack: 'TypeScript',
+      url: 'https://github.com/wiz/harbor',
+      category: 'Mobile',
+      tags: '',
+      status: 'in progress',
+      challenges: 'Offline maps',
+      overcome: 'Tiles in storage',
+      albumName: 'Screens',
+      user: await usernameOf(user),
+    });
+    expect(await bytesAt(project.heroimage)).toEqual(heroPng);
+    expect(project.collectionOfImages).toHaveLength(3);
+    const stored = await Promise.all(project.collectionOfImages.map(bytesAt));
+    expect(stored).toEqual(albumPngs);
+    for (const address of [project.heroimage, ...project.collectionOfImages]) {
+      expect(decodeURIComponent(new URL(address).pathname)).toContain(
+        `images/${user.userid}/portfolio/`,
+      );
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('updates a project through the update flow, its new name resolved past a taken nickname', async () => {
+    const user = await createUser({ name: 'Wiz Update', email: `wiz.update.${run}@example.com` });
+    const other = await createUser({ name: 'Wiz Other', email: `wiz.other.${run}@example.com` });
+    const shared = `Shared Name ${run}`;
+    const sharedNickname = `shared-name-${run}`;
+    await createProject(other, { name: shared, nickname: sharedNickname });
+    const album = [`${serviceUrl}/placeholders/cover.png`, `${serviceUrl}/placeholders/image.png`];
+    const id = await createProject(user, {
+      name: `Old Name ${run}`,
+      nickname: `old-name-${run}`,
+      description: 'Before',
+      technologyStack: 'JavaScript',
+      url: '',
+      category: 'Web',
+      tags: 'kept?',
+      status: 'to do',
+      challenges: '',
+      overcome: '',
+      heroimage: `${serviceUrl}/placeholders/image.png`,
+      albumName: 'Stored album',
+      collectionOfImages: album,
+      user: await usernameOf(user),
+    });
+    const newHero = solidPng(40, 40, [10, 120, 200]);
+    const opened = await openPage(browser);
+    const { page, errors, context } = opened;
+    await openHome(opened, user.token);
+    await page.getByRole('button', { name: `Open project Old Name ${run}` }).click();
+    await page.getByTestId('project-page').getByText('Before').waitFor();
+    await page.getByRole('button', { name: 'Edit project' }).click();
+    await page.waitForURL((address) => address.pathname === `/updateproject/${id}`);
+
+    await page.getByText('Add a hero image for this project').waitFor();
+    await choose(page, button(page, 'Change Project Image'), [newHero], 'new-hero');
+    await button(page, 'Continue').click();
+    const nameField = page.getByLabel('Name of project', { exact: true });
+    expect(await nameField.inputValue()).toBe(`Old Name ${run}`);
+    expect(await page.getByLabel('Possible Nickname').inputValue()).toBe(`old-name-${run}`);
+    await nameField.fill(shared);
+    await resolvedNickname(page, `${sharedNickname}-1`);
+    await page.getByLabel("What's this awesome project about 😎😎?").fill('After');
+    await page.getByRole('radio', { name: 'Done' }).click();
+    await button(page, 'Preview Portfolio').click();
+
+    await page.getByTestId('preview-portfolio').getByText('After', { exact: true }).waitFor();
+    await button(page, 'Update Project').click();
+    await banner(page).getByText('Updated').waitFor();
+    await page.waitForURL((address) => address.pathname === '/');
+
+    const [project] = await projectsOf(user);
+    expect(project).toMatchObject({
+      id,
+      name: shared,
+      nickname: `${sharedNickname}-1`,
+      description: 'After',
+      technologyStack: 'JavaScript',
+      category: 'Web',
+      status: 'done',
+      tags: '',
+      collectionOfImages: album,
+    });
+    expect(await bytesAt(project.heroimage)).toEqual(newHero);
+
+    const publicPage = await fetch(`${siteUrl}/${await usernameOf(user)}/${sharedNickname}-1`);
+    expect(publicPage.status).toBe(200);
+    expect(await publicPage.text()).toContain(shared);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a double press on "Post Project" creates one project', async () => {
+    const user = await createUser({ name: 'Wiz Double', email: `wiz.double.${run}@example.com` });
+    const opened = await openPage(browser);
+    const { page, errors, requests, context } = opened;
+    await openHome(opened, user.token);
+    await button(page, 'Click to add a project').click();
+    await choose(page, button(page, 'Tap here to pick an image'), [heroPng], 'hero');
+    await button(page, 'Continue').click();
+    await fillDetails(page, `Twice Pressed ${run}`);
+    await resolvedNickname(page, `twice-pressed-${run}`);
+    await button(page, 'Preview Portfolio').click();
+    await button(page, 'Post Project').dblclick();
+    await banner(page).getByText('Uploaded').waitFor();
+    await page.waitForURL((address) => address.pathname === '/');
+
+    const posts = requests.filter((address) => new URL(address).pathname === '/createportfolio');
+    expect(posts).toHaveLength(1);
+    const projects = await projectsOf(user);
+    expect(projects.map((project) => project.nickname)).toEqual([`twice-pressed-${run}`]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
