@@ -1,5 +1,7 @@
 // The project wizard in the web build against the local service: files chosen through the web
 // file picker, projects created and updated, their records and images read back from the service.
+import { randomBytes } from 'node:crypto';
+
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
@@ -24,7 +26,7 @@ afterAll(async () => {
 });
 
 /** Keeps this run's people and nicknames apart from those of earlier runs on the same service. */
-const run = Date.now().toString(36);
+const run = randomBytes(4).toString('hex');
 
 type Rgb = [number, number, number];
 const heroPng = solidPng(64, 48, [200, 40, 40]);
