@@ -20,5 +20,6 @@ export function ModalScreen(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  separator: { marginVertical: 30, height: 1, width: '80%', flex: 0 },
+  // The themed View grows to fill its parent; the line keeps its own height instead.
+  separator: { marginVertical: 30, height: 1, width: '80%', flexGrow: 0, flexBasis: 'auto' },
 });
