@@ -292,12 +292,13 @@ describe('the record sent', () => {
       ...record,
       description: 'Now with albums',
       tags: '',
-      // Empty unless the album step was passed since the draft was last cleared.
-      albumName: '',
+      // The album step was not passed, so the stored album name stays.
+      albumName: 'Old album',
     });
     const [stored] = (await service.projectsOf(ada)).filter((project) => project.id === id);
     expect(stored).toMatchObject({
       description: 'Now with albums',
+      albumName: 'Old album',
       heroimage: url('old-hero.png'),
       collectionOfImages: [url('old-1.png'), url('old-2.png')],
     });

@@ -241,7 +241,7 @@ describe('handleSubmit', () => {
     expect(sentTo('/searchproject')).toEqual([]);
   });
 
-  test('typing reaches the draft only through a submit', async () => {
+  test('typing alone does not reach the draft', async () => {
     renderForm();
     fill(required);
     await untilQuiet();
@@ -251,9 +251,29 @@ describe('handleSubmit', () => {
   test.each([
     { update: false, album: '/createportfolio/create-image-album' },
     { update: true, album: '/updateproject/update-image-album' },
-  ])('update $update: the album link opens $album', ({ update, album }) => {
-    renderForm(update);
-    fireEvent.press(screen.getByRole('link', { name: 'Click to add more images or screenshots?' }));
-    expect(mockRouter.push).toHaveBeenCalledWith(album);
-  });
+  ])(
+    'update $update: the album link keeps what was typed and opens $album',
+    async ({ update, album }) => {
+      renderForm(update);
+      // Unchecked: the required fields are left half empty on purpose.
+      fill({ name: required.name, category: required.category });
+      await untilQuiet();
+      fireEvent.press(
+        screen.getByRole('link', { name: 'Click to add more images or screenshots?' }),
+      );
+      expect(mockRouter.push).toHaveBeenCalledWith(album);
+      expect(banners).toEqual([]);
+      expect(Tovikstore.getState().portfolioInformation).toMatchObject({
+        name: required.name,
+        nickname: 'kestrel-board',
+        category: required.category,
+        description: '',
+      });
+      // The form the album step goes back to starts from those values.
+      screen.unmount();
+      renderForm(update);
+      expect(screen.getByLabelText('Name of project').props.value).toBe(required.name);
+      expect(screen.getByLabelText(labels.category).props.value).toBe(required.category);
+    },
+  );
 });

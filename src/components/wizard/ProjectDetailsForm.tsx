@@ -150,6 +150,13 @@ export function ProjectDetailsForm({ update }: { update: boolean }) {
     router.push(routes.preview);
   };
 
+  // The album step comes back to a new form that starts from the draft, so what was typed here
+  // goes into the draft first, checked or not; the check still guards "Preview Portfolio".
+  const openAlbum = () => {
+    setPortfolioInformation({ ...form });
+    router.push(routes.album);
+  };
+
   const panelStyle = [
     styles.panel,
     { backgroundColor: isDarkMode ? 'rgba(255,255,255,0.05)' : 'rgba(0,0,0,0.03)' },
@@ -208,7 +215,7 @@ export function ProjectDetailsForm({ update }: { update: boolean }) {
         <Pressable
           accessibilityRole="link"
           accessibilityLabel="Click to add more images or screenshots?"
-          onPress={() => router.push(routes.album)}
+          onPress={openAlbum}
           style={styles.albumLink}
         >
           <CustomText style={{ color: Palette[color].primary }}>

@@ -37,7 +37,8 @@ export function buildProjectRecord(parts: RecordParts): ProjectRecord {
   const heroimage = parts.hero ?? textOf(draft.heroimage);
   if (heroimage !== '') record.heroimage = heroimage;
   else delete record.heroimage;
-  record.albumName = parts.albumName;
+  // An album name the album step did not set keeps the one the loaded project holds.
+  record.albumName = parts.albumName !== '' ? parts.albumName : textOf(draft.albumName);
   record.collectionOfImages =
     parts.album ?? (Array.isArray(draft.collectionOfImages) ? draft.collectionOfImages : []);
   record.user = ownerOf(parts.profile);
