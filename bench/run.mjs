@@ -9,9 +9,16 @@ import { randomBytes } from 'node:crypto';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildWeb, findChromium, freePort, repoRoot, run, startService } from '../scripts/lib.mjs';
+import { findChromium, freePort, repoRoot, run, startService } from '../scripts/lib.mjs';
 import { serveStatic } from '../scripts/staticServer.mjs';
-import { buildBareWeb, measureExport, writeBareApp } from './lib/bundle.mjs';
+import {
+  bytesByPackage,
+  exportWeb,
+  initialScripts,
+  largestAdditions,
+  measureExport,
+  writeBareApp,
+} from './lib/bundle.mjs';
 import { hammer, seedService, startBareService, warmUp } from './lib/load.mjs';
 import { drawsText, measureStartup } from './lib/startup.mjs';
 
@@ -103,6 +110,19 @@ function serveImages(count, bytes) {
 
 // --- (1), (2) sizes of the web builds -----------------------------------------------------------
 
+/** The packages that make the difference between two exports' initial JS, in raw bytes. */
+function additions(appDir, baselineDir) {
+  try {
+    const added = largestAdditions(
+      bytesByPackage(initialScripts(appDir)),
+      bytesByPackage(initialScripts(baselineDir)),
+    );
+    return added.map(([owner, bytes]) => `${owner} +${kib(bytes)}`).join(', ');
+  } catch (error) {
+    return `not traced (${firstLine(error)})`;
+  }
+}
+
 function sizeRows(exports) {
   const { app, bare, appFirebase, bareFirebase } = exports;
   const local = app && measureExport(app);
@@ -119,6 +139,7 @@ function sizeRows(exports) {
       goal,
       value <= 1.25,
     );
+    note(1, `What the local build adds to the bare app's initial JS: ${additions(app, bare)}.`);
     note(
       1,
       `Local build: ${local.initialFiles.join(', ')}, ${kib(local.initialBytes)} raw; ` +
@@ -153,6 +174,11 @@ function sizeRows(exports) {
       ratio(value),
       goal,
       value <= 1.25,
+    );
+    note(
+      2,
+      `What the Firebase build adds to the bare app with Firebase: ` +
+        `${additions(appFirebase, bareFirebase)}.`,
     );
     note(
       2,
@@ -282,10 +308,21 @@ async function uploadRow(service, seed) {
       goal,
       value <= 1.5,
     );
+    const overlap = result.albumMs / result.inTurnMs;
+    row(
+      5,
+      `publish: the same ${albumSize} album uploads at once vs one after another`,
+      ms(result.albumMs),
+      `${ms(result.inTurnMs)} (one after another)`,
+      ratio(overlap),
+      '< 1 (they overlap)',
+      overlap < 1,
+    );
     note(
       5,
-      `Uploads, median of ${result.rounds} rounds; album: ${result.albums.map(ms).join(', ')}; ` +
-        `one: ${result.singles.map(ms).join(', ')}.`,
+      `Uploads, median of ${result.rounds} rounds; album at once: ${result.albums.map(ms).join(', ')}; ` +
+        `one: ${result.singles.map(ms).join(', ')}; ` +
+        `one after another: ${result.inTurn.map(ms).join(', ')}.`,
     );
   } catch (error) {
     failedRow(5, figure, goal, error);
@@ -446,28 +483,26 @@ async function buildExports(work, service, needed) {
   };
   const builders = {
     app: () =>
-      buildWeb(outputs.app, {
+      exportWeb(repoRoot, outputs.app, {
         ...publicEnv,
         ...ownCache('app'),
         EXPO_PUBLIC_CLOUD_BACKEND: 'local',
       }),
     appFirebase: () =>
-      buildWeb(outputs.appFirebase, {
+      exportWeb(repoRoot, outputs.appFirebase, {
         ...publicEnv,
         ...ownCache('app-firebase'),
         EXPO_PUBLIC_CLOUD_BACKEND: 'firebase',
       }),
     bare: () => {
       writeBareApp(path.join(work, 'bare'));
-      return buildBareWeb(path.join(work, 'bare'), outputs.bare, ownCache('bare'));
+      return exportWeb(path.join(work, 'bare'), outputs.bare, ownCache('bare'));
     },
     bareFirebase: () => {
       writeBareApp(path.join(work, 'bare-firebase'), { firebase: true });
-      return buildBareWeb(
-        path.join(work, 'bare-firebase'),
-        outputs.bareFirebase,
-        ownCache('bare-firebase'),
-      );
+      return exportWeb(path.join(work, 'bare-firebase'), outputs.bareFirebase, {
+        ...ownCache('bare-firebase'),
+      });
     },
   };
   const exports = {};

@@ -49,13 +49,20 @@ async function main(): Promise<void> {
     if (failed) throw new Error(`${failed} of ${album.length} album uploads failed`);
   };
 
+  // The same album one image after another: what running them together saves.
+  const uploadInTurn = async () => {
+    for (const blob of album) await UploadImage(portfolioObjectPath(userid, blob.name), blob);
+  };
+
   await uploadOne();
   await uploadAlbum();
   const singles: number[] = [];
   const albums: number[] = [];
+  const inTurn: number[] = [];
   for (let round = 0; round < rounds; round++) {
     singles.push(await timed(uploadOne));
     albums.push(await timed(uploadAlbum));
+    inTurn.push(await timed(uploadInTurn));
   }
   const result = {
     imageBytes,
@@ -63,8 +70,10 @@ async function main(): Promise<void> {
     rounds,
     singleMs: median(singles),
     albumMs: median(albums),
+    inTurnMs: median(inTurn),
     singles,
     albums,
+    inTurn,
   };
   console.log(`BENCH_RESULT ${JSON.stringify(result)}`);
 }

@@ -99,10 +99,11 @@ export function writeBareApp(dir, { firebase = false } = {}) {
 }
 
 /**
- * Exports the web build of the app in `appDir` (not this repository) into `outDir`. `env` is
- * added to the build's environment (the bench gives each build its own TMPDIR).
+ * Exports the web build of the project in `projectDir` into `outDir`, as `npm run build:web`
+ * does, with source maps beside the scripts (index.html does not load them) so that the bytes
+ * can be traced to packages. `env` is added to the build's environment.
  */
-export function buildBareWeb(appDir, outDir, env = {}) {
+export function exportWeb(projectDir, outDir, env = {}) {
   return run(
     process.execPath,
     [
@@ -110,10 +111,11 @@ export function buildBareWeb(appDir, outDir, env = {}) {
       'export',
       '--platform',
       'web',
+      '--source-maps',
       '--output-dir',
       outDir,
     ],
-    { cwd: appDir, env: { EXPO_OFFLINE: '1', CI: '1', ...env }, quiet: true },
+    { cwd: projectDir, env: { EXPO_OFFLINE: '1', CI: '1', ...env }, quiet: true },
   );
 }
 
@@ -174,4 +176,114 @@ export function measureExport(outDir) {
     firebaseInInitial: firebaseMarkersIn(joined),
     firebaseInLazy: firebaseMarkersIn(lazyText),
   };
+}
+
+const base64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const base64Value = new Map([...base64].map((char, i) => [char, i]));
+
+/** Decodes one segment of a source map's `mappings` into its numbers (base-64 VLQ). */
+function decodeSegment(segment) {
+  const values = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = base64Value.get(char);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
+/** The package a source belongs to, or the app's own folder. */
+function ownerOf(source) {
+  const inModules = source.lastIndexOf('/node_modules/');
+  if (inModules >= 0) {
+    const rest = source.slice(inModules + '/node_modules/'.length).split('/');
+    return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+  }
+  const inSrc = /(?:^|\/)src\/([^/]+)/.exec(source);
+  return inSrc ? `app: src/${inSrc[1]}` : 'other';
+}
+
+/**
+ * A way to recognise each JSON module of the map (such as an icon font's glyph map), whose code
+ * the bundler leaves without mappings: the text of its first entry as the minifier writes it.
+ */
+function jsonSignatures(map) {
+  const signatures = [];
+  map.sources.forEach((source, i) => {
+    if (!source.endsWith('.json') || !map.sourcesContent?.[i]) return;
+    try {
+      const value = JSON.parse(map.sourcesContent[i]);
+      const first = value && typeof value === 'object' ? Object.entries(value)[0] : undefined;
+      if (!first) return;
+      const [key, entry] = first;
+      const shown = JSON.stringify(entry);
+      // The minifier leaves names and numbers unquoted.
+      const bare = /^([A-Za-z_$][\w$]*|0|[1-9]\d*)$/.test(key);
+      const keys = bare ? [key, JSON.stringify(key)] : [JSON.stringify(key)];
+      signatures.push({ owner: ownerOf(source), texts: keys.map((k) => `exports={${k}:${shown}`) });
+    } catch {
+      // not JSON after all
+    }
+  });
+  return signatures;
+}
+
+/**
+ * Bytes of the generated scripts attributed to each package through their source maps (the
+ * span from one mapping to the next belongs to the first one's source); a JSON module's line goes
+ * to the JSON file's package, and what no mapping covers to "module wrappers".
+ */
+export function bytesByPackage(scriptFiles) {
+  const totals = new Map();
+  const add = (owner, bytes) => totals.set(owner, (totals.get(owner) ?? 0) + bytes);
+  for (const file of scriptFiles) {
+    const code = readFileSync(file, 'utf8').split('\n');
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+    const signatures = jsonSignatures(map);
+    let source = 0;
+    const lines = map.mappings.split(';');
+    code.forEach((text, index) => {
+      let column = 0;
+      const spans = [];
+      for (const segment of (lines[index] ?? '').split(',')) {
+        if (!segment) continue;
+        const values = decodeSegment(segment);
+        column += values[0];
+        if (values.length > 1) source += values[1];
+        // The remaining fields (source line and column, name) are not needed here.
+        if (values.length > 1) spans.push({ column, source });
+      }
+      // JSON modules carry at most one mapping, often to the module before them.
+      const json = text.startsWith('__d(')
+        ? signatures.find(({ texts }) => texts.some((t) => text.includes(t)))
+        : undefined;
+      if (json || spans.length === 0) {
+        add(json ? json.owner : 'module wrappers', text.length + 1);
+        return;
+      }
+      add('module wrappers', spans[0].column + 1);
+      spans.forEach((span, i) => {
+        const end = i + 1 < spans.length ? spans[i + 1].column : text.length;
+        add(ownerOf(map.sources[span.source] ?? ''), end - span.column);
+      });
+    });
+  }
+  return totals;
+}
+
+/** The packages that add the most to `app` over `baseline`, largest first. */
+export function largestAdditions(app, baseline, count = 8) {
+  return [...app]
+    .map(([owner, bytes]) => [owner, bytes - (baseline.get(owner) ?? 0)])
+    .filter(([, added]) => added > 0)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count);
 }

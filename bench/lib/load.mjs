@@ -3,7 +3,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import autocannon from 'autocannon';
+import { repoRoot, run } from '../../scripts/lib.mjs';
+
+const autocannonCli = path.join(repoRoot, 'node_modules/autocannon/autocannon.js');
 
 async function answerOf(response, what) {
   const text = await response.text();
@@ -128,9 +130,20 @@ export function startBareService() {
   });
 }
 
-/** One autocannon run; answers req/s, latency percentiles and every kind of failed request. */
+/**
+ * One autocannon run in a process of its own, so that this process stays free to read what the
+ * service prints (a stalled reader would hold the service up at its log lines). Answers req/s,
+ * latency percentiles and every kind of failed request.
+ */
 export async function hammer(url, { connections = 50, duration = 10 } = {}) {
-  const result = await autocannon({ url, connections, duration });
+  const output = await run(
+    process.execPath,
+    [autocannonCli, '--json', '-c', String(connections), '-d', String(duration), url],
+    { quiet: true },
+  );
+  const line = output.split('\n').find((text) => text.startsWith('{'));
+  if (!line) throw new Error(`autocannon printed no result:\n${output}`);
+  const result = JSON.parse(line);
   return {
     requestsPerSecond: result.requests.average,
     p50: result.latency.p50,
@@ -143,5 +156,5 @@ export async function hammer(url, { connections = 50, duration = 10 } = {}) {
 
 /** A short unmeasured run, so that the first measured second is not the process warming up. */
 export async function warmUp(url) {
-  await autocannon({ url, connections: 10, duration: 1 });
+  await hammer(url, { connections: 10, duration: 1 });
 }
