@@ -11,10 +11,21 @@ const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
 const startBound = 60_000;
 
 let dataDir: string;
+const started: ChildProcess[] = [];
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovik-main-'));
 });
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+afterEach(async () => {
+  // A test that failed half-way leaves no service running.
+  for (const child of started.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await gone;
+    }
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
 
 interface Run {
   child: ChildProcess;
@@ -30,6 +41,7 @@ function runMain(env: Record<string, string>): Run {
     env: { ...process.env, PORTFOLIO_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.push(child);
   let text = '';
   const waiters: (() => void)[] = [];
   const read = (chunk: Buffer) => {
