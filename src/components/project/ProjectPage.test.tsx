@@ -241,6 +241,24 @@ describe('opening the page', () => {
     expect(screen.getByText('Kite')).toBeTruthy();
     expect(Tovikstore.getState().portfolioInformation.id).toBe(id);
   });
+
+  test('a sign-out and a sign-in again as the same person load nothing more', async () => {
+    const id = await createProject(server, ada, { ...kite, nickname: freshNickname('again') });
+    sent.length = 0;
+    resetNavigation(id);
+    const { changeSession } = renderPage(session(ada));
+    await answered();
+    expect(sentTo('/userproject')).toHaveLength(1);
+    // Another project's draft in the making must not be overwritten by this page.
+    Tovikstore.getState().setPortfolioInformation({ id: 'another', name: 'Another' });
+
+    changeSession({ ...session(ada), userid: null });
+    await answered();
+    changeSession(session(ada));
+    await answered();
+    expect(sentTo('/userproject')).toHaveLength(1);
+    expect(Tovikstore.getState().portfolioInformation).toMatchObject({ id: 'another' });
+  });
 });
 
 describe('pull to refresh', () => {

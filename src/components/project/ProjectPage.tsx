@@ -78,12 +78,15 @@ export function ProjectPage(): ReactElement {
     }
   }, [userid, projectId, setPortfolioInformation]);
 
+  // A sign-out and a new sign-in as the same person hand back the id this page has loaded for;
+  // a page left under the stack then stays quiet instead of loading again into the draft.
+  const loadedFor = useRef<string | null>(null);
   useEffect(() => {
-    // Loading on open is the point of this effect; the answer arrives later.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (userid && userid === loadedFor.current) return;
+    if (userid) loadedFor.current = userid;
     setRefreshing(true);
     void getProject();
-  }, [getProject]);
+  }, [getProject, userid]);
 
   const onRefresh = () => {
     setRefreshing(true);
