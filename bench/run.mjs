@@ -553,7 +553,7 @@ async function main() {
     // The builds keep every core busy for a while; the figures that are not timed run meanwhile.
     const needed = [
       ...(chosen.has('size') ? ['app', 'appFirebase', 'bare', 'bareFirebase'] : []),
-      ...(chosen.has('startup') && !chosen.has('size') ? ['app', 'bare'] : []),
+      ...(chosen.has('startup') && !chosen.has('size') && findChromium() ? ['app', 'bare'] : []),
     ];
     if (needed.length) log(`building ${needed.length} web exports (each with a cold cache)`);
     const [exports] = await Promise.all([
