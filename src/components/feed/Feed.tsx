@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -15,7 +15,7 @@ import { useAuth } from '../auth';
 import { UserProjects } from './UserProjects';
 
 interface LoadedProjects {
-  /** Whose projects these are: a late answer for an earlier user id is never shown. */
+  /** Whose projects these are, so that another user id's list never shows. */
   owner: string;
   projects: ProjectRecord[] | undefined;
 }
@@ -48,6 +48,8 @@ export function Feed(): ReactElement {
   const [loaded, setLoaded] = useState<LoadedProjects>();
   const [refreshing, setRefreshing] = useState(false);
   const [count, setCount] = useState<number | null>(null);
+  // The session's user id as the last effect saw it, for answers that arrive after a change.
+  const currentUserid = useRef(userid);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
@@ -55,7 +57,9 @@ export function Feed(): ReactElement {
     GetUserPortfolio(userid)
       .then(
         (answer) => {
-          if (userid) setLoaded({ owner: userid, projects: answer.userportfolio });
+          if (userid && userid === currentUserid.current) {
+            setLoaded({ owner: userid, projects: answer.userportfolio });
+          }
         },
         // A failed request leaves the list as it was; nothing is reported.
         () => undefined,
@@ -64,6 +68,7 @@ export function Feed(): ReactElement {
   }, [userid]);
 
   useEffect(() => {
+    currentUserid.current = userid;
     if (!userid) return;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load of this user id
     refresh();

@@ -1,0 +1,349 @@
+// Test support for the home screens: the real local service on loopback, a record of what the app
+// sends to it and receives, the live-count sockets as the service sees them, and a session the
+// test can change.
+//
+// Answers and counts arrive from real sockets, outside any `act` scope. Every wait of this kit
+// therefore runs with React's act environment off (as the testing library's own waits do), lets
+// the updates that arrived draw, and then flushes what is left inside `act`.
+import { act } from '@testing-library/react-native';
+import { request, type IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import {
+  signInTestUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../../../server/testing';
+import { ThemeProvider } from '../../ui';
+import { AuthContext, type AuthContextValue } from '../auth';
+
+// Taken when the kit loads, before any test can install a fake clock.
+const nextTurn = globalThis.setImmediate;
+const turn = () => new Promise<void>((resolve) => nextTurn(resolve));
+
+type ActGlobal = typeof globalThis & { IS_REACT_ACT_ENVIRONMENT?: boolean };
+
+/** Runs `wait` as outside input does, then lets the updates it brought draw. */
+async function outsideAct<T>(wait: () => Promise<T>): Promise<T> {
+  const scope = globalThis as ActGlobal;
+  const previous = scope.IS_REACT_ACT_ENVIRONMENT;
+  scope.IS_REACT_ACT_ENVIRONMENT = false;
+  let result: T;
+  try {
+    result = await wait();
+    // React draws updates from outside `act` on its scheduler's next turns.
+    for (let i = 0; i < 3; i += 1) await turn();
+  } finally {
+    scope.IS_REACT_ACT_ENVIRONMENT = previous;
+  }
+  await settle();
+  return result;
+}
+
+/** Lets pending effects and promise continuations run inside `act`. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) await act(async () => {});
+}
+
+/** A fetch over node:http with the answer's status and headers (the preset's own sends nothing). */
+export const loopbackFetch: typeof fetch = (input, init = {}) =>
+  new Promise<Response>((resolve, reject) => {
+    const address =
+      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const headers = Object.fromEntries(new Headers(init.headers).entries());
+    const body = typeof init.body === 'string' ? init.body : undefined;
+    if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
+    // No kept-alive connections: the service must be able to close at the end of a file.
+    const options = { method: init.method ?? 'GET', headers, agent: false };
+    const outgoing = request(address, options, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(incoming.headers)) {
+          if (typeof value === 'string') answerHeaders.set(name, value);
+        }
+        const status = incoming.statusCode ?? 0;
+        const empty = status === 204 || status === 304;
+        resolve(
+          new Response(empty ? null : Buffer.concat(chunks), { status, headers: answerHeaders }),
+        );
+      });
+    });
+    outgoing.on('error', () => reject(new TypeError('Network request failed')));
+    outgoing.end(body);
+  });
+
+export interface SentRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+/** Every request the app sent since the last `forgetTraffic`. */
+export const sent: SentRequest[] = [];
+
+/** The app's requests that have not been answered yet. */
+const unanswered = new Map<Promise<unknown>, SentRequest>();
+
+function parsed(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+const appFetch: typeof fetch = (input, init = {}) => {
+  const address = typeof input === 'string' ? input : input.toString();
+  const url = parsed(address);
+  const entry: SentRequest = {
+    method: init.method ?? 'GET',
+    path: url ? url.pathname : address,
+    query: url ? Object.fromEntries(url.searchParams) : {},
+    headers: Object.fromEntries(new Headers(init.headers).entries()),
+  };
+  sent.push(entry);
+  const answer = loopbackFetch(input, init);
+  const settled = answer.then(
+    (response) => response.clone().arrayBuffer(),
+    () => undefined,
+  );
+  unanswered.set(settled, entry);
+  void settled.finally(() => unanswered.delete(settled));
+  return answer;
+};
+
+/** Waits until the app's requests (those `which` picks, or all) are answered or have failed. */
+export function answered(which: (entry: SentRequest) => boolean = () => true): Promise<void> {
+  return outsideAct(async () => {
+    const waiting = () => [...unanswered].filter(([, entry]) => which(entry));
+    for (let left = waiting(); left.length > 0; left = waiting()) {
+      await Promise.all(left.map(([settled]) => settled));
+    }
+  });
+}
+
+/** The collections of the live counts the app opened since the last `forgetTraffic`, in order. */
+export const socketsOpened: string[] = [];
+
+type CountListener = (count: number) => void;
+const countListeners = new Set<{ collection: string; listener: CountListener }>();
+const lastCounts = new Map<string, number>();
+
+const collectionOf = (address: string): string =>
+  new URL(address, 'http://service').searchParams.get('path') ?? '';
+
+class AppWebSocket extends NodeWebSocket {
+  constructor(address: string) {
+    const collection = collectionOf(address);
+    socketsOpened.push(collection);
+    super(address);
+    // Registered before the app's own handler, which therefore has run when a wait ends.
+    this.on('message', (data) => {
+      const { count } = JSON.parse(String(data)) as { count: number };
+      lastCounts.set(collection, count);
+      for (const entry of [...countListeners]) {
+        if (entry.collection === collection) entry.listener(count);
+      }
+    });
+  }
+}
+
+/** Waits until the app has received `count` on its live count of `collection`. */
+export function countDelivered(collection: string, count: number): Promise<void> {
+  return outsideAct(async () => {
+    if (lastCounts.get(collection) === count) return;
+    await new Promise<void>((resolve) => {
+      const entry = {
+        collection,
+        listener: (delivered: number) => {
+          if (delivered !== count) return;
+          countListeners.delete(entry);
+          resolve();
+        },
+      };
+      countListeners.add(entry);
+    });
+  });
+}
+
+/** One live-count socket as the service accepted it. */
+export interface CountSocket {
+  /** The collection, e.g. "clicks/u1/kite". */
+  path: string;
+  open: boolean;
+  closed: Promise<void>;
+}
+
+export interface Stack {
+  server: TestServer;
+  /** The sockets the service accepted, in order. */
+  accepted: CountSocket[];
+}
+
+/** Starts the service and puts the app's fetch and WebSocket on loopback. Call in `beforeAll`. */
+export async function startStack(): Promise<Stack> {
+  const server = await startTestServer();
+  globalThis.fetch = appFetch;
+  globalThis.WebSocket = AppWebSocket as unknown as typeof WebSocket;
+  const accepted: CountSocket[] = [];
+  server.handle.portfolio.server.on('upgrade', (incoming: IncomingMessage, socket: Socket) => {
+    const entry: CountSocket = {
+      path: collectionOf(incoming.url ?? '/'),
+      open: true,
+      closed: new Promise<void>((resolve) =>
+        socket.once('close', () => {
+          entry.open = false;
+          resolve();
+        }),
+      ),
+    };
+    accepted.push(entry);
+  });
+  return { server, accepted };
+}
+
+/** Waits for every socket the service accepted to close, then stops it. Call in `afterAll`. */
+export async function stopStack(stack: Stack): Promise<void> {
+  await Promise.all(stack.accepted.map((socket) => socket.closed));
+  await stack.server.close();
+}
+
+export function forgetTraffic(): void {
+  sent.length = 0;
+  socketsOpened.length = 0;
+  lastCounts.clear();
+}
+
+/** The collections of the sockets that are open now. */
+export function openCounts(stack: Stack): string[] {
+  return stack.accepted.filter((socket) => socket.open).map((socket) => socket.path);
+}
+
+/** Waits until the service holds an open socket on each of `paths`; answers them in that order. */
+export function countsOpened(stack: Stack, paths: string[]): Promise<CountSocket[]> {
+  const server = stack.server.handle.portfolio.server;
+  const find = (path: string) =>
+    stack.accepted.find((socket) => socket.open && socket.path === path);
+  return outsideAct(async () => {
+    while (!paths.every(find)) {
+      // The entry is added by the listener registered first; look once the event is through.
+      await new Promise<void>((resolve) => server.once('upgrade', () => queueMicrotask(resolve)));
+    }
+    return paths.map((path) => find(path)!);
+  });
+}
+
+/** Waits until the service has seen each of the sockets close. */
+export function countsClosed(sockets: CountSocket[]): Promise<void> {
+  return outsideAct(async () => {
+    await Promise.all(sockets.map((socket) => socket.closed));
+  });
+}
+
+let people = 0;
+
+export interface Person extends TestUser {
+  username: string;
+}
+
+async function serviceJson(
+  stack: Stack,
+  method: string,
+  path: string,
+  token: string,
+  body: unknown,
+): Promise<Record<string, unknown>> {
+  const response = await loopbackFetch(`${stack.server.portfolioUrl}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return answer;
+}
+
+/** A signed-in user with a display name, whose public page is "/{username}". */
+export function newPerson(stack: Stack, displayName: string): Promise<Person> {
+  people += 1;
+  const email = `person${people}@example.com`;
+  const username = `${displayName.toLowerCase()}-${people}`;
+  return outsideAct(async () => {
+    const user = await signInTestUser(
+      { portfolioUrl: stack.server.portfolioUrl },
+      { name: displayName, email },
+    );
+    await serviceJson(stack, 'POST', '/updateuserprofile', user.token, { displayName, username });
+    return { ...user, username };
+  });
+}
+
+/** Creates a project through the service; answers its id. */
+export function createProject(
+  stack: Stack,
+  person: Person,
+  record: { name: string; nickname: string; description?: string; heroimage?: string },
+): Promise<string> {
+  return outsideAct(async () => {
+    const answer = await serviceJson(stack, 'POST', '/createportfolio', person.token, {
+      description: '',
+      technologyStack: 'TypeScript',
+      status: 'done',
+      ...record,
+    });
+    return String(answer.id);
+  });
+}
+
+/** One view of a public page: the service records one visit of it. */
+export function visit(stack: Stack, path: string): Promise<void> {
+  return outsideAct(async () => {
+    const page = await loopbackFetch(`${stack.server.publicSiteUrl}${path}`);
+    if (page.status !== 200) throw new Error(`${path} answered ${page.status}`);
+  });
+}
+
+let changeUserid: ((userid: string | null) => void) | null = null;
+
+function TestSession({ initial, children }: { initial: string | null; children: ReactNode }) {
+  const [userid, setUserid] = useState(initial);
+  useEffect(() => {
+    changeUserid = setUserid;
+    return () => {
+      changeUserid = null;
+    };
+  }, []);
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      user: userid ? 'session-token' : null,
+      userid,
+      userinformation: null,
+      signIn: async () => undefined,
+      signOut: async () => undefined,
+      getUserInformation: async () => undefined,
+    }),
+    [userid],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+/** The theme and a session whose user id starts as `userid` and follows `setSessionUserid`. */
+export function providers(userid: string | null) {
+  return function Providers({ children }: { children: ReactNode }) {
+    return (
+      <ThemeProvider>
+        <TestSession initial={userid}>{children}</TestSession>
+      </ThemeProvider>
+    );
+  };
+}
+
+export function setSessionUserid(userid: string | null): void {
+  act(() => changeUserid?.(userid));
+}
