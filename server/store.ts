@@ -134,8 +134,12 @@ export function createStore(db: Db, now: () => number) {
          size = excluded.size, updated_at = excluded.updated_at`,
     ),
     insertVisit: db.prepare('INSERT INTO visits (collection, visited_at) VALUES (?, ?)'),
+    bumpVisitCount: db.prepare<[string], { n: number }>(
+      'INSERT INTO visit_counts (collection, n) VALUES (?, 1) ' +
+        'ON CONFLICT (collection) DO UPDATE SET n = n + 1 RETURNING n',
+    ),
     visitCount: db.prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM visits WHERE collection = ?',
+      'SELECT n FROM visit_counts WHERE collection = ?',
     ),
   };
 
@@ -278,11 +282,11 @@ export function createStore(db: Db, now: () => number) {
     /** Adds one visit document and answers the collection's new count. */
     addVisit: db.transaction((collection: string): number => {
       sql.insertVisit.run(collection, now());
-      return sql.visitCount.get(collection)!.n;
+      return sql.bumpVisitCount.get(collection)!.n;
     }),
 
     visitCount(collection: string): number {
-      return sql.visitCount.get(collection)!.n;
+      return sql.visitCount.get(collection)?.n ?? 0;
     },
   };
 }
