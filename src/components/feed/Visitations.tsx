@@ -33,7 +33,7 @@ export function Visitations({ projectId }: VisitationsProps): ReactElement {
 
   return (
     <PlainView style={styles.row} testID="project-visits">
-      <Feather name="eye" size={20} color={Palette[color].textTint} />
+      <Feather name="eye" size={20} color={Palette[color].textTint} testID="visits-eye" />
       <CustomText variant="semibold" style={styles.count}>
         {count}
       </CustomText>
