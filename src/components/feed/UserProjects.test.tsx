@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Text, StyleSheet, useColorScheme } from 'react-native';
 
 import type { ProjectRecord } from '../../service';
@@ -66,7 +66,9 @@ let showProjects: (projects: ProjectRecord[] | null | undefined) => void = () =>
 /** The list as an embedding screen holds it: the test hands it new lists. */
 function Embedding({ initial }: { initial: ProjectRecord[] | null | undefined }) {
   const [projects, setProjects] = useState(initial);
-  showProjects = (next) => act(() => setProjects(next));
+  useEffect(() => {
+    showProjects = (next) => act(() => setProjects(next));
+  }, []);
   return <UserProjects projects={projects} />;
 }
 
