@@ -7,7 +7,10 @@ import { useColorScheme, type ColorSchemeName } from 'react-native';
 import { AlertProvider } from './alert';
 import { ThemeProvider } from './theme';
 
-let reported: ColorSchemeName = 'light';
+/** Older platforms report no scheme at all, as null or undefined; tests cover those too. */
+type ReportedScheme = ColorSchemeName | null | undefined;
+
+let reported: ReportedScheme = 'light';
 const listeners = new Set<() => void>();
 
 function subscribe(listener: () => void): () => void {
@@ -16,7 +19,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 function useReportedScheme(): ColorSchemeName {
-  return useSyncExternalStore(subscribe, () => reported);
+  return useSyncExternalStore(subscribe, () => reported) as ColorSchemeName;
 }
 
 beforeEach(() => {
@@ -26,7 +29,7 @@ beforeEach(() => {
 });
 
 /** What the system reports as its colour scheme; mounted readers hear of the change. */
-export function reportScheme(scheme: ColorSchemeName): void {
+export function reportScheme(scheme: ReportedScheme): void {
   act(() => {
     reported = scheme;
     listeners.forEach((listener) => listener());
