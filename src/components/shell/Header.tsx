@@ -37,7 +37,7 @@ export function Header(): ReactElement {
             <Image
               testID="header-avatar"
               source={{ uri: photo }}
-              resizeMode="cover"
+              resizeMode="contain"
               style={styles.avatar}
             />
           ) : (

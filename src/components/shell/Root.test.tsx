@@ -154,6 +154,25 @@ describe('start-up on the fake clock', () => {
     expect(spinnerShown()).toBe(true);
   });
 
+  test.each([
+    ['rejects', () => Promise.reject(new Error('no splash'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no splash');
+      },
+    ],
+  ])('a splash facility that %s changes nothing', async (_case, failing) => {
+    splash.hideAsync.mockImplementation(failing);
+    splash.preventAutoHideAsync.mockImplementation(failing);
+    fontsSettle = { at: 100, outcome: 'load' };
+    start();
+    await advance(100);
+    expect(shellDrawn()).toBe(true);
+    await advance(2000);
+    expect(shellDrawn()).toBe(true);
+  });
+
   test('the session controller holds the splash as the shell mounts, and the hide follows', async () => {
     start();
     splash.preventAutoHideAsync.mockClear();
