@@ -37,7 +37,7 @@ export function RouteErrorBoundary({ retry, reload }: RouteErrorBoundaryProps): 
       <CustomText>An error occurred</CustomText>
       <CustomButton
         text="Reload"
-        style={[styles.button, { borderWidth: 1, borderColor: Palette[color].primary }]}
+        style={[styles.button, { borderWidth: 2, borderColor: Palette[color].primary }]}
         onPress={() => {
           if (again) again();
           else showAlert(cannotReloadMessage);

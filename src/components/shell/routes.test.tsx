@@ -332,6 +332,7 @@ describe('the error fallback', () => {
     const colours = Palette[scheme];
     expect(screen.getByTestId('route-error')).toHaveStyle({ backgroundColor: colours.background });
     expect(screen.getByRole('button', { name: 'Reload' })).toHaveStyle({
+      borderWidth: 2,
       borderColor: colours.primary,
     });
     expect(screen.getByRole('button', { name: 'Go back' })).toHaveStyle({
