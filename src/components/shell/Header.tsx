@@ -1,4 +1,4 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import type { ReactElement } from 'react';
 import { Image, Pressable, View as PlainView, StyleSheet } from 'react-native';

@@ -1,4 +1,4 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
