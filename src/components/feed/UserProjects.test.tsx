@@ -81,7 +81,7 @@ function renderList(
 
 const cards = () => screen.queryAllByTestId('project-card');
 const counterOf = (card: ReturnType<typeof cards>[number]) =>
-  within(within(card).getByTestId('project-visits')).getByText(/^\d+$/).props.children;
+  within(card).getByTestId('project-visit-count').props.children;
 const heroOf = (card: ReturnType<typeof cards>[number]) =>
   within(card).getByTestId('project-hero').props.source.uri as string;
 const collection = (owner: Person, nickname: string) => `clicks/${owner.userid}/${nickname}`;

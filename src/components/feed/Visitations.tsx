@@ -34,7 +34,7 @@ export function Visitations({ projectId }: VisitationsProps): ReactElement {
   return (
     <PlainView style={styles.row} testID="project-visits">
       <Feather name="eye" size={20} color={Palette[color].textTint} testID="visits-eye" />
-      <CustomText variant="semibold" style={styles.count}>
+      <CustomText variant="semibold" style={styles.count} testID="project-visit-count">
         {count}
       </CustomText>
     </PlainView>
