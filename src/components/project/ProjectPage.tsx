@@ -1,5 +1,4 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
@@ -187,7 +186,7 @@ export function ProjectPage(): ReactElement {
           onPress={() => setConfirming(true)}
           style={[styles.action, { backgroundColor: palette.text }]}
         >
-          <MaterialIcons name="delete" size={24} color={palette.error} />
+          <Feather name="trash-2" size={24} color={palette.error} />
         </Pressable>
       </PlainView>
       <ConfirmDialog
