@@ -17,7 +17,8 @@ import {
   type TestServer,
   type TestUser,
 } from '../../../server/testing';
-import { ThemeProvider } from '../../ui';
+import type { ProfileRecord } from '../../service';
+import { AlertProvider, ThemeProvider } from '../../ui';
 import { AuthContext, type AuthContextValue } from '../auth';
 
 // Taken when the kit loads, before any test can install a fake clock.
@@ -311,8 +312,14 @@ export function visit(stack: Stack, path: string): Promise<void> {
 
 let changeUserid: ((userid: string | null) => void) | null = null;
 
-function TestSession({ initial, children }: { initial: string | null; children: ReactNode }) {
-  const [userid, setUserid] = useState(initial);
+interface SessionSeed {
+  userid: string | null;
+  token?: string;
+  userinformation?: ProfileRecord | null;
+}
+
+function TestSession({ seed, children }: { seed: SessionSeed; children: ReactNode }) {
+  const [userid, setUserid] = useState(seed.userid);
   useEffect(() => {
     changeUserid = setUserid;
     return () => {
@@ -321,24 +328,33 @@ function TestSession({ initial, children }: { initial: string | null; children: 
   }, []);
   const value = useMemo<AuthContextValue>(
     () => ({
-      user: userid ? 'session-token' : null,
+      user: userid ? (seed.token ?? 'session-token') : null,
       userid,
-      userinformation: null,
+      userinformation: seed.userinformation ?? null,
       signIn: async () => undefined,
       signOut: async () => undefined,
       getUserInformation: async () => undefined,
     }),
-    [userid],
+    [userid, seed],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 
-/** The theme and a session whose user id starts as `userid` and follows `setSessionUserid`. */
-export function providers(userid: string | null) {
+/**
+ * The theme, the alert banner and a session whose user id starts as `userid` and follows
+ * `setSessionUserid`; a person gives their token and, with `userinformation`, a profile too.
+ */
+export function providers(
+  userid: string | null,
+  { token, userinformation }: Omit<SessionSeed, 'userid'> = {},
+) {
+  const seed: SessionSeed = { userid, token, userinformation };
   return function Providers({ children }: { children: ReactNode }) {
     return (
       <ThemeProvider>
-        <TestSession initial={userid}>{children}</TestSession>
+        <AlertProvider>
+          <TestSession seed={seed}>{children}</TestSession>
+        </AlertProvider>
       </ThemeProvider>
     );
   };
