@@ -1,9 +1,12 @@
 import { buildServer } from './app';
+import { lineWriter } from './lineWriter';
 import { readSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const server = await buildServer(settings, { log: (line) => console.log(line) });
+  const output = lineWriter(process.stdout, setImmediate);
+  const server = await buildServer(settings, { log: output.line });
+  output.flush();
   console.log(`portfolio service listening on ${server.portfolioUrl}`);
   console.log(`public site listening on ${server.publicSiteUrl}`);
 
@@ -11,10 +14,15 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
+    output.flush();
     console.log(`${signal}: stopping`);
     server.close().then(
-      () => process.exit(0),
+      () => {
+        output.flush();
+        process.exit(0);
+      },
       (error: unknown) => {
+        output.flush();
         console.error(error);
         process.exit(1);
       },
