@@ -183,7 +183,11 @@ test.each([...fieldByField, ...asAWhole])(
       { [route]: counted },
       {
         initialUrl: url(),
-        wrapper: providers(ada.userid, { token: ada.token, userinformation: profile }),
+        wrapper: providers(ada.userid, {
+          token: ada.token,
+          userinformation: profile,
+          alerts: true,
+        }),
       },
     );
     // What the screen loads when it opens has arrived and been drawn before counting starts.

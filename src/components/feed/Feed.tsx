@@ -101,7 +101,9 @@ export function Feed(): ReactElement {
           </PlainView>
           <Image source={logoImage} style={styles.logo} resizeMode="contain" />
         </PlainView>
-        <UserProjects projects={projects} />
+        <PlainView style={styles.projects}>
+          <UserProjects projects={projects} />
+        </PlainView>
       </ScrollView>
     </View>
   );
@@ -109,8 +111,9 @@ export function Feed(): ReactElement {
 
 const styles = StyleSheet.create({
   scroll: { alignSelf: 'stretch' },
-  content: { padding: 16, gap: 20 },
-  card: { width: '100%', height: 200, borderRadius: 16, padding: 20 },
+  content: { paddingBottom: 32, gap: 20 },
+  card: { width: '100%', height: 200, padding: 20 },
+  projects: { paddingHorizontal: 16 },
   cardText: { alignItems: 'flex-start', gap: 8 },
   count: { fontSize: 72, lineHeight: 84 },
   logo: { position: 'absolute', right: 16, bottom: 16, width: 40, height: 40 },

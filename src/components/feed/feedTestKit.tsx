@@ -341,21 +341,23 @@ function TestSession({ seed, children }: { seed: SessionSeed; children: ReactNod
 }
 
 /**
- * The theme, the alert banner and a session whose user id starts as `userid` and follows
- * `setSessionUserid`; a person gives their token and, with `userinformation`, a profile too.
+ * The theme and a session whose user id starts as `userid` and follows `setSessionUserid`; a
+ * person gives their token and, with `userinformation`, a profile too. `alerts` adds the banner,
+ * for screens that report.
  */
 export function providers(
   userid: string | null,
-  { token, userinformation }: Omit<SessionSeed, 'userid'> = {},
+  {
+    token,
+    userinformation,
+    alerts = false,
+  }: Omit<SessionSeed, 'userid'> & { alerts?: boolean } = {},
 ) {
   const seed: SessionSeed = { userid, token, userinformation };
   return function Providers({ children }: { children: ReactNode }) {
+    const session = <TestSession seed={seed}>{children}</TestSession>;
     return (
-      <ThemeProvider>
-        <AlertProvider>
-          <TestSession seed={seed}>{children}</TestSession>
-        </AlertProvider>
-      </ThemeProvider>
+      <ThemeProvider>{alerts ? <AlertProvider>{session}</AlertProvider> : session}</ThemeProvider>
     );
   };
 }
