@@ -1,5 +1,8 @@
 /** Unit and integration tests: the app under jest-expo, the local service under plain Node. */
 module.exports = {
+  // Many suites start the local service and talk to it over loopback; on a loaded machine their
+  // first test (service start, first render) can take longer than Jest's default of 5 s.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
