@@ -33,6 +33,16 @@ function fileAt(root, urlPath) {
   }
 }
 
+// The export names its scripts and assets by a hash of their content, so they never change under
+// their address; everything else (index.html above all) is asked for afresh each time.
+const hashedName = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
+
+function cachePolicy(root, file) {
+  const relative = path.relative(root, file).split(path.sep);
+  const hashed = ['_expo', 'assets'].includes(relative[0]) && hashedName.test(file);
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export function serveStatic(rootDir, { host = '127.0.0.1', port = 0 } = {}) {
   const root = path.resolve(rootDir);
   const server = createServer((req, res) => {
@@ -40,7 +50,7 @@ export function serveStatic(rootDir, { host = '127.0.0.1', port = 0 } = {}) {
     const file = fileAt(root, urlPath) ?? path.join(root, 'index.html');
     res.writeHead(200, {
       'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
+      'Cache-Control': cachePolicy(root, file),
     });
     createReadStream(file).pipe(res);
   });
