@@ -407,26 +407,29 @@ describe('a failed handshake', () => {
   });
 });
 
-describe('the browser session of the web build', () => {
+describe('the result of the browser session', () => {
   const link = async () =>
     `http://127.0.0.1:8081/#access_token=a&id_token=${await googleIdToken()}`;
 
-  test('a successful session hands its address to the same handshake', async () => {
-    Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
-    openSession.mockResolvedValue({ type: 'success', url: await link() });
-    renderScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Sign In With Google' }));
-    await until(handshakeOver);
-    expect(banners).toEqual([signingInText]);
-    expect(bodyOf('/cloud/auth/signin')).toHaveLength(1);
-    expect(signIn.mock.calls).toEqual([[answersOf('/registeruser')[0].token]]);
-  });
+  test.each(['web', 'ios'])(
+    'on %s a successful session hands its address to the same handshake',
+    async (os) => {
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+      openSession.mockResolvedValue({ type: 'success', url: await link() });
+      renderScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Sign In With Google' }));
+      await until(handshakeOver);
+      expect(banners).toEqual([signingInText]);
+      expect(bodyOf('/cloud/auth/signin')).toHaveLength(1);
+      expect(signIn.mock.calls).toEqual([[answersOf('/registeruser')[0].token]]);
+    },
+  );
 
   test.each([
     ['web', 'dismiss'],
     ['web', 'cancel'],
-    // Phones receive the link as an incoming-link event instead; the result is not read.
-    ['ios', 'success'],
+    ['ios', 'cancel'],
+    // Android receives the link as an incoming-link event as well; the result is not read there.
     ['android', 'success'],
   ] as const)('on %s a session that ends in "%s" starts nothing', async (os, type) => {
     Object.defineProperty(Platform, 'OS', { value: os, configurable: true });

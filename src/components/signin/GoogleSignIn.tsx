@@ -56,9 +56,10 @@ export function GoogleSignIn(): ReactElement {
   const startSignIn = () => {
     WebBrowser.openAuthSessionAsync(googleSignInAddress(redirect), redirect).then(
       (result) => {
-        // Phones receive the link as an incoming-link event; the web only as the session's result.
-        // A session the user closed ends here, with nothing to report.
-        if (Platform.OS === 'web' && result.type === 'success') handleLink(result.url);
+        // Android hands the redirect over as an incoming-link event (and also as this result, so
+        // it is not read there); iOS's authentication session and the web popup hand it over only
+        // as this result. A session the user closed ends here, with nothing to report.
+        if (Platform.OS !== 'android' && result.type === 'success') handleLink(result.url);
       },
       // The browser could not open the session, e.g. a blocked popup.
       (error: unknown) => showAlert(failureText(error)),
