@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -23,6 +24,12 @@ afterAll(async () => {
 });
 
 type Profile = Record<string, unknown>;
+
+// The other browser test files sign people in on the same service at the same time, and one email
+// is one account there: each person of this file has an email no other file or run uses, and a
+// name whose username no other file takes, so nothing else writes to the profiles checked here.
+const run = randomBytes(4).toString('hex');
+const emailOf = (person: string) => `${person}.${run}@profile.test`;
 
 async function storedProfile(user: TestUser): Promise<Profile> {
   const response = await fetch(`${serviceUrl}/userprofile`, {
@@ -101,13 +108,13 @@ async function saveProfile(page: Page, name: string): Promise<void> {
 
 describe('the profile in the browser', () => {
   test('an edit with a new avatar and cover is kept, and its images are served', async () => {
-    const grace = await createUser({ name: 'Grace Hopper', email: 'grace@example.com' });
+    const grace = await createUser({ name: 'Grace Brewster', email: emailOf('grace') });
     const before = await storedProfile(grace);
     const avatarPng = solidPng(64, 64, [200, 30, 30]);
     const coverPng = solidPng(120, 40, [30, 30, 200]);
     const { page, context, errors } = await openPage(browser);
     await openSignedIn(page, grace.token, '/');
-    await openEditor(page, 'Grace Hopper');
+    await openEditor(page, 'Grace Brewster');
 
     const avatarUrl = await pickImage(page, 'avatar', avatarPng);
     const coverUrl = await pickImage(page, 'cover', coverPng);
@@ -143,7 +150,8 @@ describe('the profile in the browser', () => {
     const site = await fetch(`${siteUrl}/${String(before.username)}`);
     expect(site.status).toBe(200);
     const html = await site.text();
-    expect(html).toContain('Grace B. Hopper');
+    expect(html).toContain('<title>Grace B. Hopper — portfolio</title>');
+    expect(html).not.toContain('Grace Brewster');
     expect(html).toContain('Wrote the first compiler');
     expect(html).toContain(avatarUrl);
     expect(errors).toEqual([]);
@@ -151,7 +159,7 @@ describe('the profile in the browser', () => {
   });
 
   test('correcting only the bio right after a start leaves every other stored field as it was', async () => {
-    const lin = await createUser({ name: 'Lin Tao', email: 'lin@example.com' });
+    const lin = await createUser({ name: 'Lin Tao', email: emailOf('lin') });
     await storeProfile(lin, {
       technologyStack: 'Go, SQL',
       phoneNumber: '+65 5550 1234',
@@ -183,7 +191,7 @@ describe('the profile in the browser', () => {
   });
 
   test('the link chip copies the public profile link, which the public site serves', async () => {
-    const alan = await createUser({ name: 'Alan  Turing', email: 'alan@example.com' });
+    const alan = await createUser({ name: 'Alan  Turing', email: emailOf('alan') });
     const { username } = await storedProfile(alan);
     const link = `${siteUrl}/${String(username)}`;
     const { page, context, errors } = await openPage(browser);
@@ -202,7 +210,7 @@ describe('the profile in the browser', () => {
   });
 
   test('"Logout" returns to sign-in, and the next person finds none of the first one', async () => {
-    const ada = await createUser({ name: 'Ada Lovelace', email: 'ada.e2e@example.com' });
+    const ada = await createUser({ name: 'Ada Lovelace', email: emailOf('ada') });
     await storeProfile(ada, { bio: 'Analytical', github: 'https://github.com/ada' });
     await createProject(ada, { name: 'Engine', nickname: 'engine-e2e', description: 'Gears' });
     const { page, context, errors } = await openPage(browser);
@@ -221,12 +229,12 @@ describe('the profile in the browser', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('userUID'))).toBeNull();
 
     // A new person has no name yet, so the app opens the editor for them.
-    await signInThroughUi(page, { name: 'Bob Byte', email: 'bob.e2e@example.com' });
+    await signInThroughUi(page, { name: 'Bob Byte', email: emailOf('bob') });
     await field(page, 'Name').waitFor();
     expect(await field(page, 'Name').inputValue()).toBe('');
     expect(await field(page, 'Bio').inputValue()).toBe('');
     expect(await field(page, 'GitHub').inputValue()).toBe('');
-    expect(await field(page, 'Email').inputValue()).toBe('bob.e2e@example.com');
+    expect(await field(page, 'Email').inputValue()).toBe(emailOf('bob'));
     await field(page, 'Name').fill('Bob Byte');
     await saveProfile(page, 'Bob Byte');
 
@@ -240,7 +248,7 @@ describe('the profile in the browser', () => {
       uid: '',
     };
     const bob = await storedProfile(bobUser);
-    expect(bob).toMatchObject({ displayName: 'Bob Byte', email: 'bob.e2e@example.com' });
+    expect(bob).toMatchObject({ displayName: 'Bob Byte', email: emailOf('bob') });
     expect(Object.values(bob)).not.toContain('Unsaved draft text');
     expect(Object.values(bob)).not.toContain('https://github.com/ada');
     expect(errors).toEqual([]);

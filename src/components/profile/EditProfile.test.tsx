@@ -13,6 +13,7 @@ import {
   network,
   pickedPng,
   resetKit,
+  session,
   startFakeClock,
   startProfileService,
   until,
@@ -169,6 +170,37 @@ describe('saving', () => {
     expect(await service.stored()).toEqual({ ...opened, [key]: value });
     expect(banners).toEqual(['Profile is being updated', 'Profile Updated']);
   });
+
+  test.each([
+    ['the same stored values again', {}],
+    ['values another device stored meanwhile', { displayName: 'Ada Byron', bio: 'Elsewhere' }],
+  ])(
+    'a session reload after typing, bringing %s, leaves the save with what the fields show',
+    async (_case, meanwhile) => {
+      await openEditor();
+      type('Name', 'Ada King');
+      type('GitHub', 'https://github.com/countess');
+      await service.update(meanwhile);
+      await act(() => session().getUserInformation(service.ada.token));
+      await until(() => expect(session().userinformation).toMatchObject(meanwhile));
+      type('Bio', 'Typed after the reload');
+
+      expect(['Name', 'Bio', 'GitHub', 'Email'].map((label) => input(label).props.value)).toEqual([
+        'Ada King',
+        'Typed after the reload',
+        'https://github.com/countess',
+        opened.email,
+      ]);
+      await save();
+      expect(sentBodies()).toHaveLength(1);
+      expect(await service.stored()).toEqual({
+        ...opened,
+        displayName: 'Ada King',
+        bio: 'Typed after the reload',
+        github: 'https://github.com/countess',
+      });
+    },
+  );
 
   test('after the save the session holds the saved profile before the profile view opens', async () => {
     await openEditor();
