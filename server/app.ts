@@ -23,6 +23,7 @@ import { signInRoutes } from './routes/signIn';
 import type { Settings } from './settings';
 import { createStore } from './store';
 import { loadSigningKey } from './tokens';
+import { VisitRecorder } from './visits';
 
 /** Largest JSON body accepted by the portfolio endpoints. */
 export const jsonBodyLimit = 256 * 1024;
@@ -96,6 +97,7 @@ export async function buildServer(
     store,
     key: loadSigningKey(settings.dataDir),
     live,
+    visits: new VisitRecorder(store, live, now),
     now,
     log,
   };
@@ -107,7 +109,10 @@ export async function buildServer(
   const close = async () => {
     live.close();
     await Promise.allSettled([portfolio.close(), publicSite.close()]);
-    if (db.open) db.close();
+    if (db.open) {
+      context.visits.flush();
+      db.close();
+    }
   };
   try {
     await portfolio.listen({ host: settings.host, port: settings.portfolioPort });

@@ -3,6 +3,7 @@ import type { LiveCounts } from './live';
 import type { Settings } from './settings';
 import type { Store } from './store';
 import type { SigningKey } from './tokens';
+import type { VisitRecorder } from './visits';
 
 /** What the route plugins share. */
 export interface Context {
@@ -10,6 +11,7 @@ export interface Context {
   store: Store;
   key: SigningKey;
   live: LiveCounts;
+  visits: VisitRecorder;
   /** Milliseconds since the epoch; tests pass their own clock. */
   now: () => number;
   log: LogLine;

@@ -172,6 +172,32 @@ function notFoundPage(reply: FastifyReply): FastifyReply {
   );
 }
 
+/**
+ * A page as kept between views: everything but the site's own origin, which comes from each
+ * request's Host header and goes at the start of the Open Graph address.
+ */
+interface KeptPage {
+  userId: string;
+  /** The visit collection a view of the page adds to. */
+  collection: string;
+  before: string;
+  after: string;
+}
+
+const openGraphUrl = '<meta property="og:url" content="';
+
+/**
+ * Splits a page rendered with an empty origin where its Open Graph address starts. The first such
+ * tag is that one: it comes before the body, and every value of the page is escaped, so no text of
+ * a user's can hold its quotes and angle brackets.
+ */
+function keptPage(userId: string, collection: string, rendered: string): KeptPage {
+  const at = rendered.indexOf(openGraphUrl);
+  if (at === -1) throw new Error('page without an Open Graph address');
+  const split = at + openGraphUrl.length;
+  return { userId, collection, before: rendered.slice(0, split), after: rendered.slice(split) };
+}
+
 function originOf(request: FastifyRequest): string {
   const host = request.headers.host ?? '';
   return /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : '';
@@ -179,7 +205,7 @@ function originOf(request: FastifyRequest): string {
 
 /** The public portfolio site, on a listener of its own so no username can shadow an endpoint. */
 export function buildPublicSite(context: Context): FastifyInstance {
-  const { store, live } = context;
+  const { store, visits } = context;
   const app = Fastify({
     logger: false,
     exposeHeadRoutes: false,
@@ -196,8 +222,21 @@ export function buildPublicSite(context: Context): FastifyInstance {
   });
   logRequests(app, 'public', context.log);
 
-  function visit(collection: string): void {
-    live.changed(collection, store.addVisit(collection));
+  /** The page of a user, or of one of their projects, while their data stays as it was. */
+  function pageOf(username: string, nickname: string): KeptPage | undefined {
+    if (!username) return undefined;
+    return store.answers.byName(JSON.stringify(['page', username, nickname]), () => {
+      const user = store.userByUsername(username);
+      if (!user) return undefined;
+      if (nickname === '') {
+        const body = profilePage('', user, username, store.projectsOfUser(user.id));
+        return { userId: user.id, value: keptPage(user.id, `clicks/${user.id}/${user.id}`, body) };
+      }
+      const project = store.projectByNickname(nickname);
+      if (!project || project.userId !== user.id) return undefined;
+      const body = projectPage('', user, username, project);
+      return { userId: user.id, value: keptPage(user.id, `clicks/${user.id}/${nickname}`, body) };
+    });
   }
 
   async function show(
@@ -206,19 +245,11 @@ export function buildPublicSite(context: Context): FastifyInstance {
     request: FastifyRequest,
     reply: FastifyReply,
   ) {
-    const user = username ? store.userByUsername(username) : undefined;
-    if (!user) return notFoundPage(reply);
-    const origin = originOf(request);
+    const kept = pageOf(username, nickname);
+    if (!kept) return notFoundPage(reply);
     reply.headers(pageHeaders);
-    if (nickname === '') {
-      const body = profilePage(origin, user, username, store.projectsOfUser(user.id));
-      visit(`clicks/${user.id}/${user.id}`);
-      return html(reply, 200, body);
-    }
-    const project = store.projectByNickname(nickname);
-    if (!project || project.userId !== user.id) return notFoundPage(reply);
-    const body = projectPage(origin, user, username, project);
-    visit(`clicks/${user.id}/${nickname}`);
+    const body = `${kept.before}${escapeHtml(originOf(request))}${kept.after}`;
+    await visits.record(kept.collection);
     return html(reply, 200, body);
   }
 

@@ -1,4 +1,5 @@
 import { deriveUsername } from '../src/shared';
+import { AnswerCache } from './answerCache';
 import type { Db } from './db';
 import { hashToken, newSessionToken, randomId } from './tokens';
 
@@ -124,7 +125,9 @@ export function createStore(db: Db, now: () => number) {
     updateProject: db.prepare(
       'UPDATE projects SET nickname = ?, record = ?, updated_at = ? WHERE id = ?',
     ),
-    deleteProject: db.prepare('DELETE FROM projects WHERE id = ?'),
+    deleteProject: db.prepare<[string], { user_id: string }>(
+      'DELETE FROM projects WHERE id = ? RETURNING user_id',
+    ),
     objectByPath: db.prepare<[string], { content_type: string; size: number }>(
       'SELECT content_type, size FROM objects WHERE path = ?',
     ),
@@ -152,11 +155,17 @@ export function createStore(db: Db, now: () => number) {
     }
   }
 
+  // Answers about a user, dropped by every write below that changes the user's profile, username
+  // or projects.
+  const answers = new AnswerCache();
+
   function nicknameOf(record: JsonObject): string | null {
     return typeof record.nickname === 'string' && record.nickname !== '' ? record.nickname : null;
   }
 
   return {
+    answers,
+
     /** Finds the identity of an email or makes one; the sub and cloud uid stay the same forever. */
     signInIdentity: db.transaction((email: string, name: string): Identity => {
       const found = sql.identityByEmail.get(email);
@@ -222,6 +231,7 @@ export function createStore(db: Db, now: () => number) {
         if (owner && owner.id !== userId) throw new ConflictError('That username is taken');
       }
       profile.username = username;
+      answers.drop(userId);
       sql.updateUser.run(username, JSON.stringify(profile), userId);
       return profile;
     }),
@@ -245,6 +255,7 @@ export function createStore(db: Db, now: () => number) {
       if (nickname && sql.projectByNickname.get(nickname)) {
         throw new ConflictError('That nickname is taken');
       }
+      answers.drop(userId);
       try {
         sql.insertProject.run(id, userId, nickname, JSON.stringify(record), now(), now());
       } catch (error) {
@@ -262,12 +273,14 @@ export function createStore(db: Db, now: () => number) {
       const nickname = nicknameOf(record);
       const holder = nickname ? sql.projectByNickname.get(nickname) : undefined;
       if (holder && holder.id !== projectId) throw new ConflictError('That nickname is taken');
+      answers.drop(project.userId);
       sql.updateProject.run(nickname, JSON.stringify(record), now(), projectId);
       return { ...project, record };
     }),
 
     deleteProject(projectId: string): void {
-      sql.deleteProject.run(projectId);
+      const deleted = sql.deleteProject.get(projectId);
+      if (deleted) answers.drop(deleted.user_id);
     },
 
     objectInfo(objectPath: string): { contentType: string; size: number } | undefined {
@@ -284,6 +297,17 @@ export function createStore(db: Db, now: () => number) {
       sql.insertVisit.run(collection, now());
       return sql.bumpVisitCount.get(collection)!.n;
     }),
+
+    /**
+     * Adds the visits in one transaction, in order, and answers each one's count: the count of
+     * its collection just after it was added, as `addVisit` one at a time would.
+     */
+    addVisits: db.transaction((visits: readonly { collection: string; at: number }[]): number[] =>
+      visits.map(({ collection, at }) => {
+        sql.insertVisit.run(collection, at);
+        return sql.bumpVisitCount.get(collection)!.n;
+      }),
+    ),
 
     visitCount(collection: string): number {
       return sql.visitCount.get(collection)?.n ?? 0;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Context } from '../context';
 import { HttpError, sessionUser } from '../http';
@@ -49,6 +49,11 @@ export function projectAnswer(project: Project, owner: User | undefined): JsonOb
   return { ...project.record, id: project.id, user };
 }
 
+/** Sends JSON text exactly as Fastify would have sent the object it was made from. */
+function sendJson(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
 /** "/userprojects", "/userproject", "/deleteproject", "/createportfolio", "/updateproject", "/searchproject", "/numberofclicks". */
 export function projectRoutes(context: Context) {
   const { store } = context;
@@ -70,26 +75,38 @@ export function projectRoutes(context: Context) {
 
   return async function (app: FastifyInstance): Promise<void> {
     // Reading is public: the bearer of these requests carries the user id, nothing secret.
+    // The answers are kept as JSON text until a write changes the owner's data.
     app.get<{ Querystring: { uid: string } }>(
       '/userprojects',
       { schema: { querystring: query('uid') } },
-      async (request) => {
-        const owner = knownUser(request.query.uid);
-        return {
-          userportfolio: store.projectsOfUser(owner.id).map((p) => projectAnswer(p, owner)),
-        };
+      async (request, reply) => {
+        const { uid } = request.query;
+        const text = store.answers.of(uid, 'userprojects', () => {
+          const owner = store.userById(uid);
+          return (
+            owner &&
+            JSON.stringify({
+              userportfolio: store.projectsOfUser(owner.id).map((p) => projectAnswer(p, owner)),
+            })
+          );
+        });
+        if (text === undefined) throw new HttpError(404, 'user_not_found', 'No such user');
+        return sendJson(reply, text);
       },
     );
 
     app.get<{ Querystring: { user: string; projectId: string } }>(
       '/userproject',
       { schema: { querystring: query('user', 'projectId') } },
-      async (request) => {
-        const project = store.projectById(request.query.projectId);
-        if (!project || project.userId !== request.query.user) {
-          throw new HttpError(404, 'project_not_found', 'No such project');
-        }
-        return projectAnswer(project, store.userById(project.userId));
+      async (request, reply) => {
+        const { user, projectId } = request.query;
+        const text = store.answers.of(user, JSON.stringify(['userproject', projectId]), () => {
+          const project = store.projectById(projectId);
+          if (!project || project.userId !== user) return undefined;
+          return JSON.stringify(projectAnswer(project, store.userById(project.userId)));
+        });
+        if (text === undefined) throw new HttpError(404, 'project_not_found', 'No such project');
+        return sendJson(reply, text);
       },
     );
 
@@ -141,12 +158,19 @@ export function projectRoutes(context: Context) {
     app.get<{ Querystring: { search?: string } }>(
       '/searchproject',
       { schema: { querystring: { type: 'object', properties: { search: text } } } },
-      async (request) => {
+      async (request, reply) => {
         const search = request.query.search ?? '';
-        const project = search === '' ? undefined : store.projectByNickname(search);
-        return project
-          ? { projectData: projectAnswer(project, store.userById(project.userId)) }
-          : {};
+        const found =
+          search === ''
+            ? undefined
+            : store.answers.byName(JSON.stringify(['searchproject', search]), () => {
+                const project = store.projectByNickname(search);
+                if (!project) return undefined;
+                const owner = store.userById(project.userId);
+                const value = JSON.stringify({ projectData: projectAnswer(project, owner) });
+                return { userId: project.userId, value };
+              });
+        return sendJson(reply, found ?? '{}');
       },
     );
 

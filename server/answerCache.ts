@@ -1,0 +1,58 @@
+/**
+ * Answers worked out from one user's data (their profile, username and projects), kept until that
+ * data changes. Every write of the store that can change what a user's answers hold drops the
+ * user's whole group, so a read after a write always works its answer out again.
+ *
+ * Only answers about something that exists are kept: an unknown id or name is looked up afresh
+ * every time, so no address can fill the cache with answers about nothing.
+ */
+export class AnswerCache {
+  private readonly groups = new Map<string, Map<string, unknown>>();
+  /** Which user's group holds an answer found by name, if any. */
+  private readonly owners = new Map<string, string>();
+
+  /**
+   * The kept answer of `key` in `userId`'s group, or `compute()`'s, kept when it is not
+   * undefined.
+   */
+  of<T>(userId: string, key: string, compute: () => T | undefined): T | undefined {
+    const group = this.groups.get(userId);
+    if (group?.has(key)) return group.get(key) as T;
+    const value = compute();
+    if (value !== undefined) this.keep(userId, key, value);
+    return value;
+  }
+
+  /**
+   * Like `of` for answers found by a name (a nickname, a username) rather than by their owner's
+   * id. `compute` answers the owner with the value, and the key points at that owner's group
+   * from then on. A name changes hands only through a write of its holder, which drops the group.
+   */
+  byName<T>(key: string, compute: () => { userId: string; value: T } | undefined): T | undefined {
+    const owner = this.owners.get(key);
+    const group = owner === undefined ? undefined : this.groups.get(owner);
+    if (group?.has(key)) return group.get(key) as T;
+    const found = compute();
+    if (!found) {
+      this.owners.delete(key);
+      return undefined;
+    }
+    this.owners.set(key, found.userId);
+    this.keep(found.userId, key, found.value);
+    return found.value;
+  }
+
+  /** Forgets every answer about `userId`. */
+  drop(userId: string): void {
+    this.groups.delete(userId);
+  }
+
+  private keep(userId: string, key: string, value: unknown): void {
+    let group = this.groups.get(userId);
+    if (!group) {
+      group = new Map();
+      this.groups.set(userId, group);
+    }
+    group.set(key, value);
+  }
+}

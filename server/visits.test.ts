@@ -1,0 +1,142 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase, type Db } from './db';
+import { createStore } from './store';
+import {
+  listenCount,
+  requestJson,
+  signInTestUser,
+  startTestServer,
+  type TestServer,
+} from './testing';
+import { VisitRecorder } from './visits';
+
+describe('page views at once', () => {
+  let server: TestServer;
+  afterAll(() => server.close());
+
+  test('each view of many at once adds one visit, answers after it is stored and is streamed', async () => {
+    server = await startTestServer();
+    const alice = await signInTestUser(server, { name: 'Alice', email: 'alice@example.com' });
+    await requestJson(server, 'POST', '/updateuserprofile', {
+      bearer: alice.token,
+      body: { displayName: 'Alice Doe', username: '' },
+    });
+    await requestJson(server, 'POST', '/createportfolio', {
+      bearer: alice.token,
+      body: { name: 'Kite', nickname: 'kite' },
+    });
+    const profile = await listenCount(server, `clicks/${alice.userid}/${alice.userid}`);
+    const project = await listenCount(server, `clicks/${alice.userid}/kite`);
+    expect([await profile.nth(1), await project.nth(1)]).toEqual([0, 0]);
+
+    const paths = Array.from({ length: 30 }, (_, i) =>
+      i % 3 === 2 ? '/alice-doe/kite' : '/alice-doe',
+    );
+    const statuses = await Promise.all(
+      paths.map(async (p) => (await fetch(`${server.publicSiteUrl}${p}`)).status),
+    );
+    expect(statuses).toEqual(paths.map(() => 200));
+
+    // Every answer came after its visit was stored: the file holds them all already.
+    const file = new Database(path.join(server.dataDir, 'portfolio.sqlite'), { readonly: true });
+    const rows = file
+      .prepare('SELECT collection, COUNT(*) AS n FROM visits GROUP BY collection ORDER BY n DESC')
+      .all();
+    file.close();
+    expect(rows).toEqual([
+      { collection: `clicks/${alice.userid}/${alice.userid}`, n: 20 },
+      { collection: `clicks/${alice.userid}/kite`, n: 10 },
+    ]);
+    const clicks = await requestJson(server, 'GET', `/numberofclicks?uid=${alice.userid}`);
+    expect(clicks.body.number).toBe(20);
+
+    // One frame per visit, counting up.
+    await profile.nth(21);
+    await project.nth(11);
+    expect(profile.counts).toEqual(Array.from({ length: 21 }, (_, i) => i));
+    expect(project.counts).toEqual(Array.from({ length: 11 }, (_, i) => i));
+    profile.close();
+    project.close();
+  });
+});
+
+describe('VisitRecorder', () => {
+  let dir: string;
+  let db: Db;
+  const sent: [string, number][] = [];
+  const live = { changed: (collection: string, count: number) => sent.push([collection, count]) };
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'portfolio-visits-'));
+    db = openDatabase(path.join(dir, 'portfolio.sqlite'));
+    sent.length = 0;
+  });
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const stored = () =>
+    db.prepare('SELECT collection, visited_at AS at FROM visits ORDER BY id').all();
+
+  test('visits of one turn resolve with their own counts, in order, at the time they came', async () => {
+    let time = 100;
+    const recorder = new VisitRecorder(
+      createStore(db, () => 0),
+      live,
+      () => time++,
+    );
+    const counts = await Promise.all(
+      ['clicks/a/a', 'clicks/a/kite', 'clicks/a/a', 'clicks/b/b', 'clicks/a/a'].map((c) =>
+        recorder.record(c),
+      ),
+    );
+    expect(counts).toEqual([1, 1, 2, 1, 3]);
+    expect(sent).toEqual([
+      ['clicks/a/a', 1],
+      ['clicks/a/kite', 1],
+      ['clicks/a/a', 2],
+      ['clicks/b/b', 1],
+      ['clicks/a/a', 3],
+    ]);
+    expect(stored()).toEqual([
+      { collection: 'clicks/a/a', at: 100 },
+      { collection: 'clicks/a/kite', at: 101 },
+      { collection: 'clicks/a/a', at: 102 },
+      { collection: 'clicks/b/b', at: 103 },
+      { collection: 'clicks/a/a', at: 104 },
+    ]);
+    expect(await recorder.record('clicks/a/a')).toBe(4);
+  });
+
+  test('flush stores the waiting visits at once, as the service does when it stops', async () => {
+    const recorder = new VisitRecorder(
+      createStore(db, () => 0),
+      live,
+      () => 7,
+    );
+    const count = recorder.record('clicks/a/a');
+    recorder.flush();
+    expect(stored()).toEqual([{ collection: 'clicks/a/a', at: 7 }]);
+    await expect(count).resolves.toBe(1);
+  });
+
+  test('a batch the database refuses stores none of its visits and fails each one', async () => {
+    db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON visits WHEN NEW.collection = 'clicks/x/x'
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const store = createStore(db, () => 0);
+    const recorder = new VisitRecorder(store, live, () => 1);
+    const batch = ['clicks/a/a', 'clicks/x/x'].map((c) => recorder.record(c));
+    const outcomes = await Promise.allSettled(batch);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(stored()).toEqual([]);
+    expect([store.visitCount('clicks/a/a'), sent]).toEqual([0, []]);
+
+    // The next turn's visits are not held up by the refused batch.
+    expect(await recorder.record('clicks/a/a')).toBe(1);
+  });
+});
