@@ -25,6 +25,10 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // A checkpoint syncs the file and holds up every request meanwhile: at SQLite's default of 1000
+  // pages that is tens of milliseconds under a stream of page views. Smaller, more frequent
+  // checkpoints cost about the same in all and hold each request up far less.
+  db.pragma('wal_autocheckpoint = 200');
   const current = db.pragma('user_version', { simple: true }) as number;
   for (const step of migrationSteps()) {
     if (step.version <= current) continue;

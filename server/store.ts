@@ -141,6 +141,10 @@ export function createStore(db: Db, now: () => number) {
       'INSERT INTO visit_counts (collection, n) VALUES (?, 1) ' +
         'ON CONFLICT (collection) DO UPDATE SET n = n + 1 RETURNING n',
     ),
+    addVisitCounts: db.prepare<[string, number], { n: number }>(
+      'INSERT INTO visit_counts (collection, n) VALUES (?, ?) ' +
+        'ON CONFLICT (collection) DO UPDATE SET n = n + excluded.n RETURNING n',
+    ),
     visitCount: db.prepare<[string], { n: number }>(
       'SELECT n FROM visit_counts WHERE collection = ?',
     ),
@@ -302,12 +306,23 @@ export function createStore(db: Db, now: () => number) {
      * Adds the visits in one transaction, in order, and answers each one's count: the count of
      * its collection just after it was added, as `addVisit` one at a time would.
      */
-    addVisits: db.transaction((visits: readonly { collection: string; at: number }[]): number[] =>
-      visits.map(({ collection, at }) => {
+    addVisits: db.transaction((visits: readonly { collection: string; at: number }[]): number[] => {
+      const added = new Map<string, number>();
+      for (const { collection, at } of visits) {
         sql.insertVisit.run(collection, at);
-        return sql.bumpVisitCount.get(collection)!.n;
-      }),
-    ),
+        added.set(collection, (added.get(collection) ?? 0) + 1);
+      }
+      // The count before the batch, then one more for each visit of the collection in turn.
+      const next = new Map<string, number>();
+      for (const [collection, n] of added) {
+        next.set(collection, sql.addVisitCounts.get(collection, n)!.n - n + 1);
+      }
+      return visits.map(({ collection }) => {
+        const count = next.get(collection)!;
+        next.set(collection, count + 1);
+        return count;
+      });
+    }),
 
     visitCount(collection: string): number {
       return sql.visitCount.get(collection)?.n ?? 0;
