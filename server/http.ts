@@ -23,8 +23,10 @@ export function pathOf(url: string): string {
 
 /** One line per answered request: method, path and status, never headers or the query. */
 export function logRequests(app: FastifyInstance, name: string, log: LogLine): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // Hooks that take `done` cost no promise per request.
+  app.addHook('onResponse', (request, reply, done) => {
     log(`${name} ${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
+    done();
   });
 }
 
@@ -45,8 +47,9 @@ export function badAddressHandler(
 
 /** The app's web build runs on another origin and sends its credentials in a header. */
 export function allowCrossOrigin(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('Access-Control-Allow-Origin', '*');
+    done();
   });
   app.options('*', async (_request, reply) => {
     reply
@@ -127,7 +130,7 @@ export function sessionUser(store: Store, request: FastifyRequest): User {
   return user;
 }
 
-export function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+export function html(reply: FastifyReply, status: number, body: string | Buffer): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')

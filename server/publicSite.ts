@@ -182,6 +182,8 @@ interface KeptPage {
   collection: string;
   before: string;
   after: string;
+  /** The whole page for the origin asked for last, as bytes: nearly every view asks for the same. */
+  last?: { origin: string; body: Buffer };
 }
 
 const openGraphUrl = '<meta property="og:url" content="';
@@ -248,7 +250,12 @@ export function buildPublicSite(context: Context): FastifyInstance {
     const kept = pageOf(username, nickname);
     if (!kept) return notFoundPage(reply);
     reply.headers(pageHeaders);
-    const body = `${kept.before}${escapeHtml(originOf(request))}${kept.after}`;
+    const origin = originOf(request);
+    if (kept.last?.origin !== origin) {
+      const body = Buffer.from(`${kept.before}${escapeHtml(origin)}${kept.after}`);
+      kept.last = { origin, body };
+    }
+    const { body } = kept.last;
     await visits.record(kept.collection);
     return html(reply, 200, body);
   }
