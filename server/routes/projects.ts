@@ -49,9 +49,16 @@ export function projectAnswer(project: Project, owner: User | undefined): JsonOb
   return { ...project.record, id: project.id, user };
 }
 
-/** Sends JSON text exactly as Fastify would have sent the object it was made from. */
-function sendJson(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
+/** The bytes of an object's JSON text, which Fastify would have sent for the object itself. */
+function jsonBytes(value: unknown): Buffer {
+  return Buffer.from(JSON.stringify(value));
+}
+
+const emptyObject = jsonBytes({});
+
+/** Sends JSON bytes with the headers Fastify gives an object it serializes. */
+function sendJson(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(bytes);
 }
 
 /** "/userprojects", "/userproject", "/deleteproject", "/createportfolio", "/updateproject", "/searchproject", "/numberofclicks". */
@@ -75,23 +82,23 @@ export function projectRoutes(context: Context) {
 
   return async function (app: FastifyInstance): Promise<void> {
     // Reading is public: the bearer of these requests carries the user id, nothing secret.
-    // The answers are kept as JSON text until a write changes the owner's data.
+    // The answers are kept as JSON bytes until a write changes the owner's data.
     app.get<{ Querystring: { uid: string } }>(
       '/userprojects',
       { schema: { querystring: query('uid') } },
       async (request, reply) => {
         const { uid } = request.query;
-        const text = store.answers.of(uid, 'userprojects', () => {
+        const answer = store.answers.of(uid, 'userprojects', () => {
           const owner = store.userById(uid);
           return (
             owner &&
-            JSON.stringify({
+            jsonBytes({
               userportfolio: store.projectsOfUser(owner.id).map((p) => projectAnswer(p, owner)),
             })
           );
         });
-        if (text === undefined) throw new HttpError(404, 'user_not_found', 'No such user');
-        return sendJson(reply, text);
+        if (answer === undefined) throw new HttpError(404, 'user_not_found', 'No such user');
+        return sendJson(reply, answer);
       },
     );
 
@@ -100,13 +107,13 @@ export function projectRoutes(context: Context) {
       { schema: { querystring: query('user', 'projectId') } },
       async (request, reply) => {
         const { user, projectId } = request.query;
-        const text = store.answers.of(user, JSON.stringify(['userproject', projectId]), () => {
+        const answer = store.answers.of(user, JSON.stringify(['userproject', projectId]), () => {
           const project = store.projectById(projectId);
           if (!project || project.userId !== user) return undefined;
-          return JSON.stringify(projectAnswer(project, store.userById(project.userId)));
+          return jsonBytes(projectAnswer(project, store.userById(project.userId)));
         });
-        if (text === undefined) throw new HttpError(404, 'project_not_found', 'No such project');
-        return sendJson(reply, text);
+        if (answer === undefined) throw new HttpError(404, 'project_not_found', 'No such project');
+        return sendJson(reply, answer);
       },
     );
 
@@ -167,10 +174,10 @@ export function projectRoutes(context: Context) {
                 const project = store.projectByNickname(search);
                 if (!project) return undefined;
                 const owner = store.userById(project.userId);
-                const value = JSON.stringify({ projectData: projectAnswer(project, owner) });
+                const value = jsonBytes({ projectData: projectAnswer(project, owner) });
                 return { userId: project.userId, value };
               });
-        return sendJson(reply, found ?? '{}');
+        return sendJson(reply, found ?? emptyObject);
       },
     );
 
