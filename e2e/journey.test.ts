@@ -127,8 +127,15 @@ describe.each<Scheme>(['light', 'dark'])('the whole journey, %s scheme', (scheme
   async function visit(address: string): Promise<void> {
     // A visitor is someone else: a context of its own, with none of the session's storage.
     const visitor = await browser.newContext();
-    const response = await (await visitor.newPage()).goto(address);
+    const visitorPage = await visitor.newPage();
+    const visitorErrors: string[] = [];
+    visitorPage.on('console', (message) => {
+      if (message.type() === 'error') visitorErrors.push(message.text());
+    });
+    const response = await visitorPage.goto(address);
     expect(response?.status()).toBe(200);
+    await visitorPage.waitForLoadState('load');
+    expect(visitorErrors).toEqual([]);
     await visitor.close();
   }
 

@@ -116,6 +116,21 @@ describe('pages', () => {
     expect((await page(`/${username}/analytical-engine`)).status).toBe(200);
   });
 
+  test('the site answers its icon, and a person named after it gets another username', async () => {
+    const icon = await fetch(`${server.publicSiteUrl}/favicon.ico`);
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect((await icon.arrayBuffer()).byteLength).toBeGreaterThan(0);
+
+    const named = await signInTestUser(server, { name: 'Icon', email: 'icon@example.com' });
+    const answer = await requestJson(server, 'POST', '/updateuserprofile', {
+      bearer: named.token,
+      body: { displayName: 'Favicon.ico', username: '' },
+    });
+    const username = (answer.body.userprofile as { username: string }).username;
+    expect(username).toBe('favicon.ico-2');
+    expect((await page(`/${username}`)).status).toBe(200);
+  });
+
   test("another user's nickname is not shown under this username", async () => {
     const bob = await signInTestUser(server, { name: 'Bob', email: 'bob@example.com' });
     await requestJson(server, 'POST', '/updateuserprofile', {

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Context } from './context';
 import { badAddressHandler, html, logRequests } from './http';
 import { escapeHtml, page, safeUrl } from './html';
+import { solidGreyPng } from './png';
 import { projectAnswer } from './routes/projects';
 import type { JsonObject, Project, User } from './store';
 
@@ -11,6 +12,8 @@ const pageHeaders = {
     "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; frame-ancestors 'none'",
   'Cache-Control': 'no-cache',
 };
+
+const siteIcon = solidGreyPng(32, 32, 0x60);
 
 function textOf(record: JsonObject, key: string): string {
   const value = record[key];
@@ -260,6 +263,11 @@ export function buildPublicSite(context: Context): FastifyInstance {
     return html(reply, 200, body);
   }
 
+  // Browsers ask every site for its icon; a missing one would be an error in each visitor's console.
+  // Derived usernames skip this one, so it takes no one's page.
+  app.get('/favicon.ico', (_request, reply) => {
+    reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(siteIcon);
+  });
   app.get<{ Params: { username: string } }>('/:username', (request, reply) =>
     show(request.params.username, '', request, reply),
   );

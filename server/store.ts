@@ -154,6 +154,8 @@ export function createStore(db: Db, now: () => number) {
   function uniqueUsername(base: string, userId: string): string {
     for (let n = 1; ; n += 1) {
       const candidate = n === 1 ? base : `${base}-${n}`;
+      // The public site answers its icon at this address, so no derived name takes it.
+      if (candidate === 'favicon.ico') continue;
       const owner = sql.usernameOwner.get(candidate);
       if (!owner || owner.id === userId) return candidate;
     }
