@@ -2,7 +2,7 @@
 // service, a loopback transport that records what the app sends, and the banners in order.
 import { act } from '@testing-library/react-native';
 import { request } from 'node:http';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import {
@@ -13,7 +13,8 @@ import {
 } from '../../../server/testing';
 import type { ProfileRecord, ProjectRecord } from '../../service';
 import { Tovikstore, initialDraftState } from '../../store';
-import { AlertContext, AlertProvider, ThemeProvider, useAlert, type AlertValue } from '../../ui';
+import { AlertProvider, ThemeProvider } from '../../ui';
+import { banners, RecordedAlerts } from '../../ui/bannerRecording';
 import { AuthContext, AuthProvider, useAuth, type AuthContextValue } from '../auth';
 
 /** A profile with every field the screens show filled in. */
@@ -229,26 +230,7 @@ export async function startProfileService(): Promise<ProfileService> {
 // ---------------------------------------------------------------------------------------------
 // Rendering
 
-/**
- * Every banner text shown, in order. The banner itself shows only the latest text, and texts
- * shown within one tick are drawn as one, so the sequence is taken at `showAlert`.
- */
-export const banners: string[] = [];
-
-function RecordedAlerts({ children }: { children: ReactNode }) {
-  const real = useAlert();
-  const value = useMemo<AlertValue>(
-    () => ({
-      ...real,
-      showAlert: (text) => {
-        banners.push(text);
-        real.showAlert(text);
-      },
-    }),
-    [real],
-  );
-  return <AlertContext.Provider value={value}>{children}</AlertContext.Provider>;
-}
+export { banners };
 
 let current: AuthContextValue | null = null;
 

@@ -5,7 +5,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { useMemo, type ReactNode } from 'react';
 import { Dimensions, Platform, StyleSheet } from 'react-native';
 
 import {
@@ -15,7 +14,8 @@ import {
   type TestServer,
 } from '../../../server/testing';
 import { loopbackFetch } from '../../cloud/loopbackFetch';
-import { AlertContext, Palette, useAlert, type AlertValue } from '../../ui';
+import { Palette } from '../../ui';
+import { banners, RecordedAlerts } from '../../ui/bannerRecording';
 import { Providers, reportScheme } from '../../ui/testing';
 import { AuthContext, type AuthContextValue } from '../auth';
 import { GoogleSignIn, signInCards } from './GoogleSignIn';
@@ -83,8 +83,6 @@ const recordingFetch: typeof fetch = async (input, init) => {
 
 let server: TestServer;
 let deadUrl: string;
-/** Every banner text shown, in order (texts shown within one tick are drawn as one). */
-const banners: string[] = [];
 
 beforeAll(async () => {
   globalThis.fetch = loopbackFetch;
@@ -120,21 +118,6 @@ afterEach(() => {
   Object.defineProperty(Platform, 'OS', { value: realOs, configurable: true });
   jest.useRealTimers();
 });
-
-function RecordedAlerts({ children }: { children: ReactNode }) {
-  const real = useAlert();
-  const value = useMemo<AlertValue>(
-    () => ({
-      ...real,
-      showAlert: (text) => {
-        banners.push(text);
-        real.showAlert(text);
-      },
-    }),
-    [real],
-  );
-  return <AlertContext.Provider value={value}>{children}</AlertContext.Provider>;
-}
 
 function renderScreen() {
   const session: AuthContextValue = {

@@ -1,10 +1,11 @@
 // Test support for the wizard's screen tests: the real providers, a session, controllable answers.
-import { useMemo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import type { ImageBlob } from '../../cloud';
 import type { ProfileRecord } from '../../service';
 import { Tovikstore, initialDraftState } from '../../store';
-import { AlertContext, AlertProvider, ThemeProvider, useAlert, type AlertValue } from '../../ui';
+import { AlertProvider, ThemeProvider } from '../../ui';
+import { banners, RecordedAlerts } from '../../ui/bannerRecording';
 import { AuthContext, type AuthContextValue } from '../auth';
 
 export const sessionToken = 'session-token-1';
@@ -24,26 +25,7 @@ export function session(
   };
 }
 
-/**
- * Every banner text shown, in order. The banner itself shows only the latest text, and texts
- * shown within one tick are drawn as one, so the sequence is taken at `showAlert`.
- */
-export const banners: string[] = [];
-
-function RecordedAlerts({ children }: { children: ReactNode }) {
-  const real = useAlert();
-  const value = useMemo<AlertValue>(
-    () => ({
-      ...real,
-      showAlert: (text) => {
-        banners.push(text);
-        real.showAlert(text);
-      },
-    }),
-    [real],
-  );
-  return <AlertContext.Provider value={value}>{children}</AlertContext.Provider>;
-}
+export { banners };
 
 export function providers(value: AuthContextValue = session()) {
   return function Providers({ children }: { children: ReactNode }) {
