@@ -3,17 +3,16 @@
 // absolute times drift on shared machines while ratios hold. Prints a table, writes it to
 // bench/last-results.md, and always exits 0: a figure that cannot be taken is printed as such.
 //   node bench/run.mjs [size|startup|redraws|uploads|memory|load ...]
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { findChromium, freePort, repoRoot, run, startService } from '../scripts/lib.mjs';
+import { buildWeb, findChromium, freePort, repoRoot, run, startService } from '../scripts/lib.mjs';
 import { serveStatic } from '../scripts/staticServer.mjs';
 import {
   bytesByPackage,
-  exportWeb,
   initialScripts,
   largestAdditions,
   measureExport,
@@ -461,20 +460,16 @@ function chosenFigures() {
 }
 
 /**
- * The four web exports. Each build gets a Metro cache of its own (TMPDIR): Metro's shared
- * transform cache is keyed without the EXPO_PUBLIC_* values that Babel inlines, so a build would
- * otherwise take the backend choice and addresses of whichever build filled the cache first.
+ * The four web exports. `buildWeb` gives each its own Metro cache: Metro's shared transform cache
+ * is keyed without the EXPO_PUBLIC_* values that Babel inlines, so a build would otherwise take
+ * the backend choice and addresses of whichever build filled the cache first.
  */
 async function buildExports(work, service, needed) {
   const publicEnv = {
     EXPO_PUBLIC_SERVICE_BASE_URL: service.serviceUrl,
     EXPO_PUBLIC_PUBLIC_SITE_BASE_URL: service.siteUrl,
   };
-  const ownCache = (name) => {
-    const dir = path.join(work, `tmp-${name}`);
-    mkdirSync(dir, { recursive: true });
-    return { TMPDIR: dir };
-  };
+  const withMaps = (projectDir) => ({ projectDir, sourceMaps: true });
   const outputs = {
     app: path.join(work, 'app-local'),
     appFirebase: path.join(work, 'app-firebase'),
@@ -483,26 +478,24 @@ async function buildExports(work, service, needed) {
   };
   const builders = {
     app: () =>
-      exportWeb(repoRoot, outputs.app, {
-        ...publicEnv,
-        ...ownCache('app'),
-        EXPO_PUBLIC_CLOUD_BACKEND: 'local',
-      }),
+      buildWeb(
+        outputs.app,
+        { ...publicEnv, EXPO_PUBLIC_CLOUD_BACKEND: 'local' },
+        withMaps(repoRoot),
+      ),
     appFirebase: () =>
-      exportWeb(repoRoot, outputs.appFirebase, {
-        ...publicEnv,
-        ...ownCache('app-firebase'),
-        EXPO_PUBLIC_CLOUD_BACKEND: 'firebase',
-      }),
+      buildWeb(
+        outputs.appFirebase,
+        { ...publicEnv, EXPO_PUBLIC_CLOUD_BACKEND: 'firebase' },
+        withMaps(repoRoot),
+      ),
     bare: () => {
       writeBareApp(path.join(work, 'bare'));
-      return exportWeb(path.join(work, 'bare'), outputs.bare, ownCache('bare'));
+      return buildWeb(outputs.bare, {}, withMaps(path.join(work, 'bare')));
     },
     bareFirebase: () => {
       writeBareApp(path.join(work, 'bare-firebase'), { firebase: true });
-      return exportWeb(path.join(work, 'bare-firebase'), outputs.bareFirebase, {
-        ...ownCache('bare-firebase'),
-      });
+      return buildWeb(outputs.bareFirebase, {}, withMaps(path.join(work, 'bare-firebase')));
     },
   };
   const exports = {};

@@ -106,8 +106,10 @@ export function run(command, args, { env = {}, cwd = repoRoot, quiet = false } =
  * cache by file contents, not by the EXPO_PUBLIC_* values inlined into them, so a shared cache
  * would hand one build the addresses of another. Each build therefore gets its own temporary
  * directory (where Metro keeps its caches) beside `outDir`, removed with it by the caller.
+ * `projectDir` is the app to build (this repository by default); `sourceMaps` writes maps beside
+ * the scripts, which index.html does not load.
  */
-export function buildWeb(outDir, publicEnv) {
+export function buildWeb(outDir, publicEnv, { projectDir = repoRoot, sourceMaps = false } = {}) {
   const buildTmp = `${outDir}.build-tmp`;
   mkdirSync(buildTmp, { recursive: true });
   return run(
@@ -117,9 +119,14 @@ export function buildWeb(outDir, publicEnv) {
       'export',
       '--platform',
       'web',
+      ...(sourceMaps ? ['--source-maps'] : []),
       '--output-dir',
       outDir,
     ],
-    { env: { EXPO_OFFLINE: '1', CI: '1', TMPDIR: buildTmp, ...publicEnv }, quiet: true },
+    {
+      cwd: projectDir,
+      env: { EXPO_OFFLINE: '1', CI: '1', TMPDIR: buildTmp, ...publicEnv },
+      quiet: true,
+    },
   );
 }

@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { repoRoot, run } from '../../scripts/lib.mjs';
+import { repoRoot } from '../../scripts/lib.mjs';
 
 const bareLayout = `import { Stack } from 'expo-router';
 
@@ -96,27 +96,6 @@ export function writeBareApp(dir, { firebase = false } = {}) {
   writeFileSync(path.join(dir, 'app/_layout.jsx'), bareLayout);
   writeFileSync(path.join(dir, 'app/index.jsx'), firebase ? bareScreenWithCloud : bareScreen);
   if (firebase) writeFileSync(path.join(dir, 'cloud.js'), bareCloud);
-}
-
-/**
- * Exports the web build of the project in `projectDir` into `outDir`, as `npm run build:web`
- * does, with source maps beside the scripts (index.html does not load them) so that the bytes
- * can be traced to packages. `env` is added to the build's environment.
- */
-export function exportWeb(projectDir, outDir, env = {}) {
-  return run(
-    process.execPath,
-    [
-      path.join(repoRoot, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--source-maps',
-      '--output-dir',
-      outDir,
-    ],
-    { cwd: projectDir, env: { EXPO_OFFLINE: '1', CI: '1', ...env }, quiet: true },
-  );
 }
 
 function jsFilesUnder(dir) {
