@@ -1,1 +1,2 @@
 export { deriveUsername } from './deriveUsername';
+export { messageOf, textOf } from './text';

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import type { ProjectRecord } from '../../service';
 import { placeholderImageUrl } from '../../settings';
+import { textOf } from '../../shared';
 import { Tovikstore } from '../../store';
 import { CustomButton, CustomText, Palette, useTheme } from '../../ui';
 import { Visitations } from './Visitations';
@@ -14,8 +15,6 @@ export interface UserProjectsProps {
 }
 
 const cardFill = { light: '#f1f5f9', dark: '#1c1c1e' } as const;
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function ProjectCard({ project }: { project: ProjectRecord }): ReactElement {
   const router = useRouter();

@@ -1,5 +1,8 @@
 import type { ProfileRecord } from '../../service';
 import type { DraftRecord, ProfileBlobs } from '../../store';
+import { textOf } from '../../shared';
+
+export { messageOf, textOf } from '../../shared';
 
 /** The personal fields of the editor, in the order they are shown. */
 export const personalFields = [
@@ -25,11 +28,6 @@ export type PersonalKey = (typeof personalFields)[number]['key'];
 export type LinkKey = (typeof linkFields)[number]['key'];
 export type PersonalForm = Record<PersonalKey | 'username', string>;
 export type LinksForm = Record<LinkKey, string>;
-
-/** A profile or draft value as the text a field shows. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 export function personalFormOf(profile: ProfileRecord): PersonalForm {
   return {
@@ -98,10 +96,4 @@ export function profileUpdateBody({
     body[key] = value;
   }
   return body;
-}
-
-export function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
 }

@@ -13,6 +13,7 @@ import {
 
 import { DeleteProject, GetProject, type ProjectRecord } from '../../service';
 import { placeholderImageUrl } from '../../settings';
+import { textOf } from '../../shared';
 import { Tovikstore, useShallow } from '../../store';
 import {
   ConfirmDialog,
@@ -30,8 +31,6 @@ import { useAuth } from '../auth';
 
 /** Time between a confirmed deletion and its request. */
 export const deleteDelayMs = 5000;
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function routeParam(value: string | string[] | undefined): string {
   return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
