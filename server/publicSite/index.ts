@@ -1,0 +1,1 @@
+export { buildPublicSite } from './site';

@@ -1,0 +1,84 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import type { Context } from '../context';
+import { badAddressHandler, html, logRequests } from '../http';
+import { page } from '../html';
+import { solidGreyPng } from '../png';
+import { pageHeaders } from './headers';
+import { bodyFor, keptPage, originOf, type KeptPage } from './keptPage';
+import { notFoundPage } from './notFoundPage';
+import { profilePage } from './profilePage';
+import { projectPage } from './projectPage';
+
+const siteIcon = solidGreyPng(32, 32, 0x60);
+
+/** The public portfolio site, on a listener of its own so no username can shadow an endpoint. */
+export function buildPublicSite(context: Context): FastifyInstance {
+  const { store, visits } = context;
+  const app = Fastify({
+    logger: false,
+    exposeHeadRoutes: false,
+    // Usernames come from display names of any length; the default of 100 would answer 404.
+    routerOptions: { maxParamLength: 8192 },
+    frameworkErrors: badAddressHandler('public', context.log, (reply) => {
+      reply.headers(pageHeaders);
+      return html(
+        reply,
+        400,
+        page('Bad address', '<h1>Bad address</h1>\n<p>This address is not well encoded.</p>'),
+      );
+    }),
+  });
+  logRequests(app, 'public', context.log);
+
+  /** The page of a user, or of one of their projects, while their data stays as it was. */
+  function pageOf(username: string, nickname: string): KeptPage | undefined {
+    if (!username) return undefined;
+    return store.answers.byName(JSON.stringify(['page', username, nickname]), () => {
+      const user = store.userByUsername(username);
+      if (!user) return undefined;
+      if (nickname === '') {
+        const body = profilePage('', user, username, store.projectsOfUser(user.id));
+        return { userId: user.id, value: keptPage(user.id, `clicks/${user.id}/${user.id}`, body) };
+      }
+      const project = store.projectByNickname(nickname);
+      if (!project || project.userId !== user.id) return undefined;
+      const body = projectPage('', user, username, project);
+      return { userId: user.id, value: keptPage(user.id, `clicks/${user.id}/${nickname}`, body) };
+    });
+  }
+
+  async function show(
+    username: string,
+    nickname: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    const kept = pageOf(username, nickname);
+    if (!kept) return notFoundPage(reply);
+    reply.headers(pageHeaders);
+    const body = bodyFor(kept, originOf(request));
+    await visits.record(kept.collection);
+    return html(reply, 200, body);
+  }
+
+  // Browsers ask every site for its icon; a missing one would be an error in each visitor's console.
+  // Derived usernames skip this one, so it takes no one's page.
+  app.get('/favicon.ico', (_request, reply) => {
+    reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(siteIcon);
+  });
+  app.get<{ Params: { username: string } }>('/:username', (request, reply) =>
+    show(request.params.username, '', request, reply),
+  );
+  // A nickname may itself hold "/", so it is the rest of the path.
+  app.get<{ Params: { username: string; '*': string } }>('/:username/*', (request, reply) =>
+    show(request.params.username, request.params['*'], request, reply),
+  );
+  app.setNotFoundHandler(async (_request, reply) => notFoundPage(reply));
+  app.setErrorHandler(async (error, request, reply) => {
+    context.log(`error public ${request.method}: ${error instanceof Error ? error.stack : error}`);
+    reply.headers(pageHeaders);
+    return html(reply, 500, page('Error', '<h1>Something went wrong</h1>'));
+  });
+  return app;
+}
