@@ -12,7 +12,7 @@ import { Profiler, type ComponentType, type ProfilerOnRenderCallback, type React
 import * as components from '../src/components';
 import { AuthContext, type AuthContextValue } from '../src/components';
 import { GetUserProfileInformation } from '../src/service';
-import { loopbackFetch } from '../src/service/recordingServer';
+import { loopbackFetch } from '../src/testing/recordingServer';
 import { Tovikstore, initialDraftState } from '../src/store';
 import { AlertProvider, ThemeProvider } from '../src/ui';
 

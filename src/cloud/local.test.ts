@@ -19,7 +19,7 @@ import {
   watchVisitCount,
   type ImageBlob,
 } from './index';
-import { loopbackFetch } from './loopbackFetch';
+import { loopbackFetch } from '../testing/loopbackFetch';
 
 let mockBaseUrl = '';
 jest.mock('../settings', () => ({

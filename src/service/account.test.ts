@@ -11,7 +11,7 @@ import {
   loopbackFetch,
   startRecordingServer,
   type RecordingServer,
-} from './recordingServer';
+} from '../testing/recordingServer';
 
 let mockBaseUrl = '';
 jest.mock('../settings', () => ({

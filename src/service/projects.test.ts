@@ -14,7 +14,7 @@ import {
   loopbackFetch,
   startRecordingServer,
   type RecordingServer,
-} from './recordingServer';
+} from '../testing/recordingServer';
 
 let mockBaseUrl = '';
 jest.mock('../settings', () => ({

@@ -22,7 +22,7 @@ import {
   stopStack,
   type Person,
   type Stack,
-} from '../components/feed/feedTestKit';
+} from '../testing/feed';
 import type { ImageBlob } from '../cloud';
 import { Tovikstore, initialDraftState } from './index';
 

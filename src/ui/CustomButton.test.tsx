@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Text } from 'react-native';
 
 import { CustomButton } from './CustomButton';
-import { reportScheme } from './testing';
+import { reportScheme } from '../testing/scheme';
 
 const icon = <Text testID="icon">*</Text>;
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CustomInput } from './CustomInput';
 import { Palette } from './palette';
-import { reportScheme } from './testing';
+import { reportScheme } from '../testing/scheme';
 import { ThemeProvider } from './theme';
 
 type Props = Parameters<typeof CustomInput>[0];

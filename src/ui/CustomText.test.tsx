@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { CustomText } from './CustomText';
-import { reportScheme } from './testing';
+import { reportScheme } from '../testing/scheme';
 
 describe('CustomText', () => {
   test.each([

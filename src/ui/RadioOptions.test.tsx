@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { RadioOptions } from './RadioOptions';
-import { reportScheme } from './testing';
+import { reportScheme } from '../testing/scheme';
 import { ThemeProvider } from './theme';
 
 const options = [

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { reportScheme } from './testing';
+import { reportScheme } from '../testing/scheme';
 import { Divider, View } from './View';
 
 describe('themed View', () => {

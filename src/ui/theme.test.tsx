@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { Palette, type PaletteKey } from './palette';
-import { reportScheme } from './testing';
+import { reportScheme } from '../testing/scheme';
 import { ThemeProvider, useTheme, useThemeColor } from './theme';
 
 describe('Palette', () => {

@@ -23,7 +23,7 @@ import {
   visit,
   type Person,
   type Stack,
-} from './feedTestKit';
+} from '../../testing/feed';
 
 let mockBaseUrl = '';
 jest.mock('../../settings', () =>

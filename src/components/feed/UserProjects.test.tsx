@@ -25,7 +25,7 @@ import {
   visit,
   type Person,
   type Stack,
-} from './feedTestKit';
+} from '../../testing/feed';
 import { UserProjects } from './UserProjects';
 
 let mockBaseUrl = '';

@@ -20,7 +20,7 @@ import {
   staticSession,
   until,
   type ProfileService,
-} from './profileTestKit';
+} from '../../testing/profile';
 
 let mockBaseUrl = '';
 jest.mock('../../settings', () =>

@@ -18,7 +18,7 @@ import {
   startProfileService,
   until,
   type ProfileService,
-} from './profileTestKit';
+} from '../../testing/profile';
 
 let mockBaseUrl = '';
 jest.mock('../../settings', () =>

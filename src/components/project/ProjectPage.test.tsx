@@ -22,7 +22,7 @@ import {
   sent,
   sentTo,
   session,
-} from './projectTestKit';
+} from '../../testing/project';
 
 jest.mock('expo-router', () => ({
   useRouter: () => ({

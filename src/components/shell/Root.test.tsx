@@ -6,7 +6,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { Platform, StatusBar, Text, type ColorSchemeName } from 'react-native';
 
 import { useAlert, useTheme } from '../../ui';
-import { reportScheme } from '../../ui/testing';
+import { reportScheme } from '../../testing/scheme';
 import { useAuth } from '../auth';
 
 // The phone's font loader, splash screen and keychain cannot run here; the rest is real.

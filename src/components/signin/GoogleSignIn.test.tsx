@@ -13,10 +13,10 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../server/testing';
-import { loopbackFetch } from '../../cloud/loopbackFetch';
+import { loopbackFetch } from '../../testing/loopbackFetch';
 import { Palette } from '../../ui';
-import { banners, RecordedAlerts } from '../../ui/bannerRecording';
-import { Providers, reportScheme } from '../../ui/testing';
+import { banners, RecordedAlerts } from '../../testing/banners';
+import { Providers, reportScheme } from '../../testing/scheme';
 import { AuthContext, type AuthContextValue } from '../auth';
 import { GoogleSignIn, signInCards } from './GoogleSignIn';
 import { signingInText } from './handshake';

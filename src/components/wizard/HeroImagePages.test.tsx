@@ -12,7 +12,7 @@ import {
   startLiveService,
   untilQuiet,
   type LiveService,
-} from './liveServiceKit';
+} from '../../testing/liveService';
 import {
   banners,
   cancelledPick,
@@ -22,7 +22,7 @@ import {
   providers,
   resetDraft,
   session,
-} from './wizardTestKit';
+} from '../../testing/wizard';
 import type { TestUser } from '../../../server/testing';
 
 // The photo library and the reading of its files are the phone's; the service is the real one.

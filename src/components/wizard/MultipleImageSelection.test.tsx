@@ -13,7 +13,7 @@ import {
   providers,
   resetDraft,
   type Deferred,
-} from './wizardTestKit';
+} from '../../testing/wizard';
 import type { ImageBlob } from '../../cloud';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));

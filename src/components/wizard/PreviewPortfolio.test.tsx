@@ -10,7 +10,7 @@ import {
   startLiveService,
   untilQuiet,
   type LiveService,
-} from './liveServiceKit';
+} from '../../testing/liveService';
 import { PreviewPortfolio } from './PreviewPortfolio';
 import {
   banners,
@@ -21,7 +21,7 @@ import {
   resetDraft,
   session,
   type Deferred,
-} from './wizardTestKit';
+} from '../../testing/wizard';
 import type { TestUser } from '../../../server/testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

@@ -8,9 +8,9 @@ import {
   startLiveService,
   untilQuiet,
   type LiveService,
-} from './liveServiceKit';
+} from '../../testing/liveService';
 import { ProjectDetailsForm } from './ProjectDetailsForm';
-import { banners, fakeClock, providers, resetDraft } from './wizardTestKit';
+import { banners, fakeClock, providers, resetDraft } from '../../testing/wizard';
 import type { TestUser } from '../../../server/testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

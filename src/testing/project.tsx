@@ -4,15 +4,10 @@ import { act, render } from '@testing-library/react-native';
 import http from 'node:http';
 import { Profiler, type ReactNode } from 'react';
 
-import {
-  requestJson,
-  signInTestUser,
-  type TestServer,
-  type TestUser,
-} from '../../../server/testing';
-import { AlertProvider, ThemeProvider } from '../../ui';
-import { AuthContext, type AuthContextValue } from '../auth';
-import { ProjectPage } from './ProjectPage';
+import { requestJson, signInTestUser, type TestServer, type TestUser } from '../../server/testing';
+import { AlertProvider, ThemeProvider } from '../ui';
+import { AuthContext, type AuthContextValue } from '../components/auth';
+import { ProjectPage } from '../components/project';
 
 export interface SentRequest {
   method: string;

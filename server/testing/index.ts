@@ -22,8 +22,8 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-import { buildServer, type ServerHandle } from './app';
-import { defaultAllowedRedirects, type Settings } from './settings';
+import { buildServer, type ServerHandle } from '../app';
+import { defaultAllowedRedirects, type Settings } from '../settings';
 
 export interface TestClock {
   now(): number;

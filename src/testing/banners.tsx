@@ -2,7 +2,7 @@
 // text, and texts shown within one tick are drawn as one, so the sequence is taken at `showAlert`.
 import { useMemo, type ReactNode } from 'react';
 
-import { AlertContext, useAlert, type AlertValue } from './alert';
+import { AlertContext, useAlert, type AlertValue } from '../ui';
 
 /** The texts shown so far in this test file; tests empty it between cases. */
 export const banners: string[] = [];

@@ -79,21 +79,4 @@ export function callerHeaders(request: RecordedRequest): Record<string, string> 
   );
 }
 
-/** A fetch over node:http that sends exactly the headers it is given. */
-export const loopbackFetch: typeof fetch = (input, init) =>
-  new Promise<Response>((resolve, reject) => {
-    const url = typeof input === 'string' ? input : input.toString();
-    const headers = (init?.headers ?? {}) as Record<string, string>;
-    const body = typeof init?.body === 'string' ? init.body : undefined;
-    const request = http.request(url, { method: init?.method ?? 'GET', headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve(
-          new Response(Buffer.concat(chunks).toString('utf8'), { status: res.statusCode ?? 0 }),
-        ),
-      );
-    });
-    request.on('error', () => reject(new TypeError('Network request failed')));
-    request.end(body);
-  });
+export { loopbackFetch } from './loopbackFetch';

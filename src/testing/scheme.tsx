@@ -4,8 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { useColorScheme, type ColorSchemeName } from 'react-native';
 
-import { AlertProvider } from './alert';
-import { ThemeProvider } from './theme';
+import { AlertProvider, ThemeProvider } from '../ui';
 
 /** Older platforms report no scheme at all, as null or undefined; tests cover those too. */
 type ReportedScheme = ColorSchemeName | null | undefined;

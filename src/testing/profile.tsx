@@ -1,7 +1,6 @@
 // Test support for the profile screens: the real providers and session module over the real local
 // service, a loopback transport that records what the app sends, and the banners in order.
 import { act } from '@testing-library/react-native';
-import { request } from 'node:http';
 import { useEffect, type ReactNode } from 'react';
 import { WebSocket as NodeWebSocket } from 'ws';
 
@@ -10,12 +9,14 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../../../server/testing';
-import type { ProfileRecord, ProjectRecord } from '../../service';
-import { Tovikstore, initialDraftState } from '../../store';
-import { AlertProvider, ThemeProvider } from '../../ui';
-import { banners, RecordedAlerts } from '../../ui/bannerRecording';
-import { AuthContext, AuthProvider, useAuth, type AuthContextValue } from '../auth';
+} from '../../server/testing';
+import type { ProfileRecord, ProjectRecord } from '../service';
+import { Tovikstore, initialDraftState } from '../store';
+import { AlertProvider, ThemeProvider } from '../ui';
+import { banners, RecordedAlerts } from './banners';
+import { loopbackFetch } from './loopbackFetch';
+import { sessionProviders } from './providers';
+import { AuthProvider, useAuth, type AuthContextValue } from '../components/auth';
 
 /** A profile with every field the screens show filled in. */
 export const fullProfile = {
@@ -96,23 +97,22 @@ class LoopbackNetwork {
   readonly fetch: typeof fetch = async (input, init = {}) => {
     const address =
       typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (address.startsWith('data:')) return dataResponse(address);
+    if (address.startsWith('data:')) return loopbackFetch(address);
     const url = new URL(address);
     if (url.protocol !== 'http:') throw new TypeError('Network request failed');
-    const body = await bodyBytes(init.body);
     const headers = Object.fromEntries(new Headers(init.headers).entries());
     const method = init.method ?? 'GET';
     this.sent.push({
       method,
       url,
       headers,
-      body: typeof init.body === 'string' ? init.body : body?.length,
+      body: typeof init.body === 'string' ? init.body : bodySize(init.body),
     });
     if (this.cuts.has(url.pathname)) throw new TypeError('Network request failed');
     this.travelling += 1;
     let answer: Response;
     try {
-      answer = await send(url, method, headers, body);
+      answer = await loopbackFetch(url.href, { method, headers, body: init.body });
     } finally {
       this.travelling -= 1;
     }
@@ -122,49 +122,10 @@ class LoopbackNetwork {
   };
 }
 
-async function bodyBytes(body: RequestInit['body']): Promise<Buffer | undefined> {
+function bodySize(body: RequestInit['body']): number | undefined {
   if (body === undefined || body === null) return undefined;
-  if (typeof body === 'string') return Buffer.from(body);
-  if (body instanceof Blob) return Buffer.from(await body.arrayBuffer());
+  if (body instanceof Blob) return body.size;
   throw new Error('unsupported request body');
-}
-
-function dataResponse(address: string): Response {
-  const match = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(address);
-  if (!match) throw new TypeError('Network request failed');
-  const [, type, base64, payload] = match;
-  const bytes = base64 ? Buffer.from(payload, 'base64') : Buffer.from(decodeURIComponent(payload));
-  return new Response(bytes, { headers: { 'Content-Type': type } });
-}
-
-function send(
-  url: URL,
-  method: string,
-  headers: Record<string, string>,
-  body: Buffer | undefined,
-): Promise<Response> {
-  if (body) headers = { ...headers, 'content-length': String(body.length) };
-  return new Promise((resolve, reject) => {
-    const outgoing = request(url.href, { method, headers }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('error', reject);
-      incoming.on('end', () => {
-        const answerHeaders = new Headers();
-        for (const [name, value] of Object.entries(incoming.headers)) {
-          if (typeof value === 'string') answerHeaders.set(name, value);
-        }
-        resolve(
-          new Response(Buffer.concat(chunks), {
-            status: incoming.statusCode ?? 0,
-            headers: answerHeaders,
-          }),
-        );
-      });
-    });
-    outgoing.on('error', () => reject(new TypeError('Network request failed')));
-    outgoing.end(body);
-  });
 }
 
 export const network = new LoopbackNetwork();
@@ -196,8 +157,8 @@ async function kitRequest(
   body?: unknown,
 ): Promise<Record<string, unknown>> {
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
-  const bytes = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-  const answer = await send(new URL(server.portfolioUrl + path), method, headers, bytes);
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  const answer = await loopbackFetch(server.portfolioUrl + path, { method, headers, body: text });
   if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
   return (await answer.json()) as Record<string, unknown>;
 }
@@ -266,17 +227,7 @@ export function SessionProviders({ children }: { children: ReactNode }) {
 
 /** The shell's providers around a session given as it stands, for profiles the service never holds. */
 export function staticSession(value: AuthContextValue) {
-  return function StaticSession({ children }: { children: ReactNode }) {
-    return (
-      <ThemeProvider>
-        <AlertProvider>
-          <RecordedAlerts>
-            <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
-          </RecordedAlerts>
-        </AlertProvider>
-      </ThemeProvider>
-    );
-  };
+  return sessionProviders(value);
 }
 
 export function resetKit(): void {

@@ -6,7 +6,7 @@
 // therefore runs with React's act environment off (as the testing library's own waits do), lets
 // the updates that arrived draw, and then flushes what is left inside `act`.
 import { act } from '@testing-library/react-native';
-import { request, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { WebSocket as NodeWebSocket } from 'ws';
@@ -16,10 +16,11 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../../../server/testing';
-import type { ProfileRecord } from '../../service';
-import { AlertProvider, ThemeProvider } from '../../ui';
-import { AuthContext, type AuthContextValue } from '../auth';
+} from '../../server/testing';
+import type { ProfileRecord } from '../service';
+import { AlertProvider, ThemeProvider } from '../ui';
+import { loopbackFetch } from './loopbackFetch';
+import { AuthContext, type AuthContextValue } from '../components/auth';
 
 // Taken when the kit loads, before any test can install a fake clock.
 const nextTurn = globalThis.setImmediate;
@@ -49,34 +50,7 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 3; i += 1) await act(async () => {});
 }
 
-/** A fetch over node:http with the answer's status and headers (the preset's own sends nothing). */
-export const loopbackFetch: typeof fetch = (input, init = {}) =>
-  new Promise<Response>((resolve, reject) => {
-    const address =
-      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const headers = Object.fromEntries(new Headers(init.headers).entries());
-    const body = typeof init.body === 'string' ? init.body : undefined;
-    if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
-    // No kept-alive connections: the service must be able to close at the end of a file.
-    const options = { method: init.method ?? 'GET', headers, agent: false };
-    const outgoing = request(address, options, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () => {
-        const answerHeaders = new Headers();
-        for (const [name, value] of Object.entries(incoming.headers)) {
-          if (typeof value === 'string') answerHeaders.set(name, value);
-        }
-        const status = incoming.statusCode ?? 0;
-        const empty = status === 204 || status === 304;
-        resolve(
-          new Response(empty ? null : Buffer.concat(chunks), { status, headers: answerHeaders }),
-        );
-      });
-    });
-    outgoing.on('error', () => reject(new TypeError('Network request failed')));
-    outgoing.end(body);
-  });
+export { loopbackFetch };
 
 export interface SentRequest {
   method: string;

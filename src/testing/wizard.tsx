@@ -1,12 +1,11 @@
 // Test support for the wizard's screen tests: the real providers, a session, controllable answers.
-import type { ReactNode } from 'react';
 
-import type { ImageBlob } from '../../cloud';
-import type { ProfileRecord } from '../../service';
-import { Tovikstore, initialDraftState } from '../../store';
-import { AlertProvider, ThemeProvider } from '../../ui';
-import { banners, RecordedAlerts } from '../../ui/bannerRecording';
-import { AuthContext, type AuthContextValue } from '../auth';
+import type { ImageBlob } from '../cloud';
+import type { ProfileRecord } from '../service';
+import { Tovikstore, initialDraftState } from '../store';
+import { banners } from './banners';
+import { sessionProviders } from './providers';
+import type { AuthContextValue } from '../components/auth';
 
 export const sessionToken = 'session-token-1';
 export const sessionUserid = 'user-7';
@@ -28,17 +27,7 @@ export function session(
 export { banners };
 
 export function providers(value: AuthContextValue = session()) {
-  return function Providers({ children }: { children: ReactNode }) {
-    return (
-      <ThemeProvider>
-        <AlertProvider>
-          <RecordedAlerts>
-            <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
-          </RecordedAlerts>
-        </AlertProvider>
-      </ThemeProvider>
-    );
-  };
+  return sessionProviders(value);
 }
 
 /**

@@ -10,7 +10,7 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from '../../../server/testing';
+} from '../../server/testing';
 
 export interface SentRequest {
   method: string;

@@ -26,7 +26,9 @@ export const loopbackFetch: typeof fetch = async (input, init = {}) => {
   const headers = Object.fromEntries(new Headers(init.headers).entries());
   if (body) headers['content-length'] = String(body.length);
   return new Promise<Response>((resolve, reject) => {
-    const outgoing = request(address, { method: init.method ?? 'GET', headers }, (incoming) => {
+    // No kept-alive connections: a service under test must be able to close at the end of a file.
+    const options = { method: init.method ?? 'GET', headers, agent: false };
+    const outgoing = request(address, options, (incoming) => {
       const chunks: Buffer[] = [];
       incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
       incoming.on('error', reject);
