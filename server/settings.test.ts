@@ -43,6 +43,10 @@ test.each([
   ['PORTFOLIO_ALLOWED_REDIRECTS', 'https://'],
   ['PORTFOLIO_ALLOWED_REDIRECTS', 'tovik://,/'],
   ['PORTFOLIO_ALLOWED_REDIRECTS', ' , '],
+  // Entries that would admit hosts their text does not name.
+  ['PORTFOLIO_ALLOWED_REDIRECTS', 'http://127.0.0.1:80.evil.example'],
+  ['PORTFOLIO_ALLOWED_REDIRECTS', 'http://*.example/'],
+  ['PORTFOLIO_ALLOWED_REDIRECTS', 'http://me@localhost/'],
 ])('%s=%j is refused, naming the variable', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   expect(() => readSettings({ [name]: value })).toThrow(name);

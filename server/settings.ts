@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { redirectEntryProblem } from './redirects';
+
 /** Everything the service reads from its environment, checked once at start. */
 export interface Settings {
   host: string;
@@ -43,15 +45,9 @@ function redirectPrefixes(value: string | undefined): string[] {
     .map((prefix) => prefix.trim())
     .filter(Boolean);
   for (const prefix of prefixes) {
-    // A prefix must at least pin the scheme, or it would allow any address; a web scheme must
-    // also pin the start of a host, or it would allow every site. An app's own link scheme such
-    // as "tovik://" may stand alone, as in the defaults.
-    const match = /^([a-z][a-z0-9+.-]*):\/\/(.*)$/i.exec(prefix);
-    const web = match !== null && /^(https?|wss?)$/i.test(match[1]);
-    if (!match || (web && match[2] === '')) {
-      throw new SettingsError(
-        `PORTFOLIO_ALLOWED_REDIRECTS entries must be a scheme and "://" (with a host for web addresses), got "${prefix}"`,
-      );
+    const problem = redirectEntryProblem(prefix);
+    if (problem) {
+      throw new SettingsError(`PORTFOLIO_ALLOWED_REDIRECTS entry "${prefix}" ${problem}`);
     }
   }
   if (prefixes.length === 0) throw new SettingsError('PORTFOLIO_ALLOWED_REDIRECTS is empty');

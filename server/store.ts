@@ -1,6 +1,7 @@
 import { deriveUsername } from '../src/shared';
 import { AnswerCache } from './answerCache';
 import type { Db } from './db';
+import { nameKey, reservedNames } from './names';
 import { hashToken, newSessionToken, randomId } from './tokens';
 
 /** A JSON object as stored and answered: every field the app sent is kept. */
@@ -154,8 +155,8 @@ export function createStore(db: Db, now: () => number) {
   function uniqueUsername(base: string, userId: string): string {
     for (let n = 1; ; n += 1) {
       const candidate = n === 1 ? base : `${base}-${n}`;
-      // The public site answers its icon at this address, so no derived name takes it.
-      if (candidate === 'favicon.ico') continue;
+      // The public site answers these addresses itself, so no derived name takes one.
+      if (reservedNames.includes(nameKey(candidate))) continue;
       const owner = sql.usernameOwner.get(candidate);
       if (!owner || owner.id === userId) return candidate;
     }
