@@ -18,6 +18,8 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // These ship as ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(jose|openid-client|oauth4webapi)/)'],
     },
   ],
 };

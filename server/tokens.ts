@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { errors, jwtVerify, SignJWT, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 
 export const issuer = 'tovik-local';
 /** Audience of the ID token that the sign-in page hands out. */
@@ -49,60 +50,64 @@ export function loadSigningKey(dataDir: string): SigningKey {
   return { kid, privateKey, publicKey };
 }
 
-function encodePart(value: object): string {
-  return Buffer.from(JSON.stringify(value)).toString('base64url');
+export function signJwt(key: SigningKey, claims: Claims): Promise<string> {
+  return new SignJWT({ ...claims })
+    .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: key.kid })
+    .sign(key.privateKey);
 }
 
-export function signJwt(key: SigningKey, claims: Claims): string {
-  const head = encodePart({ alg: 'RS256', typ: 'JWT', kid: key.kid });
-  const body = encodePart(claims);
-  const signature = crypto.sign('RSA-SHA256', Buffer.from(`${head}.${body}`), key.privateKey);
-  return `${head}.${body}.${signature.toString('base64url')}`;
+export interface VerifyOptions {
+  issuer: string;
+  audience: string;
+  algorithms: string[];
+  /** Seconds of clock difference tolerated on `exp`, `nbf` and `iat`. */
+  clockTolerance?: number;
+  nowSeconds: number;
 }
 
-function decodePart(part: string): unknown {
+/**
+ * Checks a JWT's signature by one of `keys`, its algorithm, issuer, audience and expiry, and that it names
+ * a subject. Answers the claims, or undefined for any token that does not pass; the reason is not
+ * told to callers. Failures to reach an issuer's keys are thrown, since they are not the token's
+ * fault.
+ */
+export async function verifyToken(
+  keys: JWTVerifyGetKey,
+  token: unknown,
+  options: VerifyOptions,
+): Promise<JWTPayload | undefined> {
+  if (typeof token !== 'string') return undefined;
+  const verifyOptions = {
+    issuer: options.issuer,
+    audience: options.audience,
+    algorithms: options.algorithms,
+    clockTolerance: options.clockTolerance ?? 0,
+    currentDate: new Date(options.nowSeconds * 1000),
+    requiredClaims: ['sub', 'exp'],
+  };
   try {
-    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-  } catch {
+    const { payload } = await jwtVerify(token, keys, verifyOptions);
+    return typeof payload.sub === 'string' && payload.sub !== '' ? payload : undefined;
+  } catch (error) {
+    if (error instanceof errors.JWKSTimeout || !(error instanceof errors.JOSEError)) throw error;
     return undefined;
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * Checks signature, algorithm, issuer, audience and expiry. Answers the claims, or undefined
- * for any token that does not pass; the reason is not told to callers.
- */
-export function verifyJwt(
+/** Verifies a token that this service signed itself for `audience`. */
+export async function verifyJwt(
   key: SigningKey,
   token: unknown,
   audience: string,
   nowSeconds: number,
-): Claims | undefined {
-  if (typeof token !== 'string') return undefined;
-  const parts = token.split('.');
-  if (parts.length !== 3 || parts.some((part) => !/^[A-Za-z0-9_-]+$/.test(part))) {
-    return undefined;
-  }
-  const [head, body, signature] = parts;
-  const header = decodePart(head);
-  if (!isRecord(header) || header.alg !== 'RS256') return undefined;
-  const valid = crypto.verify(
-    'RSA-SHA256',
-    Buffer.from(`${head}.${body}`),
-    key.publicKey,
-    Buffer.from(signature, 'base64url'),
-  );
-  if (!valid) return undefined;
-  const claims = decodePart(body);
-  if (!isRecord(claims)) return undefined;
-  if (claims.iss !== issuer || claims.aud !== audience) return undefined;
-  if (typeof claims.sub !== 'string' || claims.sub === '') return undefined;
-  if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds) return undefined;
-  return claims as unknown as Claims;
+): Promise<Claims | undefined> {
+  const claims = await verifyToken(() => key.publicKey, token, {
+    issuer,
+    audience,
+    algorithms: ['RS256'],
+    nowSeconds,
+  });
+  return claims as Claims | undefined;
 }
 
 /** A random identifier safe in paths and addresses. */

@@ -32,7 +32,7 @@ export function accountRoutes(context: Context) {
       { schema: { body: registrationBody } },
       async (request) => {
         const { uid, idToken } = request.body;
-        const claims = verifyJwt(key, idToken, registrationAudience, nowSeconds(context));
+        const claims = await verifyJwt(key, idToken, registrationAudience, nowSeconds(context));
         if (!claims || claims.sub !== uid) {
           throw new HttpError(401, 'invalid_id_token', 'The ID token does not verify for this uid');
         }

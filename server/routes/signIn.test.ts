@@ -37,7 +37,7 @@ test('completing it redirects with both tokens in the fragment, the ID token sig
   const location = response.headers.get('location') ?? '';
   expect(location).toMatch(/^http:\/\/127\.0\.0\.1:8081\/#access_token=[^&]+&id_token=[^&]+$/);
   const { idToken } = fragmentTokens(location);
-  const claims = verifyJwt(
+  const claims = await verifyJwt(
     loadSigningKey(server.dataDir),
     idToken,
     signInAudience,

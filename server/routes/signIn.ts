@@ -131,7 +131,7 @@ export function signInRoutes(context: Context) {
       }
       const identity = store.signInIdentity(values.email, values.name);
       const issuedAt = nowSeconds(context);
-      const idToken = signJwt(key, {
+      const idToken = await signJwt(key, {
         iss: issuer,
         aud: signInAudience,
         sub: identity.sub,
