@@ -47,7 +47,12 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
         },
       },
       async (request) => {
-        const claims = await verifyJwt(key, request.body.idToken, signInAudience, nowSeconds(context));
+        const claims = await verifyJwt(
+          key,
+          request.body.idToken,
+          signInAudience,
+          nowSeconds(context),
+        );
         const identity = claims && store.identityBySub(claims.sub);
         if (!identity) throw new HttpError(401, 'invalid_id_token', 'The ID token does not verify');
         const issuedAt = nowSeconds(context);
