@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Context } from './context';
-import { openDatabase } from './db';
 import {
   allowCrossOrigin,
   answerErrorsAsJson,
@@ -21,7 +18,7 @@ import { cloudRoutes } from './routes/cloud';
 import { projectRoutes } from './routes/projects';
 import { signInRoutes } from './routes/signIn';
 import type { Settings } from './settings';
-import { createStore } from './store';
+import { openStore } from './store';
 import { loadSigningKey } from './tokens';
 import { VisitRecorder } from './visits';
 
@@ -81,17 +78,16 @@ function buildPortfolio(context: Context, ownOrigin: () => string): FastifyInsta
   return app;
 }
 
-/** Opens the data folder and starts both listeners; `close()` stops them and the database. */
+/** Opens the store and starts both listeners; `close()` stops them and the store. */
 export async function buildServer(
   settings: Settings,
   options: ServerOptions = {},
 ): Promise<ServerHandle> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'portfolio.sqlite'));
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
-  const store = createStore(db, now);
+  const store = await openStore(settings, now);
   const live = new LiveCounts((collection) => store.visitCount(collection), log);
+  store.onVisitsElsewhere((collection, count) => live.changed(collection, count));
   const context: Context = {
     settings,
     store,
@@ -106,13 +102,15 @@ export async function buildServer(
   const portfolio = buildPortfolio(context, () => portfolioUrl);
   const publicSite = buildPublicSite(context);
 
-  const close = async () => {
-    live.close();
-    await Promise.allSettled([portfolio.close(), publicSite.close()]);
-    if (db.open) {
-      context.visits.flush();
-      db.close();
-    }
+  let closed: Promise<void> | undefined;
+  const close = () => {
+    closed ??= (async () => {
+      live.close();
+      await Promise.allSettled([portfolio.close(), publicSite.close()]);
+      await context.visits.flush();
+      await store.close();
+    })();
+    return closed;
   };
   try {
     await portfolio.listen({ host: settings.host, port: settings.portfolioPort });

@@ -122,10 +122,10 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The user named by the session token of the bearer, or a 401. */
-export function sessionUser(store: Store, request: FastifyRequest): User {
+export async function sessionUser(store: Store, request: FastifyRequest): Promise<User> {
   const token = bearerToken(request);
   if (!token) throw new HttpError(401, 'unauthorized', 'A session token is required');
-  const user = store.userBySessionToken(token);
+  const user = await store.userBySessionToken(token);
   if (!user) throw new HttpError(401, 'unauthorized', 'Unknown session token');
   return user;
 }

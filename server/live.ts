@@ -23,13 +23,21 @@ function parseTarget(target: string | undefined): URL | undefined {
   }
 }
 
+interface Listeners {
+  sockets: Set<WebSocket>;
+  /** The highest count sent to the group; counts recorded elsewhere may arrive out of order. */
+  last: number;
+}
+
 /** Live counts of visit collections over WebSocket: the count at once, then on every change. */
 export class LiveCounts {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 1024 });
-  private readonly listeners = new Map<string, Set<WebSocket>>();
+  private readonly listeners = new Map<string, Listeners>();
+  /** Sockets that were sent a change, after which their first count would be stale. */
+  private readonly sentSince = new WeakSet<WebSocket>();
 
   constructor(
-    private readonly count: (collection: string) => number,
+    private readonly count: (collection: string) => Promise<number>,
     private readonly log: LogLine,
   ) {}
 
@@ -57,28 +65,47 @@ export class LiveCounts {
   private listen(collection: string, ws: WebSocket): void {
     let group = this.listeners.get(collection);
     if (!group) {
-      group = new Set();
+      group = { sockets: new Set(), last: -1 };
       this.listeners.set(collection, group);
     }
-    group.add(ws);
+    const listeners = group;
+    listeners.sockets.add(ws);
     ws.on('close', () => {
-      group.delete(ws);
-      if (group.size === 0 && this.listeners.get(collection) === group) {
+      listeners.sockets.delete(ws);
+      if (listeners.sockets.size === 0 && this.listeners.get(collection) === listeners) {
         this.listeners.delete(collection);
       }
     });
     ws.on('error', () => ws.terminate());
-    ws.send(JSON.stringify({ count: this.count(collection) }));
+    // The socket listens before the count is read, so no change falls between the two; a change
+    // sent meanwhile is newer than the count read, which then stays unsent.
+    this.count(collection).then(
+      (count) => {
+        if (ws.readyState !== ws.OPEN || this.sentSince.has(ws)) return;
+        listeners.last = Math.max(listeners.last, count);
+        ws.send(JSON.stringify({ count: listeners.last }));
+      },
+      (error: unknown) => {
+        this.log(`error live count: ${error instanceof Error ? error.stack : error}`);
+        ws.terminate();
+      },
+    );
   }
 
   /** Sends the new count to everyone listening on the collection. */
   changed(collection: string, count: number): void {
+    const group = this.listeners.get(collection);
+    if (!group || count <= group.last) return;
+    group.last = count;
     const frame = JSON.stringify({ count });
-    for (const ws of this.listeners.get(collection) ?? []) ws.send(frame);
+    for (const ws of group.sockets) {
+      this.sentSince.add(ws);
+      ws.send(frame);
+    }
   }
 
   close(): void {
-    for (const group of this.listeners.values()) for (const ws of group) ws.terminate();
+    for (const group of this.listeners.values()) for (const ws of group.sockets) ws.terminate();
     this.listeners.clear();
     this.sockets.close();
   }

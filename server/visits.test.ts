@@ -3,8 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase, type Db } from './db';
-import { createStore } from './store';
+import { openDatabase, sqliteStore, type Db } from './store';
 import {
   listenCount,
   requestJson,
@@ -86,7 +85,7 @@ describe('VisitRecorder', () => {
   test('visits of one turn resolve with their own counts, in order, at the time they came', async () => {
     let time = 100;
     const recorder = new VisitRecorder(
-      createStore(db, () => 0),
+      sqliteStore(db, () => 0, path.join(dir, 'objects')),
       live,
       () => time++,
     );
@@ -115,26 +114,51 @@ describe('VisitRecorder', () => {
 
   test('flush stores the waiting visits at once, as the service does when it stops', async () => {
     const recorder = new VisitRecorder(
-      createStore(db, () => 0),
+      sqliteStore(db, () => 0, path.join(dir, 'objects')),
       live,
       () => 7,
     );
     const count = recorder.record('clicks/a/a');
-    recorder.flush();
+    await recorder.flush();
     expect(stored()).toEqual([{ collection: 'clicks/a/a', at: 7 }]);
     await expect(count).resolves.toBe(1);
+  });
+
+  test('visits that come while a batch is being stored wait for it and go in one batch after', async () => {
+    const real = sqliteStore(db, () => 0, path.join(dir, 'objects'));
+    const batches: string[][] = [];
+    let release: () => void = () => {};
+    // The real store, with the first batch held back until the test lets it go.
+    const store = {
+      addVisits: async (visits: readonly { collection: string; at: number }[]) => {
+        batches.push(visits.map((v) => v.collection));
+        if (batches.length === 1) await new Promise<void>((resolve) => (release = resolve));
+        return real.addVisits(visits);
+      },
+    };
+    const recorder = new VisitRecorder(store, live, () => 0);
+    const first = recorder.record('clicks/a/a');
+    await new Promise((resolve) => setImmediate(resolve));
+    const later = ['clicks/a/a', 'clicks/c/c'].map((c) => recorder.record(c));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(batches).toEqual([['clicks/a/a']]);
+    release();
+    expect(await Promise.all([first, ...later])).toEqual([1, 2, 1]);
+    expect(batches).toEqual([['clicks/a/a'], ['clicks/a/a', 'clicks/c/c']]);
+    await recorder.flush();
+    expect(batches).toHaveLength(2);
   });
 
   test('a batch the database refuses stores none of its visits and fails each one', async () => {
     db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON visits WHEN NEW.collection = 'clicks/x/x'
       BEGIN SELECT RAISE(ABORT, 'refused'); END`);
-    const store = createStore(db, () => 0);
+    const store = sqliteStore(db, () => 0, path.join(dir, 'objects'));
     const recorder = new VisitRecorder(store, live, () => 1);
     const batch = ['clicks/a/a', 'clicks/x/x'].map((c) => recorder.record(c));
     const outcomes = await Promise.allSettled(batch);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
     expect(stored()).toEqual([]);
-    expect([store.visitCount('clicks/a/a'), sent]).toEqual([0, []]);
+    expect([await store.visitCount('clicks/a/a'), sent]).toEqual([0, []]);
 
     // The next turn's visits are not held up by the refused batch.
     expect(await recorder.record('clicks/a/a')).toBe(1);

@@ -32,16 +32,16 @@ export function buildPublicSite(context: Context): FastifyInstance {
   logRequests(app, 'public', context.log);
 
   /** The page of a user, or of one of their projects, while their data stays as it was. */
-  function pageOf(username: string, nickname: string): KeptPage | undefined {
+  async function pageOf(username: string, nickname: string): Promise<KeptPage | undefined> {
     if (!username) return undefined;
-    return store.answers.byName(JSON.stringify(['page', username, nickname]), () => {
-      const user = store.userByUsername(username);
+    return store.answers.byName(JSON.stringify(['page', username, nickname]), async () => {
+      const user = await store.userByUsername(username);
       if (!user) return undefined;
       if (nickname === '') {
-        const body = profilePage('', user, username, store.projectsOfUser(user.id));
+        const body = profilePage('', user, username, await store.projectsOfUser(user.id));
         return { userId: user.id, value: keptPage(user.id, `clicks/${user.id}/${user.id}`, body) };
       }
-      const project = store.projectByNickname(nickname);
+      const project = await store.projectByNickname(nickname);
       if (!project || project.userId !== user.id) return undefined;
       const body = projectPage('', user, username, project);
       return { userId: user.id, value: keptPage(user.id, `clicks/${user.id}/${nickname}`, body) };
@@ -54,7 +54,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
     request: FastifyRequest,
     reply: FastifyReply,
   ) {
-    const kept = pageOf(username, nickname);
+    const kept = await pageOf(username, nickname);
     if (!kept) return notFoundPage(reply);
     reply.headers(pageHeaders);
     const body = bodyFor(kept, originOf(request));

@@ -36,28 +36,28 @@ export function accountRoutes(context: Context) {
         if (!claims || claims.sub !== uid) {
           throw new HttpError(401, 'invalid_id_token', 'The ID token does not verify for this uid');
         }
-        const { token } = store.registerUser(uid);
+        const { token } = await store.registerUser(uid);
         return { token };
       },
     );
 
-    app.get('/userid', async (request) => ({ userid: sessionUser(store, request).id }));
+    app.get('/userid', async (request) => ({ userid: (await sessionUser(store, request)).id }));
 
     app.get('/userprofile', async (request) => ({
-      userprofile: sessionUser(store, request).profile,
+      userprofile: (await sessionUser(store, request)).profile,
     }));
 
     app.post<{ Body: JsonObject }>(
       '/updateuserprofile',
       { schema: { body: profileBody } },
       async (request) => {
-        const user = sessionUser(store, request);
+        const user = await sessionUser(store, request);
         const username = request.body.username;
         if (typeof username === 'string' && /[/\\?#%\u0000-\u001f\u007f]/.test(username)) {
           throw new HttpError(400, 'invalid_username', 'A username cannot hold / \\ ? # or %');
         }
         try {
-          return { userprofile: store.updateProfile(user.id, request.body) };
+          return { userprofile: await store.updateProfile(user.id, request.body) };
         } catch (error) {
           if (error instanceof ConflictError) {
             throw new HttpError(409, 'username_taken', error.message);

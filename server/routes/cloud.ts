@@ -1,6 +1,3 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
@@ -28,11 +25,6 @@ function originOf(request: FastifyRequest, fallback: string): string {
 /** ID-token sign-in, storage of images and, with `LiveCounts`, the visit collections. */
 export function cloudRoutes(context: Context, ownOrigin: () => string) {
   const { store, key, settings } = context;
-  const objectsDir = path.join(settings.dataDir, 'objects');
-  fs.mkdirSync(objectsDir, { recursive: true });
-  // Files are named by a hash of the object path, so no object name ever reaches the file system.
-  const fileOf = (objectPath: string) =>
-    path.join(objectsDir, crypto.createHash('sha256').update(objectPath).digest('hex'));
 
   return async function (app: FastifyInstance): Promise<void> {
     app.post<{ Body: { idToken: string } }>(
@@ -53,7 +45,7 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
           signInAudience,
           nowSeconds(context),
         );
-        const identity = claims && store.identityBySub(claims.sub);
+        const identity = claims && (await store.identityBySub(claims.sub));
         if (!identity) throw new HttpError(401, 'invalid_id_token', 'The ID token does not verify');
         const issuedAt = nowSeconds(context);
         const idToken = await signJwt(key, {
@@ -81,7 +73,7 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
         {
           // Who and where are checked before the body is read.
           onRequest: async (request) => {
-            const user = sessionUser(store, request);
+            const user = await sessionUser(store, request);
             const segments = objectSegments(request.query.path);
             if (segments.length < 3 || segments[0] !== 'images' || segments[1] !== user.id) {
               throw new HttpError(403, 'forbidden', 'Uploads go under images/{your user id}/');
@@ -89,16 +81,12 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
           },
         },
         async (request) => {
-          const user = sessionUser(store, request);
+          const user = await sessionUser(store, request);
           const segments = objectSegments(request.query.path);
           const objectPath = segments.join('/');
           const contentType = storedContentType(request.headers['content-type']);
           const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-          const file = fileOf(objectPath);
-          const partial = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
-          await fs.promises.writeFile(partial, bytes);
-          await fs.promises.rename(partial, file);
-          store.recordObject(objectPath, user.id, contentType, bytes.length);
+          await store.saveObject(objectPath, user.id, contentType, bytes);
           const origin = originOf(request, ownOrigin());
           return { downloadUrl: `${origin}${downloadPrefix}${encodeObjectPath(segments)}` };
         },
@@ -108,12 +96,11 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
     app.get('/cloud/storage/o/*', async (request, reply) => {
       const encoded = request.url.slice(downloadPrefix.length).split('?', 1)[0];
       const objectPath = objectSegments(decodeObjectPath(encoded)).join('/');
-      const info = store.objectInfo(objectPath);
-      const bytes = info && (await fs.promises.readFile(fileOf(objectPath)).catch(() => undefined));
-      if (!info || !bytes) throw new HttpError(404, 'object_not_found', 'No such object');
+      const stored = await store.loadObject(objectPath);
+      if (!stored) throw new HttpError(404, 'object_not_found', 'No such object');
       return (
         reply
-          .type(info.contentType)
+          .type(stored.contentType)
           .header('Cache-Control', 'no-cache')
           .header('X-Content-Type-Options', 'nosniff')
           .header('Cross-Origin-Resource-Policy', 'cross-origin')
@@ -122,7 +109,7 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
             'Content-Security-Policy',
             "default-src 'none'; style-src 'unsafe-inline'; sandbox",
           )
-          .send(bytes)
+          .send(stored.bytes)
       );
     });
   };

@@ -65,8 +65,8 @@ function sendJson(reply: FastifyReply, bytes: Buffer): FastifyReply {
 export function projectRoutes(context: Context) {
   const { store } = context;
 
-  function ownProject(user: User, projectId: string): Project {
-    const project = store.projectById(projectId);
+  async function ownProject(user: User, projectId: string): Promise<Project> {
+    const project = await store.projectById(projectId);
     if (!project) throw new HttpError(404, 'project_not_found', 'No such project');
     if (project.userId !== user.id) {
       throw new HttpError(403, 'forbidden', 'This project belongs to another user');
@@ -74,8 +74,8 @@ export function projectRoutes(context: Context) {
     return project;
   }
 
-  function knownUser(userId: string): User {
-    const user = store.userById(userId);
+  async function knownUser(userId: string): Promise<User> {
+    const user = await store.userById(userId);
     if (!user) throw new HttpError(404, 'user_not_found', 'No such user');
     return user;
   }
@@ -88,14 +88,11 @@ export function projectRoutes(context: Context) {
       { schema: { querystring: query('uid') } },
       async (request, reply) => {
         const { uid } = request.query;
-        const answer = store.answers.of(uid, 'userprojects', () => {
-          const owner = store.userById(uid);
-          return (
-            owner &&
-            jsonBytes({
-              userportfolio: store.projectsOfUser(owner.id).map((p) => projectAnswer(p, owner)),
-            })
-          );
+        const answer = await store.answers.of(uid, 'userprojects', async () => {
+          const owner = await store.userById(uid);
+          if (!owner) return undefined;
+          const projects = await store.projectsOfUser(owner.id);
+          return jsonBytes({ userportfolio: projects.map((p) => projectAnswer(p, owner)) });
         });
         if (answer === undefined) throw new HttpError(404, 'user_not_found', 'No such user');
         return sendJson(reply, answer);
@@ -107,10 +104,11 @@ export function projectRoutes(context: Context) {
       { schema: { querystring: query('user', 'projectId') } },
       async (request, reply) => {
         const { user, projectId } = request.query;
-        const answer = store.answers.of(user, JSON.stringify(['userproject', projectId]), () => {
-          const project = store.projectById(projectId);
+        const key = JSON.stringify(['userproject', projectId]);
+        const answer = await store.answers.of(user, key, async () => {
+          const project = await store.projectById(projectId);
           if (!project || project.userId !== user) return undefined;
-          return jsonBytes(projectAnswer(project, store.userById(project.userId)));
+          return jsonBytes(projectAnswer(project, await store.userById(project.userId)));
         });
         if (answer === undefined) throw new HttpError(404, 'project_not_found', 'No such project');
         return sendJson(reply, answer);
@@ -122,9 +120,9 @@ export function projectRoutes(context: Context) {
       '/deleteproject',
       { schema: { querystring: query('projectId') } },
       async (request) => {
-        const user = sessionUser(store, request);
-        const project = ownProject(user, request.query.projectId);
-        store.deleteProject(project.id);
+        const user = await sessionUser(store, request);
+        const project = await ownProject(user, request.query.projectId);
+        await store.deleteProject(project.id);
         return { message: 'Project deleted' };
       },
     );
@@ -133,10 +131,10 @@ export function projectRoutes(context: Context) {
       '/createportfolio',
       { schema: { body: projectBody } },
       async (request, reply) => {
-        const user = sessionUser(store, request);
+        const user = await sessionUser(store, request);
         const { id: _ignored, ...fields } = request.body;
         try {
-          const project = store.createProject(user.id, fields);
+          const project = await store.createProject(user.id, fields);
           reply.code(201);
           return { id: project.id, project: projectAnswer(project, user) };
         } catch (error) {
@@ -149,11 +147,11 @@ export function projectRoutes(context: Context) {
       '/updateproject',
       { schema: { querystring: query('projectId'), body: projectBody } },
       async (request) => {
-        const user = sessionUser(store, request);
-        const project = ownProject(user, request.query.projectId);
+        const user = await sessionUser(store, request);
+        const project = await ownProject(user, request.query.projectId);
         const { id: _ignored, ...fields } = request.body;
         try {
-          const updated = store.updateProject(project.id, fields);
+          const updated = await store.updateProject(project.id, fields);
           if (!updated) throw new HttpError(404, 'project_not_found', 'No such project');
           return { project: projectAnswer(updated, user) };
         } catch (error) {
@@ -170,10 +168,10 @@ export function projectRoutes(context: Context) {
         const found =
           search === ''
             ? undefined
-            : store.answers.byName(JSON.stringify(['searchproject', search]), () => {
-                const project = store.projectByNickname(search);
+            : await store.answers.byName(JSON.stringify(['searchproject', search]), async () => {
+                const project = await store.projectByNickname(search);
                 if (!project) return undefined;
-                const owner = store.userById(project.userId);
+                const owner = await store.userById(project.userId);
                 const value = jsonBytes({ projectData: projectAnswer(project, owner) });
                 return { userId: project.userId, value };
               });
@@ -185,8 +183,8 @@ export function projectRoutes(context: Context) {
       '/numberofclicks',
       { schema: { querystring: query('uid') } },
       async (request) => {
-        const user = knownUser(request.query.uid);
-        return { number: store.visitCount(`clicks/${user.id}/${user.id}`) };
+        const user = await knownUser(request.query.uid);
+        return { number: await store.visitCount(`clicks/${user.id}/${user.id}`) };
       },
     );
   };

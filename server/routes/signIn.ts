@@ -107,7 +107,7 @@ export function signInRoutes(context: Context) {
       return html(
         reply,
         200,
-        signInPage(store.recentIdentities(20), { name: '', email: '', redirectUri }),
+        signInPage(await store.recentIdentities(20), { name: '', email: '', redirectUri }),
       );
     });
 
@@ -127,9 +127,9 @@ export function signInRoutes(context: Context) {
             : undefined;
       if (problem) {
         reply.headers(securityHeaders);
-        return html(reply, 400, signInPage(store.recentIdentities(20), values, problem));
+        return html(reply, 400, signInPage(await store.recentIdentities(20), values, problem));
       }
-      const identity = store.signInIdentity(values.email, values.name);
+      const identity = await store.signInIdentity(values.email, values.name);
       const issuedAt = nowSeconds(context);
       const idToken = await signJwt(key, {
         iss: issuer,

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
-const migrationsDir = path.join(__dirname, 'migrations');
+const migrationsDir = path.join(__dirname, 'migrations', 'sqlite');
 
 /** Numbered steps such as `001_initial.sql`, in order. */
 function migrationSteps(): { version: number; sql: string }[] {

@@ -3,6 +3,9 @@
  * data changes. Every write of the store that can change what a user's answers hold drops the
  * user's whole group, so a read after a write always works its answer out again.
  *
+ * An answer is worked out over several reads of the database, and a write may land between them:
+ * such an answer is still answered, but not kept, since it may hold data from before the write.
+ *
  * Only answers about something that exists are kept: an unknown id or name is looked up afresh
  * every time, so no address can fill the cache with answers about nothing.
  */
@@ -10,16 +13,25 @@ export class AnswerCache {
   private readonly groups = new Map<string, Map<string, unknown>>();
   /** Which user's group holds an answer found by name, if any. */
   private readonly owners = new Map<string, string>();
+  /** Counts every drop; `droppedAt` holds the count at each user's last one. */
+  private drops = 0;
+  private readonly droppedAt = new Map<string, number>();
+  private allDroppedAt = 0;
 
   /**
    * The kept answer of `key` in `userId`'s group, or `compute()`'s, kept when it is not
    * undefined.
    */
-  of<T>(userId: string, key: string, compute: () => T | undefined): T | undefined {
+  async of<T>(
+    userId: string,
+    key: string,
+    compute: () => Promise<T | undefined>,
+  ): Promise<T | undefined> {
     const group = this.groups.get(userId);
     if (group?.has(key)) return group.get(key) as T;
-    const value = compute();
-    if (value !== undefined) this.keep(userId, key, value);
+    const started = this.drops;
+    const value = await compute();
+    if (value !== undefined && this.unchangedSince(userId, started)) this.keep(userId, key, value);
     return value;
   }
 
@@ -28,23 +40,43 @@ export class AnswerCache {
    * id. `compute` answers the owner with the value, and the key points at that owner's group
    * from then on. A name changes hands only through a write of its holder, which drops the group.
    */
-  byName<T>(key: string, compute: () => { userId: string; value: T } | undefined): T | undefined {
+  async byName<T>(
+    key: string,
+    compute: () => Promise<{ userId: string; value: T } | undefined>,
+  ): Promise<T | undefined> {
     const owner = this.owners.get(key);
     const group = owner === undefined ? undefined : this.groups.get(owner);
     if (group?.has(key)) return group.get(key) as T;
-    const found = compute();
+    const started = this.drops;
+    const found = await compute();
     if (!found) {
       this.owners.delete(key);
       return undefined;
     }
-    this.owners.set(key, found.userId);
-    this.keep(found.userId, key, found.value);
+    if (this.unchangedSince(found.userId, started)) {
+      this.owners.set(key, found.userId);
+      this.keep(found.userId, key, found.value);
+    }
     return found.value;
   }
 
   /** Forgets every answer about `userId`. */
   drop(userId: string): void {
+    this.drops += 1;
+    this.droppedAt.set(userId, this.drops);
     this.groups.delete(userId);
+  }
+
+  /** Forgets every answer, as when writes may have gone unseen. */
+  dropAll(): void {
+    this.drops += 1;
+    this.allDroppedAt = this.drops;
+    this.groups.clear();
+    this.owners.clear();
+  }
+
+  private unchangedSince(userId: string, started: number): boolean {
+    return this.allDroppedAt <= started && (this.droppedAt.get(userId) ?? 0) <= started;
   }
 
   private keep(userId: string, key: string, value: unknown): void {

@@ -1,0 +1,163 @@
+import { nameKey, reservedNames } from '../names';
+import type { AnswerCache } from './answerCache';
+
+/** A JSON object as stored and answered: every field the app sent is kept. */
+export type JsonObject = Record<string, unknown>;
+
+export interface Identity {
+  sub: string;
+  email: string;
+  name: string;
+  cloudUid: string;
+}
+
+export interface User {
+  id: string;
+  cloudUid: string;
+  username: string | null;
+  profile: JsonObject;
+}
+
+export interface Project {
+  id: string;
+  userId: string;
+  record: JsonObject;
+}
+
+export interface StoredObject {
+  contentType: string;
+  bytes: Buffer;
+}
+
+export interface PendingVisitRow {
+  collection: string;
+  at: number;
+}
+
+export class ConflictError extends Error {}
+
+/**
+ * Every read and write of the service's data. Each engine keeps the same data with the same rules;
+ * the routes never learn which one runs.
+ */
+export interface Store {
+  /** Answers worked out from a user's data, dropped by every write that changes them. */
+  readonly answers: AnswerCache;
+
+  /** Finds the identity of an email or makes one; the sub and cloud uid stay the same forever. */
+  signInIdentity(email: string, name: string): Promise<Identity>;
+  identityBySub(sub: string): Promise<Identity | undefined>;
+  recentIdentities(limit: number): Promise<{ name: string; email: string }[]>;
+
+  /** Finds or creates the account of a cloud uid and opens a new session for it. */
+  registerUser(cloudUid: string): Promise<{ token: string; user: User }>;
+  userBySessionToken(token: string): Promise<User | undefined>;
+  userById(id: string): Promise<User | undefined>;
+  userByUsername(username: string): Promise<User | undefined>;
+  /**
+   * Merges the sent fields into the profile. An empty or missing `username` is derived from
+   * `displayName`; a username sent by the app must not belong to someone else (`ConflictError`).
+   */
+  updateProfile(userId: string, fields: JsonObject): Promise<JsonObject>;
+
+  projectsOfUser(userId: string): Promise<Project[]>;
+  projectById(id: string): Promise<Project | undefined>;
+  projectByNickname(nickname: string): Promise<Project | undefined>;
+  /** Throws `ConflictError` when the nickname is held by another project. */
+  createProject(userId: string, fields: JsonObject): Promise<Project>;
+  /** Merges the sent fields into the project; the caller has checked ownership. */
+  updateProject(projectId: string, fields: JsonObject): Promise<Project | undefined>;
+  deleteProject(projectId: string): Promise<void>;
+
+  /** Keeps an uploaded object under its path, replacing any earlier one. */
+  saveObject(
+    objectPath: string,
+    ownerId: string,
+    contentType: string,
+    bytes: Buffer,
+  ): Promise<void>;
+  loadObject(objectPath: string): Promise<StoredObject | undefined>;
+
+  /** Adds one visit document and answers the collection's new count. */
+  addVisit(collection: string): Promise<number>;
+  /**
+   * Adds the visits in one transaction, in order, and answers each one's count: the count of its
+   * collection just after it was added, as `addVisit` one at a time would.
+   */
+  addVisits(visits: readonly PendingVisitRow[]): Promise<number[]>;
+  visitCount(collection: string): Promise<number>;
+
+  /**
+   * Calls `listener` with each visit count that other processes on the same data record. An
+   * engine that only one process can open never calls it.
+   */
+  onVisitsElsewhere(listener: (collection: string, count: number) => void): void;
+
+  close(): Promise<void>;
+}
+
+/** Characters that would break a public link or a collection path are left out of usernames. */
+export function linkSafe(name: string): string {
+  return name.replace(/[/\\?#%\u0000-\u001f\u007f]/g, '');
+}
+
+export function nicknameOf(record: JsonObject): string | null {
+  return typeof record.nickname === 'string' && record.nickname !== '' ? record.nickname : null;
+}
+
+/** The public site answers these addresses itself, so no derived username takes one. */
+export function isSiteOwnName(candidate: string): boolean {
+  return reservedNames.includes(nameKey(candidate));
+}
+
+/** How many visits of the batch go to each collection. */
+export function visitsPerCollection(visits: readonly PendingVisitRow[]): Map<string, number> {
+  const added = new Map<string, number>();
+  for (const { collection } of visits) added.set(collection, (added.get(collection) ?? 0) + 1);
+  return added;
+}
+
+/** Each visit's own count, from the count of every collection of the batch just after it. */
+export function countsOfBatch(
+  visits: readonly PendingVisitRow[],
+  countsAfter: ReadonlyMap<string, number>,
+): number[] {
+  // The count before the batch, then one more for each visit of the collection in turn.
+  const next = new Map<string, number>();
+  for (const [collection, n] of visitsPerCollection(visits)) {
+    next.set(collection, countsAfter.get(collection)! - n + 1);
+  }
+  return visits.map(({ collection }) => {
+    const count = next.get(collection)!;
+    next.set(collection, count + 1);
+    return count;
+  });
+}
+
+export interface UserRow {
+  id: string;
+  cloud_uid: string;
+  username: string | null;
+  profile: string;
+}
+
+export interface ProjectRow {
+  id: string;
+  user_id: string;
+  record: string;
+}
+
+export function toUser(row: UserRow | undefined): User | undefined {
+  return (
+    row && {
+      id: row.id,
+      cloudUid: row.cloud_uid,
+      username: row.username,
+      profile: JSON.parse(row.profile) as JsonObject,
+    }
+  );
+}
+
+export function toProject(row: ProjectRow | undefined): Project | undefined {
+  return row && { id: row.id, userId: row.user_id, record: JSON.parse(row.record) as JsonObject };
+}
