@@ -92,7 +92,7 @@ async function readAll(): Promise<void> {
 }
 
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ publicHosts: ['portfolio.example'] });
   alice = await signInTestUser(server, { name: 'Alice', email: 'alice@example.com' });
   bob = await signInTestUser(server, { name: 'Bob', email: 'bob@example.com' });
   await profile(alice, { displayName: 'Alice Doe', username: '', bio: 'Makes kites' });
@@ -198,14 +198,14 @@ test.each<[string, () => Promise<void>, () => Promise<void>]>([
 
 test("a kept page names each request's own site address", async () => {
   const tag = (text: string) => /<meta property="og:url" content="([^"]*)">/.exec(text)?.[1];
-  const hosts = ['127.0.0.1:1', 'portfolio.example:8788', 'bad host', undefined];
+  const hosts = ['127.0.0.1:1', 'portfolio.example:8788', 'localhost:2', undefined];
   const seen = [];
   for (const host of [...hosts, ...hosts]) seen.push(tag((await page('/alice-doe', host)).text));
   const own = `${new URL(server.publicSiteUrl).host}`;
   const expected = [
     'http://127.0.0.1:1/alice-doe',
     'http://portfolio.example:8788/alice-doe',
-    '/alice-doe',
+    'http://localhost:2/alice-doe',
     `http://${own}/alice-doe`,
   ];
   expect(seen).toEqual([...expected, ...expected]);

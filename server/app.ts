@@ -8,7 +8,9 @@ import {
   badAddressHandler,
   lenientJsonParser,
   logRequests,
+  refuseBadRequests,
   type LogLine,
+  type RefusalAnswer,
 } from './http';
 import { LiveCounts } from './live';
 import { placeholders } from './png';
@@ -17,6 +19,7 @@ import { accountRoutes } from './routes/accounts';
 import { cloudRoutes } from './routes/cloud';
 import { projectRoutes } from './routes/projects';
 import { signInRoutes } from './routes/signIn';
+import { hostAllowed, securityHeaders } from './security';
 import type { Settings } from './settings';
 import { openStore } from './store';
 import { loadSigningKey } from './tokens';
@@ -48,18 +51,28 @@ function urlOf(app: FastifyInstance): string {
   return `http://${host}:${address.port}`;
 }
 
+const refuseAsJson: RefusalAnswer = (reply, refusal) =>
+  reply.code(refusal.status).send({ error: refusal.code, message: refusal.message });
+
+/** The sign-in page and its form, which read their query themselves. */
+const isSignInPath = (path: string) => path.startsWith('/auth/');
+
 function buildPortfolio(context: Context, ownOrigin: () => string): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: jsonBodyLimit,
-    frameworkErrors: badAddressHandler('portfolio', context.log, (reply) =>
-      reply.code(400).send({ error: 'bad_address', message: 'The address is not well encoded' }),
-    ),
+    frameworkErrors: badAddressHandler('portfolio', context.log, refuseAsJson),
     // Wrong types are refused, never coerced.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   logRequests(app, 'portfolio', context.log);
-  allowCrossOrigin(app);
+  refuseBadRequests(app, {
+    hostAllowed: (host) => hostAllowed(context.settings, host),
+    answer: refuseAsJson,
+    rawQuery: isSignInPath,
+  });
+  securityHeaders(app, "default-src 'none'; frame-ancestors 'none'; base-uri 'none'");
+  allowCrossOrigin(app, isSignInPath);
   answerErrorsAsJson(app, context.log);
   lenientJsonParser(app, jsonBodyLimit);
 

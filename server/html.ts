@@ -6,9 +6,15 @@ const entities: Record<string, string> = {
   "'": '&#39;',
 };
 
-/** Escapes text for element content and quoted attribute values alike. */
+/**
+ * Escapes text for element content and quoted attribute values alike. Control characters other
+ * than tab and newline are left out: a page must not carry a NUL or a terminal escape.
+ */
 export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (char) => entities[char]);
+  return String(value ?? '').replace(
+    /[&<>"'\u0000-\u0008\u000b-\u001f\u007f]/g,
+    (char) => entities[char] ?? '',
+  );
 }
 
 /** Only http(s) addresses may become links or image sources; anything else is dropped. */

@@ -30,29 +30,104 @@ export function logRequests(app: FastifyInstance, name: string, log: LogLine): v
   });
 }
 
+/** A request refused before any route ran, as its status, short code and readable text. */
+export interface Refusal {
+  status: number;
+  code: string;
+  message: string;
+}
+
+export type RefusalAnswer = (reply: FastifyReply, refusal: Refusal) => FastifyReply;
+
+function frameworkRefusal(error: FastifyError): Refusal {
+  switch (error.code) {
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, code: 'bad_address', message: 'The address is not well encoded' };
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return {
+        status: 414,
+        code: 'address_too_long',
+        message: 'A part of the address is too long',
+      };
+    default:
+      return { status: 400, code: 'bad_request', message: 'The request could not be routed' };
+  }
+}
+
 /**
- * Fastify's `frameworkErrors` for addresses it cannot decode (such as "/%E0%A4%A"): these never
+ * Fastify's `frameworkErrors` for addresses it cannot route (such as "/%E0%A4%A"): these never
  * reach the hooks, so the request is logged here and answered by `answer`.
  */
-export function badAddressHandler(
-  name: string,
-  log: LogLine,
-  answer: (reply: FastifyReply) => FastifyReply,
-) {
-  return (_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
-    log(`${name} ${request.method} ${pathOf(request.url)} 400`);
-    answer(reply);
+export function badAddressHandler(name: string, log: LogLine, answer: RefusalAnswer) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    const refusal = frameworkRefusal(error);
+    log(`${name} ${request.method} ${pathOf(request.url)} ${refusal.status}`);
+    answer(reply, refusal);
   };
 }
 
-/** The app's web build runs on another origin and sends its credentials in a header. */
-export function allowCrossOrigin(app: FastifyInstance): void {
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+/** Whether every name and value of the query percent-decodes. */
+export function queryDecodes(url: string): boolean {
+  const start = url.indexOf('?');
+  if (start === -1) return true;
+  try {
+    for (const pair of url.slice(start + 1).split('&'))
+      decodeURIComponent(pair.replace(/\+/g, ' '));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const undecodableQuery: Refusal = {
+  status: 400,
+  code: 'bad_address',
+  message: 'The query is not well encoded',
+};
+
+const unknownHost: Refusal = {
+  status: 421,
+  code: 'unknown_host',
+  message: 'This service does not answer that host name',
+};
+
+/**
+ * Refuses, before anything else runs, requests to a host name the listener must not answer and
+ * queries that do not decode (which Fastify would hand on half-decoded). `rawQuery` names paths
+ * that read their query themselves.
+ */
+export function refuseBadRequests(
+  app: FastifyInstance,
+  options: {
+    hostAllowed: (host: string | undefined) => boolean;
+    answer: RefusalAnswer;
+    rawQuery?: (path: string) => boolean;
+  },
+): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    // A hook that answers does not go on to `done`.
+    if (!options.hostAllowed(request.headers.host)) {
+      options.answer(reply, unknownHost);
+    } else if (!options.rawQuery?.(pathOf(request.url)) && !queryDecodes(request.url)) {
+      options.answer(reply, undecodableQuery);
+    } else {
+      done();
+    }
+  });
+}
+
+/**
+ * The app's web build runs on another origin and sends its credentials in a header. The sign-in
+ * page is for people, not scripts: other origins get no cross-origin headers from it.
+ */
+export function allowCrossOrigin(app: FastifyInstance, except: (path: string) => boolean): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!except(pathOf(request.url))) reply.header('Access-Control-Allow-Origin', '*');
     done();
   });
-  app.options('*', async (_request, reply) => {
-    reply
+  app.options('*', async (request, reply) => {
+    if (except(pathOf(request.url))) return reply.code(204).send();
+    return reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
       .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
@@ -98,10 +173,13 @@ export function answerErrorsAsJson(app: FastifyInstance, log: LogLine): void {
   });
 }
 
-/** Empty JSON bodies (a DELETE sent with a JSON Content-Type) parse as no body at all. */
+/**
+ * Only JSON bodies are read (any other type answers 415); empty ones (a DELETE sent with a JSON
+ * Content-Type) parse as no body at all.
+ */
 export function lenientJsonParser(app: FastifyInstance, bodyLimit: number): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit },

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { defaultAllowedRedirects, readSettings, SettingsError } from './settings';
+import { defaultAllowedRedirects, defaultLimits, readSettings, SettingsError } from './settings';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -12,6 +12,8 @@ test('with nothing set, the service binds loopback on 8787 and 8788 and keeps da
     dataDir: path.join(repoRoot, '.data'),
     allowedRedirects: ['tovik://', 'exp://', 'http://127.0.0.1:', 'http://localhost:'],
     maxUploadBytes: 10 * 1024 * 1024,
+    publicHosts: [],
+    limits: defaultLimits,
   });
 });
 
@@ -26,6 +28,18 @@ test.each([
     { allowedRedirects: ['https://app.example/', 'myapp://'] },
   ],
   ['PORTFOLIO_MAX_UPLOAD_BYTES', '2048', { maxUploadBytes: 2048 }],
+  [
+    'PORTFOLIO_PUBLIC_HOSTS',
+    ' Portfolio.Example, [::2] ',
+    { publicHosts: ['portfolio.example', '[::2]'] },
+  ],
+  ['PORTFOLIO_SESSION_IDLE_DAYS', '7', { limits: { ...defaultLimits, sessionIdleDays: 7 } }],
+  ['PORTFOLIO_UPLOADS_IN_FLIGHT', '64', { limits: { ...defaultLimits, uploadsInFlight: 64 } }],
+  [
+    'PORTFOLIO_LIVE_SOCKETS_PER_CLIENT',
+    '2',
+    { limits: { ...defaultLimits, liveSocketsPerClient: 2 } },
+  ],
   ['PORTFOLIO_PORT', '   ', { portfolioPort: 8787 }],
   ['PORTFOLIO_ALLOWED_REDIRECTS', '', { allowedRedirects: defaultAllowedRedirects }],
 ])('%s=%j is read', (name, value, expected) => {
@@ -38,6 +52,13 @@ test.each([
   ['PUBLIC_SITE_PORT', '80a'],
   ['PORTFOLIO_MAX_UPLOAD_BYTES', '0'],
   ['PORTFOLIO_MAX_UPLOAD_BYTES', '1e6'],
+  ['PORTFOLIO_PUBLIC_HOSTS', 'portfolio.example:8788'],
+  ['PORTFOLIO_PUBLIC_HOSTS', 'http://portfolio.example'],
+  ['PORTFOLIO_SESSION_IDLE_DAYS', '0'],
+  // Idle time longer than the whole life of a session.
+  ['PORTFOLIO_SESSION_IDLE_DAYS', '400'],
+  ['PORTFOLIO_SIGNINS_PER_MINUTE', 'many'],
+  ['PORTFOLIO_LIVE_SOCKETS', '-5'],
   // A prefix without scheme and "://" plus a character would let any address through.
   ['PORTFOLIO_ALLOWED_REDIRECTS', 'http'],
   ['PORTFOLIO_ALLOWED_REDIRECTS', 'https://'],

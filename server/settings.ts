@@ -10,7 +10,59 @@ export interface Settings {
   dataDir: string;
   allowedRedirects: string[];
   maxUploadBytes: number;
+  /** Host names besides loopback ones that the listeners answer while bound to loopback. */
+  publicHosts: string[];
+  limits: Limits;
 }
+
+/** How much one client, one user or the whole service may ask for. */
+export interface Limits {
+  /** A session ends after this many days without use... */
+  sessionIdleDays: number;
+  /** ...and this many days after it began, used or not. */
+  sessionMaxDays: number;
+  uploadsPerUser: number;
+  uploadsInFlight: number;
+  /** Per client address: the sign-in page's form and "/cloud/auth/signin". */
+  signInsPerMinute: number;
+  /** Per client address: "/registeruser". */
+  registrationsPerMinute: number;
+  writesPerMinutePerClient: number;
+  writesPerMinutePerUser: number;
+  /** Views of one page by one visitor that count, per minute; later ones are served uncounted. */
+  countedViewsPerMinute: number;
+  liveSockets: number;
+  liveSocketsPerClient: number;
+}
+
+export const defaultLimits: Limits = {
+  sessionIdleDays: 60,
+  sessionMaxDays: 365,
+  uploadsPerUser: 4,
+  uploadsInFlight: 32,
+  signInsPerMinute: 60,
+  registrationsPerMinute: 60,
+  writesPerMinutePerClient: 1200,
+  writesPerMinutePerUser: 600,
+  countedViewsPerMinute: 20,
+  liveSockets: 1000,
+  liveSocketsPerClient: 20,
+};
+
+/** The environment variable of each limit. */
+export const limitVariables: Record<keyof Limits, string> = {
+  sessionIdleDays: 'PORTFOLIO_SESSION_IDLE_DAYS',
+  sessionMaxDays: 'PORTFOLIO_SESSION_MAX_DAYS',
+  uploadsPerUser: 'PORTFOLIO_UPLOADS_PER_USER',
+  uploadsInFlight: 'PORTFOLIO_UPLOADS_IN_FLIGHT',
+  signInsPerMinute: 'PORTFOLIO_SIGNINS_PER_MINUTE',
+  registrationsPerMinute: 'PORTFOLIO_REGISTRATIONS_PER_MINUTE',
+  writesPerMinutePerClient: 'PORTFOLIO_WRITES_PER_MINUTE_PER_CLIENT',
+  writesPerMinutePerUser: 'PORTFOLIO_WRITES_PER_MINUTE_PER_USER',
+  countedViewsPerMinute: 'PORTFOLIO_COUNTED_VIEWS_PER_MINUTE',
+  liveSockets: 'PORTFOLIO_LIVE_SOCKETS',
+  liveSocketsPerClient: 'PORTFOLIO_LIVE_SOCKETS_PER_CLIENT',
+};
 
 export const defaultAllowedRedirects = [
   'tovik://',
@@ -63,6 +115,45 @@ function byteCount(name: string, value: string | undefined, fallback: number): n
   return Number(raw);
 }
 
+function count(name: string, value: string | undefined, fallback: number): number {
+  const raw = text(value);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || !Number.isSafeInteger(Number(raw))) {
+    throw new SettingsError(`${name} must be a whole number of at least 1, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function limits(env: Readonly<Record<string, string | undefined>>): Limits {
+  const read = Object.fromEntries(
+    Object.entries(limitVariables).map(([key, name]) => [
+      key,
+      count(name, env[name], defaultLimits[key as keyof Limits]),
+    ]),
+  ) as unknown as Limits;
+  if (read.sessionIdleDays > read.sessionMaxDays) {
+    throw new SettingsError(
+      'PORTFOLIO_SESSION_IDLE_DAYS must not be more than PORTFOLIO_SESSION_MAX_DAYS',
+    );
+  }
+  return read;
+}
+
+function hostNames(value: string | undefined): string[] {
+  const names = (text(value) ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter(Boolean);
+  for (const name of names) {
+    if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/.test(name)) {
+      throw new SettingsError(
+        `PORTFOLIO_PUBLIC_HOSTS entries are host names without a port, got "${name}"`,
+      );
+    }
+  }
+  return names;
+}
+
 /** Reads and validates the settings; throws `SettingsError` naming the first bad variable. */
 export function readSettings(
   env: Readonly<Record<string, string | undefined>> = process.env,
@@ -79,5 +170,7 @@ export function readSettings(
       env.PORTFOLIO_MAX_UPLOAD_BYTES,
       10 * 1024 * 1024,
     ),
+    publicHosts: hostNames(env.PORTFOLIO_PUBLIC_HOSTS),
+    limits: limits(env),
   };
 }

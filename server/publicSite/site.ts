@@ -1,8 +1,15 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
-import { badAddressHandler, html, logRequests } from '../http';
-import { page } from '../html';
+import {
+  badAddressHandler,
+  html,
+  logRequests,
+  refuseBadRequests,
+  type RefusalAnswer,
+} from '../http';
+import { escapeHtml, page } from '../html';
+import { hostAllowed, securityHeaders } from '../security';
 import { solidGreyPng } from '../png';
 import { pageHeaders } from './headers';
 import { bodyFor, keptPage, originOf, type KeptPage } from './keptPage';
@@ -12,6 +19,15 @@ import { projectPage } from './projectPage';
 
 const siteIcon = solidGreyPng(32, 32, 0x60);
 
+const refusalPage: RefusalAnswer = (reply, refusal) => {
+  reply.headers(pageHeaders);
+  return html(
+    reply,
+    refusal.status,
+    page('Bad address', `<h1>Bad address</h1>\n<p>${escapeHtml(refusal.message)}.</p>`),
+  );
+};
+
 /** The public portfolio site, on a listener of its own so no username can shadow an endpoint. */
 export function buildPublicSite(context: Context): FastifyInstance {
   const { store, visits } = context;
@@ -20,16 +36,14 @@ export function buildPublicSite(context: Context): FastifyInstance {
     exposeHeadRoutes: false,
     // Usernames come from display names of any length; the default of 100 would answer 404.
     routerOptions: { maxParamLength: 8192 },
-    frameworkErrors: badAddressHandler('public', context.log, (reply) => {
-      reply.headers(pageHeaders);
-      return html(
-        reply,
-        400,
-        page('Bad address', '<h1>Bad address</h1>\n<p>This address is not well encoded.</p>'),
-      );
-    }),
+    frameworkErrors: badAddressHandler('public', context.log, refusalPage),
   });
   logRequests(app, 'public', context.log);
+  refuseBadRequests(app, {
+    hostAllowed: (host) => hostAllowed(context.settings, host),
+    answer: refusalPage,
+  });
+  securityHeaders(app, pageHeaders['Content-Security-Policy']);
 
   /** The page of a user, or of one of their projects, while their data stays as it was. */
   async function pageOf(username: string, nickname: string): Promise<KeptPage | undefined> {

@@ -10,7 +10,7 @@ import { issuer, randomId, signInAudience, signJwt } from '../tokens';
 const idTokenLifetimeSeconds = 10 * 60;
 const securityHeaders = {
   'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
   'Cache-Control': 'no-store',
 };
 

@@ -18,12 +18,13 @@
  * expire by it), e.g. `server.clock.advance(11 * 60_000)`.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
 import { buildServer, type ServerHandle } from '../app';
-import { defaultAllowedRedirects, type Settings } from '../settings';
+import { defaultAllowedRedirects, defaultLimits, type Limits, type Settings } from '../settings';
 
 export interface TestClock {
   now(): number;
@@ -53,7 +54,10 @@ export interface TestUser {
 /** The redirect address the helper signs in with; any allowed one would do. */
 export const testRedirectUri = 'tovik://';
 
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+/** Settings to change for a test; `limits` names only the limits that differ from the defaults. */
+export type TestSettings = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
+
+export async function startTestServer(overrides: TestSettings = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovik-service-'));
   const settings: Settings = {
     host: '127.0.0.1',
@@ -61,7 +65,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     publicSitePort: 0,
     allowedRedirects: defaultAllowedRedirects,
     maxUploadBytes: 10 * 1024 * 1024,
+    publicHosts: [],
     ...overrides,
+    limits: { ...defaultLimits, ...overrides.limits },
     dataDir,
   };
   let time = Date.now();
@@ -217,4 +223,43 @@ export async function listenCount(
       }),
     close: () => ws.close(),
   };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+}
+
+/**
+ * One request over node:http, which, unlike fetch, sends any `Host` header and any address as
+ * it stands (`path` is not normalised or encoded).
+ */
+export function sendRaw(
+  baseUrl: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawAnswer> {
+  const url = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, text }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
 }

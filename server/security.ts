@@ -1,0 +1,52 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import net from 'node:net';
+
+import type { Settings } from './settings';
+
+/**
+ * Security headers of every answer of a listener. Pages and downloads that need another policy
+ * set their own `Content-Security-Policy`, which replaces this one.
+ */
+export function securityHeaders(app: FastifyInstance, contentSecurityPolicy: string): void {
+  app.register(helmet, {
+    contentSecurityPolicy: false,
+    // The sign-in page opens in a popup that must still reach the app's window when it ends.
+    crossOriginOpenerPolicy: false,
+    // Placeholders and stored images are shown by pages of other origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Browsers ignore it over plain HTTP, and a local service must not pin HTTPS on loopback.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('Content-Security-Policy', contentSecurityPolicy);
+    done();
+  });
+}
+
+function isLoopbackAddress(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  if (net.isIPv4(bare)) return bare.startsWith('127.');
+  if (net.isIPv6(bare)) return bare === '::1' || /^::ffff:127\./i.test(bare);
+  return bare === 'localhost' || bare.endsWith('.localhost');
+}
+
+/** The host name of a `Host` header, without its port; undefined when it is not one. */
+function hostNameOf(header: string): string | undefined {
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(header);
+  return match ? match[1].toLowerCase() : undefined;
+}
+
+/**
+ * Whether a listener bound to `settings.host` answers a request whose `Host` header is `header`.
+ * While bound to loopback only loopback names and the configured public hosts are answered, so a
+ * web page whose name an attacker points at 127.0.0.1 (DNS rebinding) cannot read the service.
+ * A listener bound to another address answers every name.
+ */
+export function hostAllowed(settings: Settings, header: string | undefined): boolean {
+  if (!isLoopbackAddress(settings.host)) return true;
+  const name = header === undefined ? undefined : hostNameOf(header);
+  if (name === undefined) return false;
+  return isLoopbackAddress(name) || settings.publicHosts.includes(name);
+}
