@@ -1,6 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const { boundaries } = require('./lint/boundaries');
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -20,4 +22,5 @@ module.exports = defineConfig([
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
+  ...boundaries(),
 ]);

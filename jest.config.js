@@ -21,5 +21,11 @@ module.exports = {
       // These ship as ES modules only.
       transformIgnorePatterns: ['node_modules/(?!(jose|openid-client|oauth4webapi)/)'],
     },
+    {
+      displayName: 'lint',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/lint'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
   ],
 };

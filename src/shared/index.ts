@@ -1,2 +1,3 @@
+// Helpers shared by the app and the service: username derivation and error texts.
 export { deriveUsername } from './deriveUsername';
 export { messageOf, textOf } from './text';

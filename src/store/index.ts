@@ -1,3 +1,4 @@
+// The draft store: the project being made or edited, shared by the wizard's steps.
 export {
   Tovikstore,
   initialDraftState,

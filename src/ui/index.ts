@@ -1,3 +1,4 @@
+// Presentation kit: palette, theme, themed building blocks, banner, link chip, status, images.
 export { Palette, type PaletteKey, type SchemeName } from './palette';
 export { ThemeContext, ThemeProvider, useTheme, useThemeColor, type ThemeValue } from './theme';
 export { CustomText, type CustomTextProps } from './CustomText';

@@ -1,3 +1,4 @@
+// The session: who is signed in, its token storage and the start-up session check.
 export {
   AuthContext,
   AuthProvider,

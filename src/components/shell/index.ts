@@ -1,3 +1,4 @@
+// The shell: root providers and fonts, the stack, header, error boundaries, not-found and modal.
 export { Root, ShellStack, fontFamilies, splashCapMs } from './Root';
 export { Header } from './Header';
 export {
