@@ -13,11 +13,13 @@ import {
   type RefusalAnswer,
 } from './http';
 import { LiveCounts } from './live';
+import { oidcIssuer } from './oidc';
 import { placeholders } from './png';
 import { buildPublicSite } from './publicSite';
 import { accountRoutes } from './routes/accounts';
 import { cloudRoutes } from './routes/cloud';
 import { projectRoutes } from './routes/projects';
+import { oidcRoutes } from './routes/oidc';
 import { signInRoutes } from './routes/signIn';
 import { hostAllowed, securityHeaders } from './security';
 import type { Settings } from './settings';
@@ -78,7 +80,9 @@ function buildPortfolio(context: Context, ownOrigin: () => string): FastifyInsta
 
   app.register(accountRoutes(context));
   app.register(projectRoutes(context));
-  app.register(signInRoutes(context));
+  const { oidc } = context;
+  // With an OpenID provider set, the sign-in stand-in is not served at all.
+  app.register(oidc ? oidcRoutes({ ...context, oidc }, ownOrigin) : signInRoutes(context));
   app.register(cloudRoutes(context, ownOrigin));
   app.get<{ Params: { name: string } }>('/placeholders/:name', async (request, reply) => {
     const { name } = request.params;
@@ -105,6 +109,7 @@ export async function buildServer(
     settings,
     store,
     key: loadSigningKey(settings.dataDir),
+    ...(settings.oidc ? { oidc: oidcIssuer(settings.oidc) } : {}),
     live,
     visits: new VisitRecorder(store, live, now),
     now,

@@ -1,5 +1,6 @@
 import type { LogLine } from './http';
 import type { LiveCounts } from './live';
+import type { OidcIssuer } from './oidc';
 import type { Settings } from './settings';
 import type { Store } from './store';
 import type { SigningKey } from './tokens';
@@ -12,6 +13,8 @@ export interface Context {
   key: SigningKey;
   live: LiveCounts;
   visits: VisitRecorder;
+  /** The OpenID provider that sign-in goes through, when one is set. */
+  oidc?: OidcIssuer;
   /** Milliseconds since the epoch; tests pass their own clock. */
   now: () => number;
   log: LogLine;

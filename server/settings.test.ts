@@ -72,3 +72,88 @@ test.each([
   expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   expect(() => readSettings({ [name]: value })).toThrow(name);
 });
+
+describe('the OpenID provider and Firebase settings', () => {
+  const oidc = {
+    PORTFOLIO_OIDC_ISSUER: 'https://accounts.google.com',
+    PORTFOLIO_OIDC_CLIENT_ID: 'client',
+    PORTFOLIO_OIDC_CLIENT_SECRET: 'secret',
+  };
+  const serviceAccount = path.join(__dirname, 'settings.ts');
+
+  test('are absent unless set', () => {
+    expect(readSettings({})).not.toHaveProperty('oidc');
+    expect(readSettings({})).not.toHaveProperty('firebase');
+  });
+
+  test.each([
+    [
+      oidc,
+      {
+        oidc: { issuer: 'https://accounts.google.com', clientId: 'client', clientSecret: 'secret' },
+      },
+    ],
+    [
+      { ...oidc, PORTFOLIO_OIDC_ISSUER: 'http://127.0.0.1:9000' },
+      { oidc: expect.objectContaining({ issuer: 'http://127.0.0.1:9000' }) },
+    ],
+    [
+      { ...oidc, PORTFOLIO_OIDC_CALLBACK_URL: 'https://api.example/auth/google/callback' },
+      {
+        oidc: expect.objectContaining({ callbackUrl: 'https://api.example/auth/google/callback' }),
+      },
+    ],
+    [
+      { PORTFOLIO_FIREBASE_PROJECT_ID: 'my-app' },
+      {
+        firebase: {
+          projectId: 'my-app',
+          jwksUrl:
+            'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+        },
+      },
+    ],
+    [
+      {
+        PORTFOLIO_FIREBASE_PROJECT_ID: 'my-app',
+        PORTFOLIO_FIREBASE_JWKS_URL: 'http://localhost:9/keys',
+        PORTFOLIO_FIREBASE_SERVICE_ACCOUNT: serviceAccount,
+      },
+      {
+        firebase: {
+          projectId: 'my-app',
+          jwksUrl: 'http://localhost:9/keys',
+          serviceAccountFile: serviceAccount,
+        },
+      },
+    ],
+  ])('%j is read', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  test.each<[Record<string, string>, string]>([
+    [{ PORTFOLIO_OIDC_ISSUER: 'https://accounts.google.com' }, 'PORTFOLIO_OIDC_CLIENT_ID'],
+    [{ ...oidc, PORTFOLIO_OIDC_CLIENT_SECRET: ' ' }, 'PORTFOLIO_OIDC_CLIENT_SECRET'],
+    // Keys and tokens travel in the clear over http: only loopback may use it.
+    [{ ...oidc, PORTFOLIO_OIDC_ISSUER: 'http://accounts.example' }, 'PORTFOLIO_OIDC_ISSUER'],
+    [{ ...oidc, PORTFOLIO_OIDC_ISSUER: 'http://127.0.0.1.evil.example' }, 'PORTFOLIO_OIDC_ISSUER'],
+    [{ ...oidc, PORTFOLIO_OIDC_ISSUER: 'accounts.google.com' }, 'PORTFOLIO_OIDC_ISSUER'],
+    [
+      { ...oidc, PORTFOLIO_OIDC_CALLBACK_URL: 'https://api.example/elsewhere' },
+      'PORTFOLIO_OIDC_CALLBACK_URL',
+    ],
+    [
+      { PORTFOLIO_FIREBASE_PROJECT_ID: 'p', PORTFOLIO_FIREBASE_JWKS_URL: 'http://keys.example/' },
+      'PORTFOLIO_FIREBASE_JWKS_URL',
+    ],
+    [{ PORTFOLIO_FIREBASE_PROJECT_ID: 'Not A Project' }, 'PORTFOLIO_FIREBASE_PROJECT_ID'],
+    [{ PORTFOLIO_FIREBASE_SERVICE_ACCOUNT: serviceAccount }, 'PORTFOLIO_FIREBASE_PROJECT_ID'],
+    [
+      { PORTFOLIO_FIREBASE_PROJECT_ID: 'p', PORTFOLIO_FIREBASE_SERVICE_ACCOUNT: 'no/such.json' },
+      'PORTFOLIO_FIREBASE_SERVICE_ACCOUNT',
+    ],
+  ])('%j is refused, naming %s', (env, name) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(name);
+  });
+});

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { redirectEntryProblem } from './redirects';
@@ -13,6 +14,10 @@ export interface Settings {
   /** Host names besides loopback ones that the listeners answer while bound to loopback. */
   publicHosts: string[];
   limits: Limits;
+  /** Sign-in through an OpenID provider instead of the sign-in stand-in, when set. */
+  oidc?: OidcSettings;
+  /** Registration with Firebase ID tokens, and visits mirrored to Firestore, when set. */
+  firebase?: FirebaseSettings;
 }
 
 /** How much one client, one user or the whole service may ask for. */
@@ -63,6 +68,25 @@ export const limitVariables: Record<keyof Limits, string> = {
   liveSockets: 'PORTFOLIO_LIVE_SOCKETS',
   liveSocketsPerClient: 'PORTFOLIO_LIVE_SOCKETS_PER_CLIENT',
 };
+
+export interface OidcSettings {
+  issuer: string;
+  clientId: string;
+  clientSecret: string;
+  /** The callback address registered with the provider; by default this listener's own. */
+  callbackUrl?: string;
+}
+
+export interface FirebaseSettings {
+  projectId: string;
+  /** Where the keys that sign the project's ID tokens are published. */
+  jwksUrl: string;
+  /** Path of a service account's JSON key, for writing visits to Firestore. */
+  serviceAccountFile?: string;
+}
+
+export const googleSecureTokenJwksUrl =
+  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
 export const defaultAllowedRedirects = [
   'tovik://',
@@ -154,6 +178,77 @@ function hostNames(value: string | undefined): string[] {
   return names;
 }
 
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** An address that keys or tokens are fetched from or sent to: https, or http on loopback only. */
+function secureAddress(name: string, value: string | undefined): string | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute address, got "${raw}"`);
+  }
+  const loopbackHttp = url.protocol === 'http:' && isLoopbackHost(url.hostname);
+  if ((url.protocol !== 'https:' && !loopbackHttp) || url.username || url.password || url.hash) {
+    throw new SettingsError(
+      `${name} must be an https address (http only on loopback), got "${raw}"`,
+    );
+  }
+  return raw;
+}
+
+function oidcSettings(env: Readonly<Record<string, string | undefined>>): OidcSettings | undefined {
+  const issuer = secureAddress('PORTFOLIO_OIDC_ISSUER', env.PORTFOLIO_OIDC_ISSUER);
+  const clientId = text(env.PORTFOLIO_OIDC_CLIENT_ID);
+  const clientSecret = text(env.PORTFOLIO_OIDC_CLIENT_SECRET);
+  const callbackUrl = secureAddress('PORTFOLIO_OIDC_CALLBACK_URL', env.PORTFOLIO_OIDC_CALLBACK_URL);
+  if (!issuer && !clientId && !clientSecret && !callbackUrl) return undefined;
+  if (!issuer || !clientId || !clientSecret) {
+    throw new SettingsError(
+      'PORTFOLIO_OIDC_ISSUER, PORTFOLIO_OIDC_CLIENT_ID and PORTFOLIO_OIDC_CLIENT_SECRET are set together',
+    );
+  }
+  if (callbackUrl && new URL(callbackUrl).pathname !== '/auth/google/callback') {
+    throw new SettingsError('PORTFOLIO_OIDC_CALLBACK_URL must end in /auth/google/callback');
+  }
+  return { issuer, clientId, clientSecret, ...(callbackUrl ? { callbackUrl } : {}) };
+}
+
+function firebaseSettings(
+  env: Readonly<Record<string, string | undefined>>,
+): FirebaseSettings | undefined {
+  const projectId = text(env.PORTFOLIO_FIREBASE_PROJECT_ID);
+  const jwksUrl = secureAddress('PORTFOLIO_FIREBASE_JWKS_URL', env.PORTFOLIO_FIREBASE_JWKS_URL);
+  const serviceAccountFile = text(env.PORTFOLIO_FIREBASE_SERVICE_ACCOUNT);
+  if (!projectId) {
+    if (jwksUrl || serviceAccountFile) {
+      throw new SettingsError(
+        'PORTFOLIO_FIREBASE_JWKS_URL and PORTFOLIO_FIREBASE_SERVICE_ACCOUNT need PORTFOLIO_FIREBASE_PROJECT_ID',
+      );
+    }
+    return undefined;
+  }
+  if (!/^[a-z0-9-]{1,100}$/.test(projectId)) {
+    throw new SettingsError(
+      `PORTFOLIO_FIREBASE_PROJECT_ID is not a project id, got "${projectId}"`,
+    );
+  }
+  if (serviceAccountFile && !fs.existsSync(serviceAccountFile)) {
+    throw new SettingsError(
+      `PORTFOLIO_FIREBASE_SERVICE_ACCOUNT names no file: "${serviceAccountFile}"`,
+    );
+  }
+  return {
+    projectId,
+    jwksUrl: jwksUrl ?? googleSecureTokenJwksUrl,
+    ...(serviceAccountFile ? { serviceAccountFile: path.resolve(serviceAccountFile) } : {}),
+  };
+}
+
 /** Reads and validates the settings; throws `SettingsError` naming the first bad variable. */
 export function readSettings(
   env: Readonly<Record<string, string | undefined>> = process.env,
@@ -172,5 +267,12 @@ export function readSettings(
     ),
     publicHosts: hostNames(env.PORTFOLIO_PUBLIC_HOSTS),
     limits: limits(env),
+    ...optional('oidc', oidcSettings(env)),
+    ...optional('firebase', firebaseSettings(env)),
   };
+}
+
+/** `{ [name]: value }`, or nothing when there is no value, so that unset settings stay absent. */
+function optional<K extends string, V>(name: K, value: V | undefined): { [P in K]?: V } {
+  return (value === undefined ? {} : { [name]: value }) as { [P in K]?: V };
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
 import { HttpError, sessionUser } from '../http';
+import { cloudUidOfSubject } from '../oidc';
 import { decodeObjectPath, encodeObjectPath, objectSegments } from '../objectPaths';
 import { issuer, registrationAudience, signInAudience, signJwt, verifyJwt } from '../tokens';
 
@@ -22,6 +23,25 @@ function originOf(request: FastifyRequest, fallback: string): string {
   return host && /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : fallback;
 }
 
+/**
+ * The cloud uid of a sign-in's ID token: with an OpenID provider set, one that the provider
+ * signed for this client; otherwise one from the sign-in stand-in.
+ */
+async function cloudUidOfIdToken(context: Context, token: string): Promise<string | undefined> {
+  if (context.oidc) {
+    let claims: { iss: string; sub: string } | undefined;
+    try {
+      claims = await context.oidc.verifyIdToken(token, nowSeconds(context));
+    } catch (error) {
+      context.log(`oidc keys unavailable: ${(error as Error).message}`);
+      throw new HttpError(503, 'issuer_unavailable', 'The sign-in provider cannot be reached');
+    }
+    return claims && cloudUidOfSubject(claims.iss, claims.sub);
+  }
+  const claims = await verifyJwt(context.key, token, signInAudience, nowSeconds(context));
+  return claims && (await context.store.identityBySub(claims.sub))?.cloudUid;
+}
+
 /** ID-token sign-in, storage of images and, with `LiveCounts`, the visit collections. */
 export function cloudRoutes(context: Context, ownOrigin: () => string) {
   const { store, key, settings } = context;
@@ -39,23 +59,17 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
         },
       },
       async (request) => {
-        const claims = await verifyJwt(
-          key,
-          request.body.idToken,
-          signInAudience,
-          nowSeconds(context),
-        );
-        const identity = claims && (await store.identityBySub(claims.sub));
-        if (!identity) throw new HttpError(401, 'invalid_id_token', 'The ID token does not verify');
+        const cloudUid = await cloudUidOfIdToken(context, request.body.idToken);
+        if (!cloudUid) throw new HttpError(401, 'invalid_id_token', 'The ID token does not verify');
         const issuedAt = nowSeconds(context);
         const idToken = await signJwt(key, {
           iss: issuer,
           aud: registrationAudience,
-          sub: identity.cloudUid,
+          sub: cloudUid,
           iat: issuedAt,
           exp: issuedAt + registrationTokenLifetimeSeconds,
         });
-        return { uid: identity.cloudUid, idToken };
+        return { uid: cloudUid, idToken };
       },
     );
 

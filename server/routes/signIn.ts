@@ -8,7 +8,7 @@ import { isAllowedRedirect, redirectUriOf } from '../redirects';
 import { issuer, randomId, signInAudience, signJwt } from '../tokens';
 
 const idTokenLifetimeSeconds = 10 * 60;
-const securityHeaders = {
+export const securityHeaders = {
   'Content-Security-Policy':
     "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
   'Cache-Control': 'no-store',
@@ -61,7 +61,10 @@ ${earlier}`,
   );
 }
 
-function refusedRedirectPage(reply: FastifyReply, redirectUri: string | undefined): FastifyReply {
+export function refusedRedirectPage(
+  reply: FastifyReply,
+  redirectUri: string | undefined,
+): FastifyReply {
   reply.headers(securityHeaders);
   return html(
     reply,
@@ -81,6 +84,16 @@ function refusedRedirectPage(reply: FastifyReply, redirectUri: string | undefine
 /** A header carries ASCII only: other characters go percent-encoded as UTF-8, as browsers do. */
 function asciiAddress(address: string): string {
   return address.replace(/[^\x20-\x7e]+/gu, (run) => encodeURIComponent(run));
+}
+
+/**
+ * Sends the browser on to the app's redirect address with the ID token, the way the app reads
+ * a sign-in link. The access token is an opaque value: the app has no use for one. Tokens ride in
+ * the fragment, which browsers never send to a server.
+ */
+export function redirectWithIdToken(reply: FastifyReply, redirectUri: string, idToken: string) {
+  const location = `${asciiAddress(redirectUri)}#access_token=${randomId(24)}&id_token=${idToken}`;
+  return reply.code(302).header('Cache-Control', 'no-store').header('Location', location).send();
 }
 
 function formValue(form: URLSearchParams, name: string): string {
@@ -140,13 +153,7 @@ export function signInRoutes(context: Context) {
         iat: issuedAt,
         exp: issuedAt + idTokenLifetimeSeconds,
       });
-      // Tokens ride in the fragment, which browsers never send to a server.
-      const location = `${asciiAddress(values.redirectUri)}#access_token=${randomId(24)}&id_token=${idToken}`;
-      return reply
-        .code(302)
-        .header('Cache-Control', 'no-store')
-        .header('Location', location)
-        .send();
+      return redirectWithIdToken(reply, values.redirectUri, idToken);
     });
   };
 }

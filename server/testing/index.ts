@@ -263,3 +263,5 @@ export function sendRaw(
     request.end(options.body);
   });
 }
+
+export * from './oidc';
