@@ -6,6 +6,7 @@ import {
   signInPageIdToken,
   signInTestUser,
   startTestServer,
+  viewPage,
   type TestServer,
   type TestUser,
 } from './testing';
@@ -64,7 +65,7 @@ test('everything is still there after a restart', async () => {
     },
   );
   const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
-  await fetch(`${server.publicSiteUrl}/alice-liddell/kept`);
+  await viewPage(server, '/alice-liddell/kept');
   const oldPortfolioUrl = server.portfolioUrl;
 
   await server.restart();

@@ -9,6 +9,7 @@ import {
   lenientJsonParser,
   logRequests,
   refuseBadRequests,
+  trustProxyOption,
   type LogLine,
   type RefusalAnswer,
 } from './http';
@@ -20,12 +21,13 @@ import { accountRoutes } from './routes/accounts';
 import { cloudRoutes } from './routes/cloud';
 import { projectRoutes } from './routes/projects';
 import { oidcRoutes } from './routes/oidc';
+import { insightsRoutes } from './routes/insights';
 import { signInRoutes } from './routes/signIn';
 import { hostAllowed, securityHeaders } from './security';
 import type { Settings } from './settings';
 import { openStore } from './store';
 import { loadSigningKey } from './tokens';
-import { VisitRecorder } from './visits';
+import { VisitorKeys, VisitRecorder } from './visits';
 
 /** Largest JSON body accepted by the portfolio endpoints. */
 export const jsonBodyLimit = 256 * 1024;
@@ -62,6 +64,7 @@ const isSignInPath = (path: string) => path.startsWith('/auth/');
 function buildPortfolio(context: Context, ownOrigin: () => string): FastifyInstance {
   const app = Fastify({
     logger: false,
+    trustProxy: trustProxyOption(context.settings.trustProxy),
     bodyLimit: jsonBodyLimit,
     frameworkErrors: badAddressHandler('portfolio', context.log, refuseAsJson),
     // Wrong types are refused, never coerced.
@@ -83,6 +86,7 @@ function buildPortfolio(context: Context, ownOrigin: () => string): FastifyInsta
   const { oidc } = context;
   // With an OpenID provider set, the sign-in stand-in is not served at all.
   app.register(oidc ? oidcRoutes({ ...context, oidc }, ownOrigin) : signInRoutes(context));
+  app.register(insightsRoutes(context));
   app.register(cloudRoutes(context, ownOrigin));
   app.get<{ Params: { name: string } }>('/placeholders/:name', async (request, reply) => {
     const { name } = request.params;
@@ -112,6 +116,7 @@ export async function buildServer(
     ...(settings.oidc ? { oidc: oidcIssuer(settings.oidc) } : {}),
     live,
     visits: new VisitRecorder(store, live, now),
+    visitorKeys: new VisitorKeys(store),
     now,
     log,
   };

@@ -4,7 +4,7 @@ import type { OidcIssuer } from './oidc';
 import type { Settings } from './settings';
 import type { Store } from './store';
 import type { SigningKey } from './tokens';
-import type { VisitRecorder } from './visits';
+import type { VisitorKeys, VisitRecorder } from './visits';
 
 /** What the route plugins share. */
 export interface Context {
@@ -13,6 +13,7 @@ export interface Context {
   key: SigningKey;
   live: LiveCounts;
   visits: VisitRecorder;
+  visitorKeys: VisitorKeys;
   /** The OpenID provider that sign-in goes through, when one is set. */
   oidc?: OidcIssuer;
   /** Milliseconds since the epoch; tests pass their own clock. */

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { TrustProxy } from './settings';
 import type { Store, User } from './store';
 
 /** A failure answered as `{ error, message }` with its status. */
@@ -114,6 +115,13 @@ export function refuseBadRequests(
       done();
     }
   });
+}
+
+/** Fastify's `trustProxy` for the setting; a hop count believes that many proxies in front. */
+export function trustProxyOption(
+  setting: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 /**

@@ -83,6 +83,7 @@ test.each([
     maxUploadBytes: 1,
     publicHosts: [],
     limits: defaultLimits,
+    trustProxy: false,
   };
   expect(hostAllowed(settings, header)).toBe(answered);
 });

@@ -14,6 +14,7 @@ test('with nothing set, the service binds loopback on 8787 and 8788 and keeps da
     maxUploadBytes: 10 * 1024 * 1024,
     publicHosts: [],
     limits: defaultLimits,
+    trustProxy: false,
   });
 });
 
@@ -42,6 +43,10 @@ test.each([
   ],
   ['PORTFOLIO_PORT', '   ', { portfolioPort: 8787 }],
   ['PORTFOLIO_ALLOWED_REDIRECTS', '', { allowedRedirects: defaultAllowedRedirects }],
+  ['PORTFOLIO_TRUST_PROXY', 'true', { trustProxy: true }],
+  ['PORTFOLIO_TRUST_PROXY', 'false', { trustProxy: false }],
+  ['PORTFOLIO_TRUST_PROXY', '2', { trustProxy: 2 }],
+  ['PORTFOLIO_TRUST_PROXY', '10.0.0.0/8, ::1', { trustProxy: ['10.0.0.0/8', '::1'] }],
 ])('%s=%j is read', (name, value, expected) => {
   expect(readSettings({ [name]: value })).toMatchObject(expected);
 });
@@ -68,6 +73,8 @@ test.each([
   ['PORTFOLIO_ALLOWED_REDIRECTS', 'http://127.0.0.1:80.evil.example'],
   ['PORTFOLIO_ALLOWED_REDIRECTS', 'http://*.example/'],
   ['PORTFOLIO_ALLOWED_REDIRECTS', 'http://me@localhost/'],
+  ['PORTFOLIO_TRUST_PROXY', 'yes'],
+  ['PORTFOLIO_TRUST_PROXY', '10.0.0.0/8,proxy.example'],
 ])('%s=%j is refused, naming the variable', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   expect(() => readSettings({ [name]: value })).toThrow(name);

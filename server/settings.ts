@@ -18,7 +18,11 @@ export interface Settings {
   oidc?: OidcSettings;
   /** Registration with Firebase ID tokens, and visits mirrored to Firestore, when set. */
   firebase?: FirebaseSettings;
+  /** Fastify's `trustProxy`: whether, or from which proxies, X-Forwarded-For is believed. */
+  trustProxy: TrustProxy;
 }
+
+export type TrustProxy = boolean | number | string[];
 
 /** How much one client, one user or the whole service may ask for. */
 export interface Limits {
@@ -249,6 +253,29 @@ function firebaseSettings(
   };
 }
 
+/**
+ * "true" believes every proxy, a number that many hops, a list of addresses or CIDR ranges only
+ * those proxies; unset or "false" believes none, so a client cannot forge its address.
+ */
+function trustProxy(value: string | undefined): TrustProxy {
+  const raw = text(value);
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const proxies = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const proxy of proxies) {
+    if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(proxy)) {
+      throw new SettingsError(
+        `PORTFOLIO_TRUST_PROXY must be true, false, a hop count or addresses and CIDR ranges, got "${proxy}"`,
+      );
+    }
+  }
+  return proxies;
+}
+
 /** Reads and validates the settings; throws `SettingsError` naming the first bad variable. */
 export function readSettings(
   env: Readonly<Record<string, string | undefined>> = process.env,
@@ -269,6 +296,7 @@ export function readSettings(
     limits: limits(env),
     ...optional('oidc', oidcSettings(env)),
     ...optional('firebase', firebaseSettings(env)),
+    trustProxy: trustProxy(env.PORTFOLIO_TRUST_PROXY),
   };
 }
 

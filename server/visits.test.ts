@@ -9,6 +9,7 @@ import {
   requestJson,
   signInTestUser,
   startTestServer,
+  viewPage,
   type TestServer,
 } from './testing';
 import { VisitRecorder } from './visits';
@@ -35,9 +36,7 @@ describe('page views at once', () => {
     const paths = Array.from({ length: 30 }, (_, i) =>
       i % 3 === 2 ? '/alice-doe/kite' : '/alice-doe',
     );
-    const statuses = await Promise.all(
-      paths.map(async (p) => (await fetch(`${server.publicSiteUrl}${p}`)).status),
-    );
+    const statuses = await Promise.all(paths.map(async (p) => (await viewPage(server, p)).status));
     expect(statuses).toEqual(paths.map(() => 200));
 
     // Every answer came after its visit was stored: the file holds them all already.
@@ -135,6 +134,7 @@ describe('VisitRecorder', () => {
         if (batches.length === 1) await new Promise<void>((resolve) => (release = resolve));
         return real.addVisits(visits);
       },
+      addBotViews: real.addBotViews,
     };
     const recorder = new VisitRecorder(store, live, () => 0);
     const first = recorder.record('clicks/a/a');

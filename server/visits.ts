@@ -1,9 +1,10 @@
 import { setImmediate } from 'node:timers';
 
 import type { LiveCounts } from './live';
-import type { Store } from './store';
+import type { Store, VisitDetails } from './store';
+import { newSalt, utcDay, visitorKey } from './visitDetails';
 
-interface PendingVisit {
+interface PendingVisit extends Partial<VisitDetails> {
   collection: string;
   at: number;
   resolve: (count: number) => void;
@@ -22,20 +23,32 @@ interface PendingVisit {
  */
 export class VisitRecorder {
   private pending: PendingVisit[] = [];
+  private pendingBots: { userId: string; at: number }[] = [];
   private storing: Promise<void> | undefined;
 
   constructor(
-    private readonly store: Pick<Store, 'addVisits'>,
+    private readonly store: Pick<Store, 'addVisits' | 'addBotViews'>,
     private readonly live: Pick<LiveCounts, 'changed'>,
     private readonly now: () => number,
   ) {}
 
   /** Adds one visit to `collection`; resolves with the collection's count just after it. */
-  record(collection: string): Promise<number> {
+  record(collection: string, details: Partial<VisitDetails> = {}): Promise<number> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ collection, at: this.now(), resolve, reject });
-      if (this.pending.length === 1 && !this.storing) setImmediate(() => void this.flush());
+      this.pending.push({ ...details, collection, at: this.now(), resolve, reject });
+      this.flushSoon();
     });
+  }
+
+  /** Notes a robot's view of one of a user's pages, which adds to no collection. */
+  recordBot(userId: string): void {
+    this.pendingBots.push({ userId, at: this.now() });
+    this.flushSoon();
+  }
+
+  private flushSoon(): void {
+    const waiting = this.pending.length + this.pendingBots.length;
+    if (waiting === 1 && !this.storing) setImmediate(() => void this.flush());
   }
 
   /**
@@ -45,18 +58,30 @@ export class VisitRecorder {
   async flush(): Promise<void> {
     while (this.storing) await this.storing;
     const batch = this.pending;
-    if (batch.length === 0) return;
+    const bots = this.pendingBots;
+    if (batch.length === 0 && bots.length === 0) return;
     this.pending = [];
-    this.storing = this.storeBatch(batch);
+    this.pendingBots = [];
+    this.storing = Promise.all([this.storeBatch(batch), this.storeBots(bots)]).then(() => {});
     try {
       await this.storing;
     } finally {
       this.storing = undefined;
     }
-    if (this.pending.length > 0) await this.flush();
+    if (this.pending.length + this.pendingBots.length > 0) await this.flush();
+  }
+
+  private async storeBots(bots: { userId: string; at: number }[]): Promise<void> {
+    if (bots.length === 0) return;
+    try {
+      await this.store.addBotViews(bots);
+    } catch {
+      // A robot's view is only a figure of the insights; its page was answered all the same.
+    }
   }
 
   private async storeBatch(batch: PendingVisit[]): Promise<void> {
+    if (batch.length === 0) return;
     let counts: number[];
     try {
       counts = await this.store.addVisits(batch);
@@ -68,5 +93,28 @@ export class VisitRecorder {
       this.live.changed(visit.collection, counts[i]);
       visit.resolve(counts[i]);
     });
+  }
+}
+
+/**
+ * The visitor keys of page views. Each UTC day has a random salt of its own, which the store
+ * keeps (so that every instance of the service makes the same keys) only until the day is over.
+ */
+export class VisitorKeys {
+  private current?: { day: string; salt: Promise<Buffer> };
+
+  constructor(private readonly store: Pick<Store, 'daySalt'>) {}
+
+  async keyOf(at: number, address: string, userAgent: string): Promise<string> {
+    const day = utcDay(at);
+    if (this.current?.day !== day) {
+      const salt = this.store.daySalt(day, newSalt());
+      this.current = { day, salt };
+      // A failed read is tried again by the next view.
+      salt.catch(() => {
+        if (this.current?.salt === salt) this.current = undefined;
+      });
+    }
+    return visitorKey(await this.current.salt, address, userAgent);
   }
 }

@@ -5,6 +5,7 @@ import {
   requestJson,
   signInTestUser,
   startTestServer,
+  viewPage,
   type TestServer,
   type TestUser,
 } from '../testing';
@@ -44,7 +45,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function page(path: string) {
-  const response = await fetch(`${server.publicSiteUrl}${path}`);
+  const response = await viewPage(server, path);
   return {
     status: response.status,
     type: response.headers.get('content-type'),

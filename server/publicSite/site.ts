@@ -1,3 +1,4 @@
+import { isbot } from 'isbot';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
@@ -5,12 +6,14 @@ import {
   badAddressHandler,
   html,
   logRequests,
+  trustProxyOption,
   refuseBadRequests,
   type RefusalAnswer,
 } from '../http';
 import { escapeHtml, page } from '../html';
 import { hostAllowed, securityHeaders } from '../security';
 import { solidGreyPng } from '../png';
+import { deviceClass, referrerHost } from '../visitDetails';
 import { pageHeaders } from './headers';
 import { bodyFor, keptPage, originOf, type KeptPage } from './keptPage';
 import { notFoundPage } from './notFoundPage';
@@ -33,6 +36,8 @@ export function buildPublicSite(context: Context): FastifyInstance {
   const { store, visits } = context;
   const app = Fastify({
     logger: false,
+    // Decides whether X-Forwarded-For names the client; its address only ever goes into a key.
+    trustProxy: trustProxyOption(context.settings.trustProxy),
     exposeHeadRoutes: false,
     // Usernames come from display names of any length; the default of 100 would answer 404.
     routerOptions: { maxParamLength: 8192 },
@@ -72,7 +77,18 @@ export function buildPublicSite(context: Context): FastifyInstance {
     if (!kept) return notFoundPage(reply);
     reply.headers(pageHeaders);
     const body = bodyFor(kept, originOf(request));
-    await visits.record(kept.collection);
+    const userAgent = request.headers['user-agent'] ?? '';
+    if (isbot(userAgent)) {
+      // Search engines and link previews in chats are no visitors: they raise no counter.
+      visits.recordBot(kept.userId);
+    } else {
+      const at = context.now();
+      await visits.record(kept.collection, {
+        referrerHost: referrerHost(request.headers.referer, request.hostname),
+        device: deviceClass(userAgent),
+        visitorKey: await context.visitorKeys.keyOf(at, request.ip, userAgent),
+      });
+    }
     return html(reply, 200, body);
   }
 

@@ -2,6 +2,7 @@ import {
   requestJson,
   signInTestUser,
   startTestServer,
+  viewPage,
   type TestServer,
   type TestUser,
 } from '../testing';
@@ -225,8 +226,8 @@ test('"/numberofclicks" counts visits of the public profile link', async () => {
   const count = async () =>
     (await requestJson(server, 'GET', `/numberofclicks?uid=${bob.userid}`)).body.number;
   expect(await count()).toBe(0);
-  await fetch(`${server.publicSiteUrl}/${username}`);
-  await fetch(`${server.publicSiteUrl}/${username}`);
+  await viewPage(server, `/${username}`);
+  await viewPage(server, `/${username}`);
   expect(await count()).toBe(2);
 });
 
@@ -249,5 +250,5 @@ test("answers carry the owner's current username in `user`, not the one sent lon
   ];
   for (const answer of answers) expect(answer).toMatchObject({ id, user: 'carol-king' });
   // The new link is the one that the public site serves.
-  expect((await fetch(`${server.publicSiteUrl}/carol-king/kite`)).status).toBe(200);
+  expect((await viewPage(server, '/carol-king/kite')).status).toBe(200);
 });

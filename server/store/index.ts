@@ -12,6 +12,8 @@ export {
   type Project,
   type Store,
   type StoredObject,
+  type StoredVisit,
+  type VisitDetails,
   type User,
 } from './model';
 export { openSqliteStore, sqliteStore } from './sqlite';

@@ -29,8 +29,19 @@ export interface StoredObject {
   bytes: Buffer;
 }
 
-export interface PendingVisitRow {
+/** What a page view keeps beside its collection and time; none of it names the visitor. */
+export interface VisitDetails {
+  referrerHost: string | null;
+  device: string | null;
+  visitorKey: string | null;
+}
+
+export interface PendingVisitRow extends Partial<VisitDetails> {
   collection: string;
+  at: number;
+}
+
+export interface StoredVisit extends VisitDetails {
   at: number;
 }
 
@@ -86,6 +97,18 @@ export interface Store {
    */
   addVisits(visits: readonly PendingVisitRow[]): Promise<number[]>;
   visitCount(collection: string): Promise<number>;
+  /** The visits of a collection from `since` on, oldest first. */
+  visitsSince(collection: string, since: number): Promise<StoredVisit[]>;
+  /** Notes views of a user's pages by robots; they count apart from every visit collection. */
+  addBotViews(views: readonly { userId: string; at: number }[]): Promise<void>;
+  /** The times of robots' views of a user's pages from `since` on. */
+  botViewsSince(userId: string, since: number): Promise<number[]>;
+  /**
+   * The salt of a UTC day ("YYYY-MM-DD"): `fresh` unless the day has one already (another
+   * instance may have made it first). Salts of earlier days are forgotten, as no view of theirs
+   * can come any more.
+   */
+  daySalt(day: string, fresh: Buffer): Promise<Buffer>;
 
   /**
    * Calls `listener` with each visit count that other processes on the same data record. An

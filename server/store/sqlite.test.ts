@@ -48,3 +48,53 @@ describe('visit counts', () => {
     await reopened.close();
   });
 });
+
+describe('visit details', () => {
+  test('visits of a collection since a time come oldest first with their details', async () => {
+    const store = openSqliteStore(dir, () => 1);
+    await store.addVisits([
+      {
+        collection: 'clicks/u/u',
+        at: 30,
+        referrerHost: 'news.example',
+        device: 'phone',
+        visitorKey: 'k1',
+      },
+      { collection: 'clicks/u/kite', at: 20, device: 'desktop', visitorKey: 'k2' },
+      { collection: 'clicks/u/u', at: 10, device: 'tablet', visitorKey: 'k3' },
+      { collection: 'clicks/u/u', at: 5 },
+    ]);
+    expect(await store.visitsSince('clicks/u/u', 10)).toEqual([
+      { at: 10, referrerHost: null, device: 'tablet', visitorKey: 'k3' },
+      { at: 30, referrerHost: 'news.example', device: 'phone', visitorKey: 'k1' },
+    ]);
+    expect(await store.visitsSince('clicks/u/none', 0)).toEqual([]);
+    await store.close();
+  });
+
+  test("robots' views are kept per user and add to no visit count", async () => {
+    const store = openSqliteStore(dir, () => 1);
+    await store.addBotViews([
+      { userId: 'u', at: 5 },
+      { userId: 'u', at: 15 },
+      { userId: 'v', at: 15 },
+    ]);
+    expect(await store.botViewsSince('u', 10)).toEqual([15]);
+    expect(await store.botViewsSince('w', 0)).toEqual([]);
+    expect(await store.visitCount('clicks/u/u')).toBe(0);
+    await store.close();
+  });
+
+  test("a day's salt is made once for every opener of the data and forgotten after the day", async () => {
+    const one = openSqliteStore(dir, () => 1);
+    const other = openSqliteStore(dir, () => 1);
+    const [a, b] = [Buffer.alloc(32, 1), Buffer.alloc(32, 2)];
+    expect(await one.daySalt('2027-03-28', a)).toEqual(a);
+    expect(await other.daySalt('2027-03-28', b)).toEqual(a);
+    expect(await other.daySalt('2027-03-29', b)).toEqual(b);
+    await Promise.all([one.close(), other.close()]);
+    const file = new Database(path.join(dir, 'portfolio.sqlite'), { readonly: true });
+    expect(file.prepare('SELECT day FROM visit_salts').all()).toEqual([{ day: '2027-03-29' }]);
+    file.close();
+  });
+});

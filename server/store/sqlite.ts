@@ -25,6 +25,13 @@ import {
 } from './model';
 import { openDatabase, type Db } from './sqliteSchema';
 
+interface VisitRow {
+  at: number;
+  referrer_host: string | null;
+  device: string | null;
+  visitor_key: string | null;
+}
+
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -110,7 +117,23 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
        ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type,
          size = excluded.size, updated_at = excluded.updated_at`,
     ),
-    insertVisit: db.prepare('INSERT INTO visits (collection, visited_at) VALUES (?, ?)'),
+    insertVisit: db.prepare(
+      `INSERT INTO visits (collection, visited_at, referrer_host, device, visitor_key)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    visitsSince: db.prepare<[string, number], VisitRow>(
+      `SELECT visited_at AS at, referrer_host, device, visitor_key FROM visits
+       WHERE collection = ? AND visited_at >= ? ORDER BY visited_at`,
+    ),
+    insertBotView: db.prepare('INSERT INTO bot_views (user_id, visited_at) VALUES (?, ?)'),
+    botViewsSince: db.prepare<[string, number], { at: number }>(
+      'SELECT visited_at AS at FROM bot_views WHERE user_id = ? AND visited_at >= ? ORDER BY visited_at',
+    ),
+    insertSalt: db.prepare(
+      'INSERT INTO visit_salts (day, salt) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    ),
+    saltOf: db.prepare<[string], { salt: Buffer }>('SELECT salt FROM visit_salts WHERE day = ?'),
+    forgetSaltsBefore: db.prepare('DELETE FROM visit_salts WHERE day < ?'),
     bumpVisitCount: db.prepare<[string], { n: number }>(
       'INSERT INTO visit_counts (collection, n) VALUES (?, 1) ' +
         'ON CONFLICT (collection) DO UPDATE SET n = n + 1 RETURNING n',
@@ -211,17 +234,30 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
   );
 
   const addVisit = db.transaction((collection: string): number => {
-    sql.insertVisit.run(collection, now());
+    sql.insertVisit.run(collection, now(), null, null, null);
     return sql.bumpVisitCount.get(collection)!.n;
   });
 
   const addVisits = db.transaction((visits: readonly PendingVisitRow[]): number[] => {
-    for (const { collection, at } of visits) sql.insertVisit.run(collection, at);
+    for (const visit of visits) {
+      const { referrerHost = null, device = null, visitorKey = null } = visit;
+      sql.insertVisit.run(visit.collection, visit.at, referrerHost, device, visitorKey);
+    }
     const after = new Map<string, number>();
     for (const [collection, n] of visitsPerCollection(visits)) {
       after.set(collection, sql.addVisitCounts.get(collection, n)!.n);
     }
     return countsOfBatch(visits, after);
+  });
+
+  const addBotViews = db.transaction((views: readonly { userId: string; at: number }[]) => {
+    for (const { userId, at } of views) sql.insertBotView.run(userId, at);
+  });
+
+  const daySalt = db.transaction((day: string, fresh: Buffer): Buffer => {
+    sql.forgetSaltsBefore.run(day);
+    sql.insertSalt.run(day, fresh);
+    return sql.saltOf.get(day)!.salt;
   });
 
   // Files are named by a hash of the object path, so no object name ever reaches the file system.
@@ -286,6 +322,21 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
     addVisits: async (visits) => addVisits(visits),
 
     visitCount: async (collection) => sql.visitCount.get(collection)?.n ?? 0,
+
+    visitsSince: async (collection, since) =>
+      sql.visitsSince.all(collection, since).map((row) => ({
+        at: row.at,
+        referrerHost: row.referrer_host,
+        device: row.device,
+        visitorKey: row.visitor_key,
+      })),
+
+    addBotViews: async (views) => addBotViews(views),
+
+    botViewsSince: async (userId, since) =>
+      sql.botViewsSince.all(userId, since).map((row) => row.at),
+
+    daySalt: async (day, fresh) => daySalt(day, fresh),
 
     // Only this process opens the file, so no visit is recorded elsewhere.
     onVisitsElsewhere() {},

@@ -25,6 +25,8 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // Deleted rows are overwritten, so a forgotten day's salt does not linger in free pages.
+  db.pragma('secure_delete = ON');
   // A checkpoint syncs the file and holds up every request meanwhile: at SQLite's default of 1000
   // pages that is tens of milliseconds under a stream of page views. Smaller, more frequent
   // checkpoints cost about the same in all and hold each request up far less.

@@ -14,6 +14,9 @@
  * `listenCount(server, 'clicks/a/b')` opens the live count of a visit collection; `nth(n)` waits
  * for its n-th frame (the first comes at once), `counts` holds every count so far.
  *
+ * `viewPage(server, '/alice-doe')` views a public page as a person's browser would (fetch's own
+ * user agent is a robot's); `headers` add to or replace the browser's.
+ *
  * `server.logs` holds every line the service logged; `server.clock` moves its clock (tokens
  * expire by it), e.g. `server.clock.advance(11 * 60_000)`.
  */
@@ -66,6 +69,7 @@ export async function startTestServer(overrides: TestSettings = {}): Promise<Tes
     allowedRedirects: defaultAllowedRedirects,
     maxUploadBytes: 10 * 1024 * 1024,
     publicHosts: [],
+    trustProxy: false,
     ...overrides,
     limits: { ...defaultLimits, ...overrides.limits },
     dataDir,
@@ -265,3 +269,18 @@ export function sendRaw(
 }
 
 export * from './oidc';
+
+/** The user agent of a person's desktop browser. */
+export const personUserAgent =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+
+/** One view of a public page, by a person unless `headers` say otherwise. */
+export function viewPage(
+  server: Pick<TestServer, 'publicSiteUrl'>,
+  pagePath: string,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return fetch(`${server.publicSiteUrl}${pagePath}`, {
+    headers: { 'User-Agent': personUserAgent, ...headers },
+  });
+}

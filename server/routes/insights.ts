@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context';
+import { HttpError, sessionUser } from '../http';
+import {
+  canonicalTimeZone,
+  localDates,
+  pageFigures,
+  sources,
+  windowDates,
+  windowLengths,
+  windowStart,
+  type WindowLength,
+} from '../insights';
+import type { StoredVisit } from '../store';
+
+function windowLength(value: unknown): WindowLength {
+  if (value === undefined) return 30;
+  const length = windowLengths.find((days) => String(days) === value);
+  if (length === undefined) throw new HttpError(400, 'invalid_days', 'days must be 7, 30 or 90');
+  return length;
+}
+
+function timeZone(value: unknown): string {
+  if (value === undefined) return 'UTC';
+  const zone =
+    typeof value === 'string' && value.length <= 64 ? canonicalTimeZone(value) : undefined;
+  if (!zone) {
+    throw new HttpError(400, 'invalid_tz', 'tz must be an IANA time zone such as Europe/Berlin');
+  }
+  return zone;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** "/insights": the bearer's own page views over the last days, counted in a time zone. */
+export function insightsRoutes(context: Context) {
+  const { store } = context;
+  return async function (app: FastifyInstance): Promise<void> {
+    app.get<{ Querystring: Record<string, unknown> }>('/insights', async (request, reply) => {
+      const user = await sessionUser(store, request);
+      const days = windowLength(request.query.days);
+      const tz = timeZone(request.query.tz);
+
+      const now = context.now();
+      const since = windowStart(now, days);
+      const dateOf = localDates(tz);
+      const dates = windowDates(dateOf(now), days);
+
+      const visitsOf = (key: string) => store.visitsSince(`clicks/${user.id}/${key}`, since);
+      const [profileVisits, ownProjects, botViews] = await Promise.all([
+        visitsOf(user.id),
+        store.projectsOfUser(user.id),
+        store.botViewsSince(user.id, since),
+      ]);
+      const all: StoredVisit[] = [...profileVisits];
+      const projects = await Promise.all(
+        ownProjects.map(async (project) => {
+          const nickname = textOf(project.record.nickname);
+          const visits = nickname ? await visitsOf(nickname) : [];
+          all.push(...visits);
+          return {
+            projectId: project.id,
+            nickname,
+            name: textOf(project.record.name),
+            ...pageFigures(visits, dates, dateOf),
+          };
+        }),
+      );
+      const inWindow = new Set(dates);
+      const bots = botViews.filter((at) => inWindow.has(dateOf(at))).length;
+
+      reply.header('Cache-Control', 'no-store');
+      return {
+        days,
+        tz,
+        profile: pageFigures(profileVisits, dates, dateOf),
+        projects,
+        ...sources(all, dates, dateOf),
+        bots,
+      };
+    });
+  };
+}
