@@ -1,3 +1,7 @@
 import { GoogleSignIn } from '../../components/signin';
+import { usePrefetchScreens } from '../../components/screens';
 
-export default GoogleSignIn;
+export default function SignIn() {
+  usePrefetchScreens();
+  return <GoogleSignIn />;
+}

@@ -1,4 +1,4 @@
-import { ProjectPage } from '../../components/project';
+import { ProjectPage } from '../../components/screens';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../components/shell';
 

@@ -1,3 +1,3 @@
-import { UpdateProfile } from '../../components/profile';
+import { UpdateProfile } from '../../components/screens';
 
 export default UpdateProfile;

@@ -1,4 +1,4 @@
-import { Profile } from '../../components/profile';
+import { Profile } from '../../components/screens';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../components/shell';
 

@@ -1,4 +1,4 @@
-import { MultipleImageSelection } from '../../components/wizard';
+import { MultipleImageSelection } from '../../components/screens';
 
 export default function CreateImageAlbum() {
   return <MultipleImageSelection update={false} />;

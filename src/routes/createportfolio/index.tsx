@@ -1,4 +1,4 @@
-import { HeroImagePage } from '../../components/wizard';
+import { HeroImagePage } from '../../components/screens';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../components/shell';
 

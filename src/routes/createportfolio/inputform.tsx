@@ -1,4 +1,4 @@
-import { ProjectDetailsForm } from '../../components/wizard';
+import { ProjectDetailsForm } from '../../components/screens';
 
 export default function CreateProjectDetails() {
   return <ProjectDetailsForm update={false} />;

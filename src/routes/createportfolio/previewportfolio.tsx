@@ -1,4 +1,4 @@
-import { PreviewPortfolio } from '../../components/wizard';
+import { PreviewPortfolio } from '../../components/screens';
 
 export default function CreatePreview() {
   return <PreviewPortfolio update={false} />;

@@ -1,4 +1,4 @@
-import { Settings } from '../../components/profile';
+import { Settings } from '../../components/screens';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../components/shell';
 

@@ -1,4 +1,4 @@
-import { EditHeroImagePage } from '../../components/wizard';
+import { EditHeroImagePage } from '../../components/screens';
 
 export { RouteErrorBoundary as ErrorBoundary } from '../../components/shell';
 

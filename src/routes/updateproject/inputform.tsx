@@ -1,4 +1,4 @@
-import { ProjectDetailsForm } from '../../components/wizard';
+import { ProjectDetailsForm } from '../../components/screens';
 
 export default function UpdateProjectDetails() {
   return <ProjectDetailsForm update />;

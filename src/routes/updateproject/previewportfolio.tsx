@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 
-import { PreviewPortfolio } from '../../components/wizard';
+import { PreviewPortfolio } from '../../components/screens';
 
 export default function UpdatePreview() {
   const router = useRouter();

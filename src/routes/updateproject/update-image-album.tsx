@@ -1,4 +1,4 @@
-import { MultipleImageSelection } from '../../components/wizard';
+import { MultipleImageSelection } from '../../components/screens';
 
 export default function UpdateImageAlbum() {
   return <MultipleImageSelection update />;

@@ -1,0 +1,99 @@
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  appUrl,
+  createUser,
+  launchBrowser,
+  openPage,
+  openSignedIn,
+  type TestUser,
+} from './support';
+
+let browser: Browser;
+let lin: TestUser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  lin = await createUser({ name: 'Lin Loading', email: 'lin.loading@example.com' });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A text that only one area's screens draw, so a script carrying it carries that area. */
+const areas = [
+  ['wizard', 'Tap here to pick an image'],
+  ['profile editor', 'Update Profile'],
+  ['settings', 'Logout'],
+] as const;
+
+interface ScriptLog {
+  /** What happened to scripts, in order: "asked URL" and "got URL". */
+  events: string[];
+  bodies: Map<string, string>;
+  /** Resolves with the address of the first script carrying `text`, once it has arrived. */
+  arrived(text: string): Promise<string>;
+}
+
+/** Every script the page asks for and receives. */
+function recordScripts(page: Page): ScriptLog {
+  const events: string[] = [];
+  const bodies = new Map<string, string>();
+  const waiting: { text: string; resolve: (url: string) => void }[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') events.push(`asked ${request.url()}`);
+  });
+  page.on('response', async (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    const body = await response.text().catch(() => '');
+    bodies.set(response.url(), body);
+    events.push(`got ${response.url()}`);
+    for (const waiter of waiting.filter(({ text }) => body.includes(text))) {
+      waiter.resolve(response.url());
+    }
+  });
+  const carrier = (text: string) => [...bodies].find(([, body]) => body.includes(text))?.[0];
+  return {
+    events,
+    bodies,
+    arrived: (text) => {
+      const known = carrier(text);
+      return known
+        ? Promise.resolve(known)
+        : new Promise((resolve) => waiting.push({ text, resolve }));
+    },
+  };
+}
+
+describe('scripts of the web build', () => {
+  test('a fresh visit draws the sign-in screen before any other area arrives, then fetches them while idle', async () => {
+    const { page, errors } = await openPage(browser);
+    const scripts = recordScripts(page);
+    await page.goto(appUrl);
+    await page.getByRole('button', { name: 'Sign In With Google' }).waitFor();
+    const signIn = await scripts.arrived('Sign In With Google');
+
+    // Without another navigation, once the screen has settled; none of them asked for before the
+    // sign-in screen's own script was there, so none competes with it.
+    const carriers = await Promise.all(areas.map(([, text]) => scripts.arrived(text)));
+    const signInArrived = scripts.events.indexOf(`got ${signIn}`);
+    for (const carrier of carriers) {
+      expect(scripts.events.indexOf(`asked ${carrier}`)).toBeGreaterThan(signInArrived);
+    }
+    expect(new URL(page.url()).pathname).toBe('/sign-in');
+    expect(errors).toEqual([]);
+  });
+
+  test('a screen opened after the fetch draws without loading another script', async () => {
+    const { page, errors } = await openPage(browser);
+    const scripts = recordScripts(page);
+    await openSignedIn(page, lin.token, '/');
+    await page.getByTestId('home-header').waitFor();
+    await Promise.all(areas.map(([, text]) => scripts.arrived(text)));
+    const received = scripts.bodies.size;
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Logout' }).waitFor();
+    expect(scripts.bodies.size).toBe(received);
+    expect(errors).toEqual([]);
+  });
+});
