@@ -120,9 +120,9 @@ test.each<[string, () => Promise<void>, () => Promise<void>]>([
     () => updateProject(alice, ids.kite, { nickname: 'kite-2' }),
     async () => {
       expect((await list(alice)).map((p) => p.nickname)).toEqual(['kite-2', 'sail']);
-      expect(await search('kite')).toBeUndefined();
+      expect(await search('kite')).toEqual({ reserved: true });
       expect((await search('kite-2'))?.id).toBe(ids.kite);
-      expect((await page('/alice-doe/kite')).status).toBe(404);
+      expect((await page('/alice-doe/kite')).status).toBe(308);
       expect((await page('/alice-doe/kite-2')).status).toBe(200);
       expect((await page('/alice-doe')).text).toContain('href="/alice-doe/kite-2"');
     },
@@ -162,8 +162,8 @@ test.each<[string, () => Promise<void>, () => Promise<void>]>([
       expect((await list(alice)).map((p) => p.user)).toEqual(['alice-ray', 'alice-ray']);
       expect((await one(alice, ids.kite)).body.user).toBe('alice-ray');
       expect((await search('kite'))?.user).toBe('alice-ray');
-      expect((await page('/alice-doe')).status).toBe(404);
-      expect((await page('/alice-doe/kite')).status).toBe(404);
+      expect((await page('/alice-doe')).status).toBe(308);
+      expect((await page('/alice-doe/kite')).status).toBe(308);
       expect((await page('/alice-ray')).text).toContain('<h1>Alice Ray</h1>');
       expect((await page('/alice-ray/kite')).text).toContain('href="/alice-ray"');
     },
@@ -176,9 +176,13 @@ test.each<[string, () => Promise<void>, () => Promise<void>]>([
     },
   ],
   [
-    'a nickname given up by one user and taken by another',
+    'a nickname given up by deleting its project and taken by another user',
     async () => {
       await updateProject(alice, ids.kite, { nickname: 'kite-2' });
+      await readAll();
+      await requestJson(server, 'DELETE', `/deleteproject?projectId=${ids.kite}`, {
+        bearer: alice.token,
+      });
       await readAll();
       ids.bobKite = await create(bob, 'kite', "Bob's Kite");
     },

@@ -19,6 +19,7 @@ import { placeholders } from './png';
 import { buildPublicSite } from './publicSite';
 import { accountRoutes } from './routes/accounts';
 import { cloudRoutes } from './routes/cloud';
+import { ownDataRoutes } from './routes/ownData';
 import { projectRoutes } from './routes/projects';
 import { oidcRoutes } from './routes/oidc';
 import { insightsRoutes } from './routes/insights';
@@ -88,6 +89,7 @@ function buildPortfolio(context: Context, ownOrigin: () => string): FastifyInsta
   app.register(oidc ? oidcRoutes({ ...context, oidc }, ownOrigin) : signInRoutes(context));
   app.register(insightsRoutes(context));
   app.register(cloudRoutes(context, ownOrigin));
+  app.register(ownDataRoutes(context, ownOrigin));
   app.get<{ Params: { name: string } }>('/placeholders/:name', async (request, reply) => {
     const { name } = request.params;
     // Own keys only: "constructor" or "__proto__" name no placeholder.
@@ -109,6 +111,7 @@ export async function buildServer(
   const store = await openStore(settings, now);
   const live = new LiveCounts((collection) => store.visitCount(collection), log);
   store.onVisitsElsewhere((collection, count) => live.changed(collection, count));
+  let publicSiteUrl = '';
   const context: Context = {
     settings,
     store,
@@ -119,6 +122,7 @@ export async function buildServer(
     visitorKeys: new VisitorKeys(store),
     now,
     log,
+    publicSiteOrigin: () => settings.publicSiteBaseUrl ?? publicSiteUrl,
   };
 
   let portfolioUrl = '';
@@ -143,5 +147,6 @@ export async function buildServer(
     throw error;
   }
   portfolioUrl = urlOf(portfolio);
-  return { portfolioUrl, publicSiteUrl: urlOf(publicSite), portfolio, publicSite, close };
+  publicSiteUrl = urlOf(publicSite);
+  return { portfolioUrl, publicSiteUrl, portfolio, publicSite, close };
 }

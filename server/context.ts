@@ -19,6 +19,8 @@ export interface Context {
   /** Milliseconds since the epoch; tests pass their own clock. */
   now: () => number;
   log: LogLine;
+  /** The public site's address as the app links to it, for links the service writes out. */
+  publicSiteOrigin: () => string;
 }
 
 export function nowSeconds(context: Context): number {

@@ -41,6 +41,12 @@ test.each([
     '2',
     { limits: { ...defaultLimits, liveSocketsPerClient: 2 } },
   ],
+  [
+    'PUBLIC_SITE_BASE_URL',
+    'https://folio.example/',
+    { publicSiteBaseUrl: 'https://folio.example' },
+  ],
+  ['PUBLIC_SITE_BASE_URL', 'http://127.0.0.1:8788', { publicSiteBaseUrl: 'http://127.0.0.1:8788' }],
   ['PORTFOLIO_PORT', '   ', { portfolioPort: 8787 }],
   ['PORTFOLIO_ALLOWED_REDIRECTS', '', { allowedRedirects: defaultAllowedRedirects }],
   ['PORTFOLIO_TRUST_PROXY', 'true', { trustProxy: true }],
@@ -69,6 +75,9 @@ test.each([
   ['PORTFOLIO_ALLOWED_REDIRECTS', 'https://'],
   ['PORTFOLIO_ALLOWED_REDIRECTS', 'tovik://,/'],
   ['PORTFOLIO_ALLOWED_REDIRECTS', ' , '],
+  ['PUBLIC_SITE_BASE_URL', 'folio.example'],
+  ['PUBLIC_SITE_BASE_URL', 'https://folio.example/people'],
+  ['PUBLIC_SITE_BASE_URL', 'https://folio.example?x=1'],
   // Entries that would admit hosts their text does not name.
   ['PORTFOLIO_ALLOWED_REDIRECTS', 'http://127.0.0.1:80.evil.example'],
   ['PORTFOLIO_ALLOWED_REDIRECTS', 'http://*.example/'],

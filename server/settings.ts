@@ -20,6 +20,11 @@ export interface Settings {
   firebase?: FirebaseSettings;
   /** Fastify's `trustProxy`: whether, or from which proxies, X-Forwarded-For is believed. */
   trustProxy: TrustProxy;
+  /**
+   * The public site's address as the app links to it (scheme and host, no trailing slash), for QR
+   * codes and the export. Unset, the address a request came by is used.
+   */
+  publicSiteBaseUrl?: string;
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -253,6 +258,16 @@ function firebaseSettings(
   };
 }
 
+function baseUrl(name: string, value: string | undefined): string | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  const url = /^https?:\/\/[^/?#\s]+/i.exec(raw);
+  if (!url || raw.replace(/\/+$/, '') !== url[0]) {
+    throw new SettingsError(`${name} must be http(s)://host[:port] with no path, got "${raw}"`);
+  }
+  return url[0];
+}
+
 /**
  * "true" believes every proxy, a number that many hops, a list of addresses or CIDR ranges only
  * those proxies; unset or "false" believes none, so a client cannot forge its address.
@@ -287,6 +302,7 @@ export function readSettings(
     publicSitePort: port('PUBLIC_SITE_PORT', env.PUBLIC_SITE_PORT, 8788),
     dataDir: dataDir ? path.resolve(dataDir) : path.join(repoRoot, '.data'),
     allowedRedirects: redirectPrefixes(env.PORTFOLIO_ALLOWED_REDIRECTS),
+    publicSiteBaseUrl: baseUrl('PUBLIC_SITE_BASE_URL', env.PUBLIC_SITE_BASE_URL),
     maxUploadBytes: byteCount(
       'PORTFOLIO_MAX_UPLOAD_BYTES',
       env.PORTFOLIO_MAX_UPLOAD_BYTES,

@@ -12,13 +12,17 @@ import {
 } from '../http';
 import { escapeHtml, page } from '../html';
 import { hostAllowed, securityHeaders } from '../security';
+import { qrCodeName } from '../store';
 import { solidGreyPng } from '../png';
 import { deviceClass, referrerHost } from '../visitDetails';
 import { pageHeaders } from './headers';
 import { bodyFor, keptPage, originOf, type KeptPage } from './keptPage';
+import { gonePage } from './gonePage';
+import { locate, queryOf, type Located } from './locate';
 import { notFoundPage } from './notFoundPage';
 import { profilePage } from './profilePage';
 import { projectPage } from './projectPage';
+import { sendQrCode } from './qrCode';
 
 const siteIcon = solidGreyPng(32, 32, 0x60);
 
@@ -67,6 +71,36 @@ export function buildPublicSite(context: Context): FastifyInstance {
     });
   }
 
+  /** Answers an address that is not, or no longer, the current one of a page. */
+  function elsewhere(
+    located: Located | undefined,
+    suffix: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): FastifyReply {
+    if (located?.kind === 'gone') return gonePage(reply);
+    if (located?.kind !== 'moved') return notFoundPage(reply);
+    // Permanent, with the method and the query kept, so shared links follow the rename.
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .redirect(`${located.path}${suffix}${queryOf(request.url)}`, 308);
+  }
+
+  /** The QR code of a page's public link, as the app shows and copies it. Records no visit. */
+  async function qrCode(
+    username: string,
+    nickname: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    const located = await locate(store, username, nickname);
+    if (located?.kind !== 'here') return elsewhere(located, `/${qrCodeName}`, request, reply);
+    // Names as they stand, without encoding, as the app builds its links.
+    const base = context.settings.publicSiteBaseUrl ?? originOf(request);
+    const project = nickname === '' ? '' : `/${nickname}`;
+    return sendQrCode(reply, `${base}/${located.username}${project}`);
+  }
+
   async function show(
     username: string,
     nickname: string,
@@ -74,7 +108,10 @@ export function buildPublicSite(context: Context): FastifyInstance {
     reply: FastifyReply,
   ) {
     const kept = await pageOf(username, nickname);
-    if (!kept) return notFoundPage(reply);
+    if (!kept) {
+      const located = username ? await locate(store, username, nickname) : undefined;
+      return elsewhere(located, '', request, reply);
+    }
     reply.headers(pageHeaders);
     const body = bodyFor(kept, originOf(request));
     const userAgent = request.headers['user-agent'] ?? '';
@@ -100,10 +137,16 @@ export function buildPublicSite(context: Context): FastifyInstance {
   app.get<{ Params: { username: string } }>('/:username', (request, reply) =>
     show(request.params.username, '', request, reply),
   );
-  // A nickname may itself hold "/", so it is the rest of the path.
-  app.get<{ Params: { username: string; '*': string } }>('/:username/*', (request, reply) =>
-    show(request.params.username, request.params['*'], request, reply),
-  );
+  // A nickname may itself hold "/", so it is the rest of the path. A page's QR code is at its
+  // address + "/qr.svg", which no nickname may end in.
+  app.get<{ Params: { username: string; '*': string } }>('/:username/*', (request, reply) => {
+    const { username, '*': rest } = request.params;
+    if (rest === qrCodeName) return qrCode(username, '', request, reply);
+    if (rest.endsWith(`/${qrCodeName}`)) {
+      return qrCode(username, rest.slice(0, -qrCodeName.length - 1), request, reply);
+    }
+    return show(username, rest, request, reply);
+  });
   app.setNotFoundHandler(async (_request, reply) => notFoundPage(reply));
   app.setErrorHandler(async (error, request, reply) => {
     context.log(`error public ${request.method}: ${error instanceof Error ? error.stack : error}`);

@@ -8,7 +8,7 @@ import { decodeObjectPath, encodeObjectPath, objectSegments } from '../objectPat
 import { issuer, registrationAudience, signInAudience, signJwt, verifyJwt } from '../tokens';
 
 const registrationTokenLifetimeSeconds = 5 * 60;
-const downloadPrefix = '/cloud/storage/o/';
+export const downloadPrefix = '/cloud/storage/o/';
 
 function storedContentType(header: string | undefined): string {
   const type = (header ?? '').split(';', 1)[0].trim().toLowerCase();
@@ -18,7 +18,7 @@ function storedContentType(header: string | undefined): string {
 }
 
 /** The address the caller reached this service by, for download URLs. */
-function originOf(request: FastifyRequest, fallback: string): string {
+export function originOf(request: FastifyRequest, fallback: string): string {
   const host = request.headers.host;
   return host && /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : fallback;
 }

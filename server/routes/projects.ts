@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
-import { HttpError, sessionUser } from '../http';
-import { ConflictError, type JsonObject, type Project, type User } from '../store';
+import { bearerToken, HttpError, sessionUser } from '../http';
+import { ConflictError, isSiteNickname, type JsonObject, type Project, type User } from '../store';
 
 const text = { type: 'string' } as const;
 const textList = { type: 'array', items: text } as const;
@@ -55,6 +55,13 @@ function jsonBytes(value: unknown): Buffer {
 }
 
 const emptyObject = jsonBytes({});
+const reservedAnswer = jsonBytes({ projectData: { reserved: true } });
+
+interface SearchAnswer {
+  bytes: Buffer;
+  /** Set when the nickname is a former one, reserved for this user. */
+  reservedFor?: string;
+}
 
 /** Sends JSON bytes with the headers Fastify gives an object it serializes. */
 function sendJson(reply: FastifyReply, bytes: Buffer): FastifyReply {
@@ -72,6 +79,12 @@ export function projectRoutes(context: Context) {
       throw new HttpError(403, 'forbidden', 'This project belongs to another user');
     }
     return project;
+  }
+
+  /** The user of the session token, when the request carries a valid one. */
+  async function optionalUser(request: FastifyRequest): Promise<User | undefined> {
+    const token = bearerToken(request);
+    return token ? store.userBySessionToken(token) : undefined;
   }
 
   async function knownUser(userId: string): Promise<User> {
@@ -165,17 +178,31 @@ export function projectRoutes(context: Context) {
       { schema: { querystring: { type: 'object', properties: { search: text } } } },
       async (request, reply) => {
         const search = request.query.search ?? '';
+        if (isSiteNickname(search)) return sendJson(reply, reservedAnswer);
         const found =
           search === ''
             ? undefined
-            : await store.answers.byName(JSON.stringify(['searchproject', search]), async () => {
-                const project = await store.projectByNickname(search);
-                if (!project) return undefined;
-                const owner = await store.userById(project.userId);
-                const value = jsonBytes({ projectData: projectAnswer(project, owner) });
-                return { userId: project.userId, value };
-              });
-        return sendJson(reply, found ?? emptyObject);
+            : await store.answers.byName(
+                JSON.stringify(['searchproject', search]),
+                async (): Promise<{ userId: string; value: SearchAnswer } | undefined> => {
+                  const project = await store.projectByNickname(search);
+                  if (project) {
+                    const owner = await store.userById(project.userId);
+                    const bytes = jsonBytes({ projectData: projectAnswer(project, owner) });
+                    return { userId: project.userId, value: { bytes } };
+                  }
+                  const reservedFor = await store.nicknameReservedFor(search);
+                  return reservedFor === undefined
+                    ? undefined
+                    : { userId: reservedFor, value: { bytes: reservedAnswer, reservedFor } };
+                },
+              );
+        // A former nickname is free only for its owner, who may take it back.
+        if (found?.reservedFor !== undefined) {
+          const asker = await optionalUser(request);
+          if (asker?.id === found.reservedFor) return sendJson(reply, emptyObject);
+        }
+        return sendJson(reply, found?.bytes ?? emptyObject);
       },
     );
 

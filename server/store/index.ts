@@ -6,7 +6,11 @@ import { openSqliteStore } from './sqlite';
 export { AnswerCache } from './answerCache';
 export {
   ConflictError,
+  isSiteNickname,
+  qrCodeName,
   type Identity,
+  type ObjectInfo,
+  type UsernameLookup,
   type JsonObject,
   type PendingVisitRow,
   type Project,

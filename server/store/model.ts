@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import { nameKey, reservedNames } from '../names';
 import type { AnswerCache } from './answerCache';
 
@@ -28,6 +30,16 @@ export interface StoredObject {
   contentType: string;
   bytes: Buffer;
 }
+
+/** What is known of a stored object without reading its bytes. */
+export interface ObjectInfo {
+  path: string;
+  contentType: string;
+  size: number;
+}
+
+/** Where a public username leads: its user, and whether it is their name now or a former one. */
+export type UsernameLookup = { user: User; current: boolean } | { gone: true };
 
 /** What a page view keeps beside its collection and time; none of it names the visitor. */
 export interface VisitDetails {
@@ -80,6 +92,22 @@ export interface Store {
   updateProject(projectId: string, fields: JsonObject): Promise<Project | undefined>;
   deleteProject(projectId: string): Promise<void>;
 
+  /**
+   * The user a public name leads to: `current` when it is their username now, otherwise one they
+   * held before a rename (reserved for them). `gone` when it belonged to a deleted account.
+   */
+  resolveUsername(username: string): Promise<UsernameLookup | undefined>;
+  /** The user's project known by the nickname now, or by one it had before a rename. */
+  resolveNickname(userId: string, nickname: string): Promise<Project | undefined>;
+  /** The owner of a former nickname, which stays reserved for them until the project goes. */
+  nicknameReservedFor(nickname: string): Promise<string | undefined>;
+  /**
+   * Removes the user and everything of theirs in one transaction: profile, projects, objects,
+   * visits and counts, former names, sessions and the sign-in identity. The usernames are kept
+   * only as hashes, so that their addresses answer 410. False when there was no such user.
+   */
+  deleteAccount(userId: string): Promise<boolean>;
+
   /** Keeps an uploaded object under its path, replacing any earlier one. */
   saveObject(
     objectPath: string,
@@ -88,6 +116,7 @@ export interface Store {
     bytes: Buffer,
   ): Promise<void>;
   loadObject(objectPath: string): Promise<StoredObject | undefined>;
+  objectsOfUser(userId: string): Promise<ObjectInfo[]>;
 
   /** Adds one visit document and answers the collection's new count. */
   addVisit(collection: string): Promise<number>;
@@ -131,6 +160,19 @@ export function nicknameOf(record: JsonObject): string | null {
 /** The public site answers these addresses itself, so no derived username takes one. */
 export function isSiteOwnName(candidate: string): boolean {
   return reservedNames.includes(nameKey(candidate));
+}
+
+/** The public site serves a project's QR code at the project's address + "/qr.svg". */
+export const qrCodeName = 'qr.svg';
+
+/** Whether a nickname would hide an address of the site's own, such as a QR code. */
+export function isSiteNickname(nickname: string): boolean {
+  return isSiteOwnName(nickname) || nameKey(nickname).endsWith(`/${qrCodeName}`);
+}
+
+/** How a deleted account's usernames are kept: not the name, only its hash. */
+export function goneNameHash(username: string): string {
+  return crypto.createHash('sha256').update(username).digest('hex');
 }
 
 /** How many visits of the batch go to each collection. */

@@ -8,6 +8,8 @@ import { AnswerCache } from './answerCache';
 import {
   ConflictError,
   countsOfBatch,
+  goneNameHash,
+  isSiteNickname,
   isSiteOwnName,
   linkSafe,
   nicknameOf,
@@ -82,7 +84,26 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
       `SELECT u.id, u.cloud_uid, u.username, u.profile
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     ),
-    usernameOwner: db.prepare<[string], { id: string }>('SELECT id FROM users WHERE username = ?'),
+    // Who holds a name now or held it before a rename.
+    usernameHolders: db.prepare<[string, string], { id: string }>(
+      `SELECT id FROM users WHERE username = ?
+       UNION ALL SELECT user_id AS id FROM former_usernames WHERE username = ?`,
+    ),
+    formerUsernameOwner: db.prepare<[string], { user_id: string }>(
+      'SELECT user_id FROM former_usernames WHERE username = ?',
+    ),
+    keepFormerUsername: db.prepare(
+      'INSERT OR REPLACE INTO former_usernames (username, user_id) VALUES (?, ?)',
+    ),
+    dropFormerUsername: db.prepare('DELETE FROM former_usernames WHERE username = ?'),
+    formerUsernamesOf: db.prepare<[string], { username: string }>(
+      'SELECT username FROM former_usernames WHERE user_id = ?',
+    ),
+    isGone: db.prepare<[string], { name_hash: string }>(
+      'SELECT name_hash FROM gone_usernames WHERE name_hash = ?',
+    ),
+    markGone: db.prepare('INSERT OR IGNORE INTO gone_usernames (name_hash) VALUES (?)'),
+    dropGone: db.prepare('DELETE FROM gone_usernames WHERE name_hash = ?'),
     insertUser: db.prepare(
       'INSERT INTO users (id, cloud_uid, username, profile, created_at) VALUES (?, ?, NULL, ?, ?)',
     ),
@@ -108,6 +129,29 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
     ),
     deleteProject: db.prepare<[string], { user_id: string }>(
       'DELETE FROM projects WHERE id = ? RETURNING user_id',
+    ),
+    formerNickname: db.prepare<[string], { project_id: string; user_id: string }>(
+      'SELECT project_id, user_id FROM former_nicknames WHERE nickname = ?',
+    ),
+    keepFormerNickname: db.prepare(
+      'INSERT OR REPLACE INTO former_nicknames (nickname, project_id, user_id) VALUES (?, ?, ?)',
+    ),
+    dropFormerNickname: db.prepare('DELETE FROM former_nicknames WHERE nickname = ?'),
+    objectsOfUser: db.prepare<[string], { path: string; content_type: string; size: number }>(
+      'SELECT path, content_type, size FROM objects WHERE owner_id = ? ORDER BY path',
+    ),
+    deleteIdentities: db.prepare('DELETE FROM identities WHERE cloud_uid = ?'),
+    deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+    // A user's collections are "clicks/{user id}/...": the prefix compared as text, not a pattern.
+    deleteVisitsUnder: db.prepare<[string, string]>(
+      'DELETE FROM visits WHERE substr(collection, 1, length(?)) = ?',
+    ),
+    deleteVisitCountsUnder: db.prepare<[string, string]>(
+      'DELETE FROM visit_counts WHERE substr(collection, 1, length(?)) = ?',
+    ),
+    moveVisits: db.prepare('UPDATE visits SET collection = ? WHERE collection = ?'),
+    takeVisitCount: db.prepare<[string], { n: number }>(
+      'DELETE FROM visit_counts WHERE collection = ? RETURNING n',
     ),
     objectByPath: db.prepare<[string], { content_type: string; size: number }>(
       'SELECT content_type, size FROM objects WHERE path = ?',
@@ -152,9 +196,46 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
     for (let n = 1; ; n += 1) {
       const candidate = n === 1 ? base : `${base}-${n}`;
       if (isSiteOwnName(candidate)) continue;
-      const owner = sql.usernameOwner.get(candidate);
-      if (!owner || owner.id === userId) return candidate;
+      if (!nameHeldByOther(candidate, userId)) return candidate;
     }
+  }
+
+  /** Whether someone other than `userId` holds the name, now or from before a rename. */
+  function nameHeldByOther(name: string, userId: string): boolean {
+    return sql.usernameHolders.all(name, name).some((holder) => holder.id !== userId);
+  }
+
+  /** Keeps the old name reserved for its owner and frees the new one of any earlier claim. */
+  function renameUser(userId: string, from: string | null, to: string): void {
+    sql.dropFormerUsername.run(to);
+    sql.dropGone.run(goneNameHash(to));
+    if (from !== null && from !== to) sql.keepFormerUsername.run(from, userId);
+  }
+
+  /**
+   * Keeps a project's old nickname reserved for its owner, and moves the visits counted under the
+   * old address to the new one, so that the project's count carries on.
+   */
+  function renameProject(project: Project, from: string | null, to: string | null): void {
+    if (from === to) return;
+    if (to !== null) sql.dropFormerNickname.run(to);
+    if (from === null) return;
+    sql.keepFormerNickname.run(from, project.id, project.userId);
+    if (to === null) return;
+    const oldCollection = `clicks/${project.userId}/${from}`;
+    const newCollection = `clicks/${project.userId}/${to}`;
+    sql.moveVisits.run(newCollection, oldCollection);
+    const moved = sql.takeVisitCount.get(oldCollection)?.n ?? 0;
+    if (moved > 0) sql.addVisitCounts.get(newCollection, moved);
+  }
+
+  /** Whether a nickname is held by another project, or reserved for another user. */
+  function nicknameTakenFor(nickname: string, userId: string, projectId?: string): boolean {
+    if (isSiteNickname(nickname)) return true;
+    const holder = sql.projectByNickname.get(nickname);
+    if (holder && holder.id !== projectId) return true;
+    const former = sql.formerNickname.get(nickname);
+    return former !== undefined && former.user_id !== userId;
   }
 
   const answers = new AnswerCache();
@@ -192,12 +273,12 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
     if (username === '') {
       const displayName = typeof profile.displayName === 'string' ? profile.displayName : '';
       username = uniqueUsername(linkSafe(deriveUsername(displayName)) || 'user', userId);
-    } else {
-      const owner = sql.usernameOwner.get(username);
-      if (owner && owner.id !== userId) throw new ConflictError('That username is taken');
+    } else if (nameHeldByOther(username, userId)) {
+      throw new ConflictError('That username is taken');
     }
     profile.username = username;
     answers.drop(userId);
+    renameUser(userId, user.username, username);
     sql.updateUser.run(username, JSON.stringify(profile), userId);
     return profile;
   });
@@ -206,7 +287,7 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
     const id = randomId();
     const record: JsonObject = { ...fields, id };
     const nickname = nicknameOf(record);
-    if (nickname && sql.projectByNickname.get(nickname)) {
+    if (nickname && nicknameTakenFor(nickname, userId)) {
       throw new ConflictError('That nickname is taken');
     }
     answers.drop(userId);
@@ -216,6 +297,8 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
       if (isUniqueViolation(error)) throw new ConflictError('That nickname is taken');
       throw error;
     }
+    // The owner takes back a former nickname of theirs.
+    if (nickname) sql.dropFormerNickname.run(nickname);
     return { id, userId, record };
   });
 
@@ -225,13 +308,38 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
       if (!project) return undefined;
       const record: JsonObject = { ...project.record, ...fields, id: projectId };
       const nickname = nicknameOf(record);
-      const holder = nickname ? sql.projectByNickname.get(nickname) : undefined;
-      if (holder && holder.id !== projectId) throw new ConflictError('That nickname is taken');
+      const previous = nicknameOf(project.record);
+      if (
+        nickname &&
+        nickname !== previous &&
+        nicknameTakenFor(nickname, project.userId, projectId)
+      ) {
+        throw new ConflictError('That nickname is taken');
+      }
       answers.drop(project.userId);
       sql.updateProject.run(nickname, JSON.stringify(record), now(), projectId);
+      renameProject(project, previous, nickname);
       return { ...project, record };
     },
   );
+
+  /** Answers the paths of the removed objects, whose files go once the transaction is done. */
+  const deleteAccount = db.transaction((userId: string): string[] | undefined => {
+    const user = toUser(sql.userById.get(userId));
+    if (!user) return undefined;
+    const objectPaths = sql.objectsOfUser.all(userId).map((row) => row.path);
+    const names = sql.formerUsernamesOf.all(userId).map((row) => row.username);
+    if (user.username) names.push(user.username);
+    for (const name of names) sql.markGone.run(goneNameHash(name));
+    const prefix = `clicks/${userId}/`;
+    sql.deleteVisitsUnder.run(prefix, prefix);
+    sql.deleteVisitCountsUnder.run(prefix, prefix);
+    // Sessions, projects, objects and former names go with the user's row.
+    sql.deleteUser.run(userId);
+    sql.deleteIdentities.run(user.cloudUid);
+    answers.drop(userId);
+    return objectPaths;
+  });
 
   const addVisit = db.transaction((collection: string): number => {
     sql.insertVisit.run(collection, now(), null, null, null);
@@ -301,6 +409,41 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
       const deleted = sql.deleteProject.get(projectId);
       if (deleted) answers.drop(deleted.user_id);
     },
+
+    async resolveUsername(username) {
+      const user = toUser(sql.userByUsername.get(username));
+      if (user) return { user, current: true };
+      const former = sql.formerUsernameOwner.get(username);
+      const formerUser = former && toUser(sql.userById.get(former.user_id));
+      if (formerUser) return { user: formerUser, current: false };
+      return sql.isGone.get(goneNameHash(username)) ? { gone: true } : undefined;
+    },
+
+    async resolveNickname(userId, nickname) {
+      const project = toProject(sql.projectByNickname.get(nickname));
+      if (project) return project.userId === userId ? project : undefined;
+      const former = sql.formerNickname.get(nickname);
+      if (!former || former.user_id !== userId) return undefined;
+      return toProject(sql.projectById.get(former.project_id));
+    },
+
+    nicknameReservedFor: async (nickname) => sql.formerNickname.get(nickname)?.user_id,
+
+    async deleteAccount(userId) {
+      const objectPaths = deleteAccount(userId);
+      if (!objectPaths) return false;
+      await Promise.all(
+        objectPaths.map((objectPath) => fs.promises.rm(fileOf(objectPath), { force: true })),
+      );
+      return true;
+    },
+
+    objectsOfUser: async (userId) =>
+      sql.objectsOfUser.all(userId).map((row) => ({
+        path: row.path,
+        contentType: row.content_type,
+        size: row.size,
+      })),
 
     async saveObject(objectPath, ownerId, contentType, bytes) {
       const file = fileOf(objectPath);

@@ -1,0 +1,246 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { unzipSync } from 'fflate';
+
+import {
+  requestJson,
+  signInTestUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../testing';
+
+let server: TestServer;
+let alice: TestUser;
+let bob: TestUser;
+const exportedAt = Date.UTC(2026, 11, 24, 21, 30);
+
+async function upload(user: TestUser, objectPath: string, bytes: Buffer): Promise<string> {
+  const response = await fetch(
+    `${server.portfolioUrl}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`,
+    {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'image/png' },
+      body: new Uint8Array(bytes),
+    },
+  );
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { downloadUrl: string }).downloadUrl;
+}
+
+async function send(user: TestUser, method: string, pathAndQuery: string, body?: unknown) {
+  const answer = await requestJson(server, method, pathAndQuery, { bearer: user.token, body });
+  expect(answer.status).toBeLessThan(300);
+  return answer.body;
+}
+
+const bytesOf = (label: string) => Buffer.from(`\x89PNG ${label}`);
+
+/** A user with a profile, two projects (one renamed), images, visits and a second session. */
+async function makePortfolio(user: TestUser, name: string, nickname: string) {
+  const avatar = await upload(user, `images/${user.userid}/profile/dp/me.png`, bytesOf(name));
+  const hero = await upload(user, `images/${user.userid}/portfolio/hero.png`, bytesOf(nickname));
+  await send(user, 'POST', '/updateuserprofile', {
+    displayName: name,
+    username: '',
+    photoURL: avatar,
+    coverimage: 'https://img.example/cover.png',
+  });
+  const made = await send(user, 'POST', '/createportfolio', {
+    name: 'First',
+    nickname: `${nickname}-old`,
+    heroimage: hero,
+    collectionOfImages: [hero, 'https://img.example/shot.png'],
+  });
+  await send(user, 'POST', `/updateproject?projectId=${made.id as string}`, { nickname });
+  await send(user, 'POST', '/createportfolio', { name: 'Second', nickname: `${nickname}-b` });
+  const username = (await send(user, 'GET', '/userprofile')).userprofile as { username: string };
+  for (const page of [`/${username.username}`, `/${username.username}/${nickname}`]) {
+    expect((await fetch(`${server.publicSiteUrl}${page}`)).status).toBe(200);
+  }
+  return { avatar, hero, username: username.username };
+}
+
+beforeEach(async () => {
+  server = await startTestServer();
+  server.clock.advance(exportedAt - server.clock.now());
+  alice = await signInTestUser(server, { name: 'Alice', email: 'alice@example.com' });
+  bob = await signInTestUser(server, { name: 'Bob', email: 'bob@example.com' });
+});
+afterEach(() => server.close());
+
+describe('GET /export', () => {
+  test("answers the bearer's own data as the other endpoints answer it", async () => {
+    const { avatar, hero } = await makePortfolio(alice, 'Alice Doe', 'kite');
+    await makePortfolio(bob, 'Bob Roe', 'sail');
+
+    const response = await fetch(`${server.portfolioUrl}/export`, {
+      headers: { Authorization: `Bearer ${alice.token}` },
+    });
+    expect(response.headers.get('content-disposition')).toBe(
+      'attachment; filename="alice-doe-2026-12-24.json"',
+    );
+    const exported = (await response.json()) as Record<string, unknown>;
+
+    const profile = await send(alice, 'GET', '/userprofile');
+    const projects = await requestJson(server, 'GET', `/userprojects?uid=${alice.userid}`);
+    const clicks = await requestJson(server, 'GET', `/numberofclicks?uid=${alice.userid}`);
+    expect(exported).toEqual({
+      exportedAt: '2026-12-24T21:30:00.000Z',
+      profile: profile.userprofile,
+      projects: projects.body.userportfolio,
+      images: [
+        {
+          address: hero,
+          path: `images/${alice.userid}/portfolio/hero.png`,
+          contentType: 'image/png',
+          size: bytesOf('kite').length,
+        },
+        {
+          address: avatar,
+          path: `images/${alice.userid}/profile/dp/me.png`,
+          contentType: 'image/png',
+          size: bytesOf('Alice Doe').length,
+        },
+        { address: 'https://img.example/cover.png' },
+        { address: 'https://img.example/shot.png' },
+      ],
+      visits: [
+        { link: `${server.publicSiteUrl}/alice-doe`, count: clicks.body.number },
+        { link: `${server.publicSiteUrl}/alice-doe/kite`, count: 1 },
+        { link: `${server.publicSiteUrl}/alice-doe/kite-b`, count: 0 },
+      ],
+    });
+    expect(clicks.body.number).toBe(1);
+    // Each stored address answers the bytes that were uploaded.
+    expect(Buffer.from(await (await fetch(hero)).arrayBuffer())).toEqual(bytesOf('kite'));
+  });
+
+  test('with images=1 answers a ZIP of the same document and every stored image', async () => {
+    await makePortfolio(alice, 'Alice Doe', 'kite');
+    const json = await send(alice, 'GET', '/export');
+    const response = await fetch(`${server.portfolioUrl}/export?images=1`, {
+      headers: { Authorization: `Bearer ${alice.token}` },
+    });
+    expect(response.headers.get('content-type')).toBe('application/zip');
+    expect(response.headers.get('content-disposition')).toContain('alice-doe-2026-12-24.zip');
+    const files = unzipSync(new Uint8Array(await response.arrayBuffer()));
+    expect(Object.keys(files).sort()).toEqual([
+      'alice-doe-2026-12-24.json',
+      `images/${alice.userid}/portfolio/hero.png`,
+      `images/${alice.userid}/profile/dp/me.png`,
+    ]);
+    expect(JSON.parse(Buffer.from(files['alice-doe-2026-12-24.json']).toString())).toEqual(json);
+    expect(Buffer.from(files[`images/${alice.userid}/profile/dp/me.png`])).toEqual(
+      bytesOf('Alice Doe'),
+    );
+  });
+
+  test.each([
+    ['no bearer', undefined, '/export', 401],
+    ['an unknown bearer', 'not-a-session', '/export', 401],
+    ['a bad images value', 'alice', '/export?images=yes', 400],
+  ])('refuses %s', async (_name, bearer, address, status) => {
+    const token = bearer === 'alice' ? alice.token : bearer;
+    expect((await requestJson(server, 'GET', address, { bearer: token })).status).toBe(status);
+  });
+
+  test('a new account exports an empty portfolio', async () => {
+    const exported = await send(bob, 'GET', '/export');
+    expect(exported).toMatchObject({
+      projects: [],
+      images: [],
+      profile: { email: 'bob@example.com' },
+    });
+  });
+});
+
+describe('DELETE /account', () => {
+  /** Every row of every table, as text, to look for any trace of a user. */
+  function allRows(): string[] {
+    const db = new Database(path.join(server.dataDir, 'portfolio.sqlite'), { readonly: true });
+    try {
+      const tables = db
+        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .all();
+      return tables.flatMap(({ name }) =>
+        db
+          .prepare(`SELECT * FROM "${name}"`)
+          .all()
+          .map((row) => `${name} ${JSON.stringify(row)}`),
+      );
+    } finally {
+      db.close();
+    }
+  }
+
+  const filesIn = (dir: string) => fs.readdirSync(path.join(server.dataDir, dir));
+
+  test("removes every trace of the user and nothing of anyone else's", async () => {
+    const alicePortfolio = await makePortfolio(alice, 'Alice Doe', 'kite');
+    await send(alice, 'POST', '/updateuserprofile', { username: 'alice-new' });
+    const secondSession = await signInTestUser(server, {
+      name: 'Alice',
+      email: 'alice@example.com',
+    });
+    const bobPortfolio = await makePortfolio(bob, 'Bob Roe', 'sail');
+    const bobRowsBefore = allRows().filter((row) => row.includes(bob.userid));
+    const filesBefore = filesIn('objects');
+    // Sessions, projects, objects, visits and former names of Bob's at least.
+    expect(new Set(bobRowsBefore.map((row) => row.split(' ', 1)[0])).size).toBeGreaterThanOrEqual(
+      5,
+    );
+
+    expect(await send(alice, 'DELETE', '/account')).toEqual({ message: 'Account deleted' });
+
+    const traces = [alice.userid, alice.uid, 'alice@example.com', 'alice-doe', 'alice-new', 'kite'];
+    const rows = allRows();
+    expect(rows.filter((row) => traces.some((trace) => row.includes(trace)))).toEqual([]);
+    expect(rows.filter((row) => row.includes(bob.userid))).toEqual(bobRowsBefore);
+    expect(filesIn('objects')).toHaveLength(filesBefore.length - 2);
+
+    for (const token of [alice.token, secondSession.token]) {
+      expect((await requestJson(server, 'GET', '/userid', { bearer: token })).status).toBe(401);
+    }
+    expect((await fetch(alicePortfolio.avatar)).status).toBe(404);
+    expect((await fetch(alicePortfolio.hero)).status).toBe(404);
+    expect((await fetch(bobPortfolio.hero)).status).toBe(200);
+    expect((await fetch(`${server.publicSiteUrl}/bob-roe/sail`)).status).toBe(200);
+  });
+
+  test.each(['/alice-doe', '/alice-doe/kite', '/alice-doe/qr.svg', '/alice-doe/kite/qr.svg'])(
+    'afterwards %s answers 410 Gone with a plain page, until someone takes the name',
+    async (address) => {
+      await makePortfolio(alice, 'Alice Doe', 'kite');
+      await send(alice, 'DELETE', '/account');
+      const gone = await fetch(`${server.publicSiteUrl}${address}`);
+      expect(gone.status).toBe(410);
+      expect(gone.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await gone.text()).toContain('<h1>Gone</h1>');
+
+      await send(bob, 'POST', '/updateuserprofile', { displayName: 'Alice Doe', username: '' });
+      expect((await fetch(`${server.publicSiteUrl}/alice-doe`)).status).toBe(200);
+    },
+  );
+
+  test('a new sign-in with the same account starts a fresh, empty one', async () => {
+    await makePortfolio(alice, 'Alice Doe', 'kite');
+    await send(alice, 'DELETE', '/account');
+    const again = await signInTestUser(server, { name: 'Alice', email: 'alice@example.com' });
+    expect(again.userid).not.toBe(alice.userid);
+    expect((await send(again, 'GET', '/userprofile')).userprofile).toEqual({
+      email: 'alice@example.com',
+    });
+    const projects = await requestJson(server, 'GET', `/userprojects?uid=${again.userid}`);
+    expect(projects.body.userportfolio).toEqual([]);
+  });
+
+  test('needs the session token as the bearer', async () => {
+    expect((await requestJson(server, 'DELETE', '/account')).status).toBe(401);
+    expect((await requestJson(server, 'DELETE', '/account', { bearer: alice.userid })).status).toBe(
+      401,
+    );
+    expect((await send(alice, 'GET', '/userid')).userid).toBe(alice.userid);
+  });
+});

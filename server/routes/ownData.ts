@@ -1,0 +1,167 @@
+import { once } from 'node:events';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+
+import type { Context } from '../context';
+import { sessionUser } from '../http';
+import { decodeObjectPath, encodeObjectPath } from '../objectPaths';
+import type { JsonObject, User } from '../store';
+import { downloadPrefix, originOf } from './cloud';
+import { projectAnswer } from './projects';
+
+/** One image of the export: a stored object (with its path) or an address a record refers to. */
+interface ExportedImage {
+  address: string;
+  path?: string;
+  contentType?: string;
+  size?: number;
+}
+
+export interface ExportDocument {
+  exportedAt: string;
+  profile: JsonObject;
+  projects: JsonObject[];
+  images: ExportedImage[];
+  /** Visits of the public profile link first, then of each project's link. */
+  visits: { link: string; count: number }[];
+}
+
+/** The image addresses a profile or project record holds. */
+function imageAddresses(record: JsonObject, keys: readonly string[]): string[] {
+  return keys
+    .flatMap((key) => (Array.isArray(record[key]) ? (record[key] as unknown[]) : [record[key]]))
+    .filter((value): value is string => typeof value === 'string' && value !== '');
+}
+
+/** The object path of one of this service's download URLs, or undefined for any other address. */
+function storedPathOf(address: string): string | undefined {
+  const at = address.indexOf(downloadPrefix);
+  if (at === -1) return undefined;
+  try {
+    return decodeObjectPath(address.slice(at + downloadPrefix.length).split('?', 1)[0]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Like "alice-2026-12-24", safe in a header and as a file name. */
+export function exportFileName(username: string | null, exportedAt: Date): string {
+  const name = (username ?? '').replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[-.]+/, '');
+  return `${name || 'portfolio'}-${exportedAt.toISOString().slice(0, 10)}`;
+}
+
+function attachment(reply: FastifyReply, fileName: string): FastifyReply {
+  return reply
+    .header('Content-Disposition', `attachment; filename="${fileName}"`)
+    .header('Cache-Control', 'no-store');
+}
+
+/** GET "/export" (the bearer's own data, "?images=1" as a ZIP with the images) and DELETE "/account". */
+export function ownDataRoutes(context: Context, ownOrigin: () => string) {
+  const { store } = context;
+
+  async function exportDocument(
+    user: User,
+    storageOrigin: string,
+    at: Date,
+  ): Promise<ExportDocument> {
+    const username = user.username ?? '';
+    const linkOf = (nickname?: string) =>
+      `${context.publicSiteOrigin()}/${username}${nickname === undefined ? '' : `/${nickname}`}`;
+    const projects = await store.projectsOfUser(user.id);
+    const records = projects.map((project) => projectAnswer(project, user));
+
+    const images = new Map<string, ExportedImage>();
+    for (const object of await store.objectsOfUser(user.id)) {
+      const address = `${storageOrigin}${downloadPrefix}${encodeObjectPath(object.path.split('/'))}`;
+      images.set(object.path, { address, ...object });
+    }
+    const referred = [
+      ...imageAddresses(user.profile, ['photoURL', 'coverimage']),
+      ...records.flatMap((record) => imageAddresses(record, ['heroimage', 'collectionOfImages'])),
+    ];
+    for (const address of referred) {
+      const storedPath = storedPathOf(address);
+      if (storedPath !== undefined && images.has(storedPath)) continue;
+      if (!images.has(address)) images.set(address, { address });
+    }
+
+    const nicknames = records
+      .map((record) => record.nickname)
+      .filter((nickname): nickname is string => typeof nickname === 'string' && nickname !== '');
+    const visits = await Promise.all(
+      [undefined, ...nicknames].map(async (nickname) => ({
+        link: linkOf(nickname),
+        count: await store.visitCount(`clicks/${user.id}/${nickname ?? user.id}`),
+      })),
+    );
+    return {
+      exportedAt: at.toISOString(),
+      profile: user.profile,
+      projects: records,
+      images: [...images.values()],
+      visits,
+    };
+  }
+
+  /** Streams the ZIP into `out`, one stored image in memory at a time. */
+  async function writeZip(out: PassThrough, document: ExportDocument, fileName: string) {
+    const zip = new Zip((error, chunk, final) => {
+      if (error) out.destroy(error);
+      else if (final) out.end(chunk);
+      else out.write(chunk);
+    });
+    const json = new ZipDeflate(`${fileName}.json`, { level: 6 });
+    zip.add(json);
+    json.push(Buffer.from(JSON.stringify(document, null, 2)), true);
+    for (const image of document.images) {
+      if (image.path === undefined) continue;
+      const stored = await store.loadObject(image.path);
+      if (!stored) continue;
+      // Images are compressed already; they go in as they are.
+      const entry = new ZipPassThrough(image.path);
+      zip.add(entry);
+      entry.push(stored.bytes, true);
+      if (out.writableNeedDrain) await once(out, 'drain');
+      if (out.destroyed) return;
+    }
+    zip.end();
+  }
+
+  return async function (app: FastifyInstance): Promise<void> {
+    app.get<{ Querystring: { images?: string } }>(
+      '/export',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { images: { type: 'string', enum: ['0', '1'] } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const user = await sessionUser(store, request);
+        const at = new Date(context.now());
+        const document = await exportDocument(user, originOf(request, ownOrigin()), at);
+        const fileName = exportFileName(user.username, at);
+        if (request.query.images !== '1') {
+          return attachment(reply, `${fileName}.json`).send(document);
+        }
+        const out = new PassThrough();
+        writeZip(out, document, fileName).catch((error: unknown) =>
+          out.destroy(error instanceof Error ? error : new Error(String(error))),
+        );
+        return attachment(reply, `${fileName}.zip`).type('application/zip').send(out);
+      },
+    );
+
+    app.delete('/account', async (request) => {
+      const user = await sessionUser(store, request);
+      // Page views still waiting to be stored go in first, so that none lands after the deletion.
+      await context.visits.flush();
+      await store.deleteAccount(user.id);
+      return { message: 'Account deleted' };
+    });
+  };
+}
