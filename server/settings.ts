@@ -302,7 +302,6 @@ export function readSettings(
     publicSitePort: port('PUBLIC_SITE_PORT', env.PUBLIC_SITE_PORT, 8788),
     dataDir: dataDir ? path.resolve(dataDir) : path.join(repoRoot, '.data'),
     allowedRedirects: redirectPrefixes(env.PORTFOLIO_ALLOWED_REDIRECTS),
-    publicSiteBaseUrl: baseUrl('PUBLIC_SITE_BASE_URL', env.PUBLIC_SITE_BASE_URL),
     maxUploadBytes: byteCount(
       'PORTFOLIO_MAX_UPLOAD_BYTES',
       env.PORTFOLIO_MAX_UPLOAD_BYTES,
@@ -313,6 +312,7 @@ export function readSettings(
     ...optional('oidc', oidcSettings(env)),
     ...optional('firebase', firebaseSettings(env)),
     trustProxy: trustProxy(env.PORTFOLIO_TRUST_PROXY),
+    ...optional('publicSiteBaseUrl', baseUrl('PUBLIC_SITE_BASE_URL', env.PUBLIC_SITE_BASE_URL)),
   };
 }
 
