@@ -1,10 +1,12 @@
 import {
   listenCount,
+  personUserAgent,
   requestJson,
   signInTestUser,
   startTestServer,
   type TestServer,
   type TestUser,
+  viewPage,
 } from './testing';
 
 let server: TestServer;
@@ -47,7 +49,10 @@ async function deleteProject(id: string) {
 
 /** Status and Location of a public address, without following redirects. */
 async function visit(path: string): Promise<[number, string | null]> {
-  const response = await fetch(`${server.publicSiteUrl}${path}`, { redirect: 'manual' });
+  const response = await fetch(`${server.publicSiteUrl}${path}`, {
+    redirect: 'manual',
+    headers: { 'User-Agent': personUserAgent },
+  });
   await response.arrayBuffer();
   return [response.status, response.headers.get('location')];
 }
@@ -169,7 +174,7 @@ describe('old public addresses after renames', () => {
   test('a followed old link counts one visit, for the new address', async () => {
     await visit('/alice-doe/kite');
     await renameProject(ids.kite, 'kite-2');
-    const response = await fetch(`${server.publicSiteUrl}/alice-doe/kite`);
+    const response = await viewPage(server, '/alice-doe/kite');
     expect([response.status, new URL(response.url).pathname]).toEqual([200, '/alice-doe/kite-2']);
     // The visit before the rename moved along with the project.
     expect(await count(`clicks/${alice.userid}/kite-2`)).toBe(2);
@@ -223,7 +228,7 @@ describe('QR codes of public addresses', () => {
     ['/alice-doe/kite/qr.svg', 'kite'],
   ])('%s is an SVG image that records no visit', async (path, key) => {
     const collection = `clicks/${alice.userid}/${key || alice.userid}`;
-    const response = await fetch(`${server.publicSiteUrl}${path}`);
+    const response = await viewPage(server, path);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(await response.text()).toMatch(/^<svg [^>]*viewBox="0 0 \d+ \d+"/);

@@ -12,7 +12,7 @@ import {
   windowStart,
   type WindowLength,
 } from '../insights';
-import type { StoredVisit } from '../store';
+import type { Store, StoredVisit } from '../store';
 
 function windowLength(value: unknown): WindowLength {
   if (value === undefined) return 30;
@@ -35,6 +35,51 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The figures of a user's page views over the last `days` days, counted in the time zone `tz`. */
+export async function insightsOf(
+  store: Store,
+  userId: string,
+  now: number,
+  days: WindowLength,
+  tz: string,
+) {
+  const since = windowStart(now, days);
+  const dateOf = localDates(tz);
+  const dates = windowDates(dateOf(now), days);
+
+  const visitsOf = (key: string) => store.visitsSince(`clicks/${userId}/${key}`, since);
+  const [profileVisits, ownProjects, botViews] = await Promise.all([
+    visitsOf(userId),
+    store.projectsOfUser(userId),
+    store.botViewsSince(userId, since),
+  ]);
+  const all: StoredVisit[] = [...profileVisits];
+  const projects = await Promise.all(
+    ownProjects.map(async (project) => {
+      const nickname = textOf(project.record.nickname);
+      const visits = nickname ? await visitsOf(nickname) : [];
+      all.push(...visits);
+      return {
+        projectId: project.id,
+        nickname,
+        name: textOf(project.record.name),
+        ...pageFigures(visits, dates, dateOf),
+      };
+    }),
+  );
+  const inWindow = new Set(dates);
+  const bots = botViews.filter((at) => inWindow.has(dateOf(at))).length;
+
+  return {
+    days,
+    tz,
+    profile: pageFigures(profileVisits, dates, dateOf),
+    projects,
+    ...sources(all, dates, dateOf),
+    bots,
+  };
+}
+
 /** "/insights": the bearer's own page views over the last days, counted in a time zone. */
 export function insightsRoutes(context: Context) {
   const { store } = context;
@@ -44,43 +89,8 @@ export function insightsRoutes(context: Context) {
       const days = windowLength(request.query.days);
       const tz = timeZone(request.query.tz);
 
-      const now = context.now();
-      const since = windowStart(now, days);
-      const dateOf = localDates(tz);
-      const dates = windowDates(dateOf(now), days);
-
-      const visitsOf = (key: string) => store.visitsSince(`clicks/${user.id}/${key}`, since);
-      const [profileVisits, ownProjects, botViews] = await Promise.all([
-        visitsOf(user.id),
-        store.projectsOfUser(user.id),
-        store.botViewsSince(user.id, since),
-      ]);
-      const all: StoredVisit[] = [...profileVisits];
-      const projects = await Promise.all(
-        ownProjects.map(async (project) => {
-          const nickname = textOf(project.record.nickname);
-          const visits = nickname ? await visitsOf(nickname) : [];
-          all.push(...visits);
-          return {
-            projectId: project.id,
-            nickname,
-            name: textOf(project.record.name),
-            ...pageFigures(visits, dates, dateOf),
-          };
-        }),
-      );
-      const inWindow = new Set(dates);
-      const bots = botViews.filter((at) => inWindow.has(dateOf(at))).length;
-
       reply.header('Cache-Control', 'no-store');
-      return {
-        days,
-        tz,
-        profile: pageFigures(profileVisits, dates, dateOf),
-        projects,
-        ...sources(all, dates, dateOf),
-        bots,
-      };
+      return insightsOf(store, user.id, context.now(), days, tz);
     });
   };
 }

@@ -9,6 +9,7 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
+  viewPage,
 } from '../testing';
 
 let server: TestServer;
@@ -57,8 +58,10 @@ async function makePortfolio(user: TestUser, name: string, nickname: string) {
   await send(user, 'POST', '/createportfolio', { name: 'Second', nickname: `${nickname}-b` });
   const username = (await send(user, 'GET', '/userprofile')).userprofile as { username: string };
   for (const page of [`/${username.username}`, `/${username.username}/${nickname}`]) {
-    expect((await fetch(`${server.publicSiteUrl}${page}`)).status).toBe(200);
+    expect((await viewPage(server, page)).status).toBe(200);
   }
+  // A robot's view, which counts apart.
+  expect((await fetch(`${server.publicSiteUrl}/${username.username}`)).status).toBe(200);
   return { avatar, hero, username: username.username };
 }
 
@@ -86,6 +89,7 @@ describe('GET /export', () => {
     const profile = await send(alice, 'GET', '/userprofile');
     const projects = await requestJson(server, 'GET', `/userprojects?uid=${alice.userid}`);
     const clicks = await requestJson(server, 'GET', `/numberofclicks?uid=${alice.userid}`);
+    const insights = await send(alice, 'GET', '/insights?days=90&tz=UTC');
     expect(exported).toEqual({
       exportedAt: '2026-12-24T21:30:00.000Z',
       profile: profile.userprofile,
@@ -111,7 +115,9 @@ describe('GET /export', () => {
         { link: `${server.publicSiteUrl}/alice-doe/kite`, count: 1 },
         { link: `${server.publicSiteUrl}/alice-doe/kite-b`, count: 0 },
       ],
+      insights,
     });
+    expect(insights).toMatchObject({ profile: { views: 1 }, bots: 1 });
     expect(clicks.body.number).toBe(1);
     // Each stored address answers the bytes that were uploaded.
     expect(Buffer.from(await (await fetch(hero)).arrayBuffer())).toEqual(bytesOf('kite'));

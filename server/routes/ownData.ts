@@ -8,6 +8,7 @@ import { sessionUser } from '../http';
 import { decodeObjectPath, encodeObjectPath } from '../objectPaths';
 import type { JsonObject, User } from '../store';
 import { downloadPrefix, originOf } from './cloud';
+import { insightsOf } from './insights';
 import { projectAnswer } from './projects';
 
 /** One image of the export: a stored object (with its path) or an address a record refers to. */
@@ -25,6 +26,8 @@ export interface ExportDocument {
   images: ExportedImage[];
   /** Visits of the public profile link first, then of each project's link. */
   visits: { link: string; count: number }[];
+  /** The daily figures of the last 90 days, in UTC, as GET "/insights?days=90" answers them. */
+  insights: Awaited<ReturnType<typeof insightsOf>>;
 }
 
 /** The image addresses a profile or project record holds. */
@@ -102,6 +105,7 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
       projects: records,
       images: [...images.values()],
       visits,
+      insights: await insightsOf(store, user.id, at.getTime(), 90, 'UTC'),
     };
   }
 

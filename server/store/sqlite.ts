@@ -142,6 +142,7 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
     ),
     deleteIdentities: db.prepare('DELETE FROM identities WHERE cloud_uid = ?'),
     deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+    deleteBotViews: db.prepare('DELETE FROM bot_views WHERE user_id = ?'),
     // A user's collections are "clicks/{user id}/...": the prefix compared as text, not a pattern.
     deleteVisitsUnder: db.prepare<[string, string]>(
       'DELETE FROM visits WHERE substr(collection, 1, length(?)) = ?',
@@ -334,6 +335,7 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
     const prefix = `clicks/${userId}/`;
     sql.deleteVisitsUnder.run(prefix, prefix);
     sql.deleteVisitCountsUnder.run(prefix, prefix);
+    sql.deleteBotViews.run(userId);
     // Sessions, projects, objects and former names go with the user's row.
     sql.deleteUser.run(userId);
     sql.deleteIdentities.run(user.cloudUid);
