@@ -13,6 +13,8 @@ import {
   type LogLine,
   type RefusalAnswer,
 } from './http';
+import { firebaseTokens } from './firebase';
+import { visitMirror } from './firestoreVisits';
 import { LiveCounts } from './live';
 import { oidcIssuer } from './oidc';
 import { placeholders } from './png';
@@ -112,13 +114,15 @@ export async function buildServer(
   const live = new LiveCounts((collection) => store.visitCount(collection), log);
   store.onVisitsElsewhere((collection, count) => live.changed(collection, count));
   let publicSiteUrl = '';
+  const mirror = visitMirror(settings, log);
   const context: Context = {
     settings,
     store,
     key: loadSigningKey(settings.dataDir),
     ...(settings.oidc ? { oidc: oidcIssuer(settings.oidc) } : {}),
+    ...(settings.firebase ? { firebase: firebaseTokens(settings.firebase) } : {}),
     live,
-    visits: new VisitRecorder(store, live, now),
+    visits: new VisitRecorder(store, live, now, mirror?.write),
     visitorKeys: new VisitorKeys(store),
     now,
     log,
@@ -135,7 +139,7 @@ export async function buildServer(
       live.close();
       await Promise.allSettled([portfolio.close(), publicSite.close()]);
       await context.visits.flush();
-      await store.close();
+      await Promise.allSettled([store.close(), mirror?.close()]);
     })();
     return closed;
   };

@@ -1,4 +1,5 @@
 import type { LogLine } from './http';
+import type { FirebaseTokens } from './firebase';
 import type { LiveCounts } from './live';
 import type { OidcIssuer } from './oidc';
 import type { Settings } from './settings';
@@ -16,6 +17,8 @@ export interface Context {
   visitorKeys: VisitorKeys;
   /** The OpenID provider that sign-in goes through, when one is set. */
   oidc?: OidcIssuer;
+  /** Checks the Firebase project's ID tokens at registration, when one is set. */
+  firebase?: FirebaseTokens;
   /** Milliseconds since the epoch; tests pass their own clock. */
   now: () => number;
   log: LogLine;

@@ -1,5 +1,6 @@
 import { setImmediate } from 'node:timers';
 
+import type { VisitSink } from './firestoreVisits';
 import type { LiveCounts } from './live';
 import type { Store, VisitDetails } from './store';
 import { newSalt, utcDay, visitorKey } from './visitDetails';
@@ -30,6 +31,8 @@ export class VisitRecorder {
     private readonly store: Pick<Store, 'addVisits' | 'addBotViews'>,
     private readonly live: Pick<LiveCounts, 'changed'>,
     private readonly now: () => number,
+    /** Also told of every stored visit, such as the Firestore mirror. */
+    private readonly sink: VisitSink = () => {},
   ) {}
 
   /** Adds one visit to `collection`; resolves with the collection's count just after it. */
@@ -91,6 +94,7 @@ export class VisitRecorder {
     }
     batch.forEach((visit, i) => {
       this.live.changed(visit.collection, counts[i]);
+      this.sink(visit);
       visit.resolve(counts[i]);
     });
   }

@@ -23,17 +23,33 @@ const profileBody = {
   properties: { username: { type: 'string', maxLength: 100 } },
 } as const;
 
+/**
+ * Whether `idToken` proves the account `uid`: a registration token of the cloud stand-in, or,
+ * with a Firebase project set, an ID token of that project.
+ */
+async function registrationTokenHolds(context: Context, uid: string, idToken: string) {
+  const now = nowSeconds(context);
+  const claims = await verifyJwt(context.key, idToken, registrationAudience, now);
+  if (claims) return claims.sub === uid;
+  if (!context.firebase) return false;
+  try {
+    return await context.firebase.verify(idToken, uid, now);
+  } catch (error) {
+    context.log(`firebase keys unavailable: ${(error as Error).message}`);
+    throw new HttpError(503, 'keys_unavailable', 'The ID token cannot be checked now');
+  }
+}
+
 /** "/registeruser", "/userid", "/userprofile", "/updateuserprofile". */
 export function accountRoutes(context: Context) {
-  const { store, key } = context;
+  const { store } = context;
   return async function (app: FastifyInstance): Promise<void> {
     app.post<{ Body: { uid: string; idToken: string } }>(
       '/registeruser',
       { schema: { body: registrationBody } },
       async (request) => {
         const { uid, idToken } = request.body;
-        const claims = await verifyJwt(key, idToken, registrationAudience, nowSeconds(context));
-        if (!claims || claims.sub !== uid) {
+        if (!(await registrationTokenHolds(context, uid, idToken))) {
           throw new HttpError(401, 'invalid_id_token', 'The ID token does not verify for this uid');
         }
         const { token } = await store.registerUser(uid);

@@ -284,3 +284,4 @@ export function viewPage(
     headers: { 'User-Agent': personUserAgent, ...headers },
   });
 }
+export * from './firebase';

@@ -1,0 +1,43 @@
+import { createRemoteJWKSet } from 'jose';
+
+import type { FirebaseSettings } from './settings';
+import { verifyToken } from './tokens';
+
+/** Seconds of clock difference tolerated between Google and this service. */
+const clockTolerance = 30;
+
+export interface FirebaseTokens {
+  /** Whether `token` is an ID token of the Firebase project for the account `uid`. */
+  verify(token: string, uid: string, nowSeconds: number): Promise<boolean>;
+}
+
+/**
+ * Firebase ID tokens checked as Google documents them: RS256, signed by one of the published
+ * keys, issued by "https://securetoken.google.com/{project id}" for the project, naming the
+ * account as `sub`, not expired, and not issued or authenticated in the future.
+ */
+export function firebaseTokens(settings: FirebaseSettings): FirebaseTokens {
+  const keys = createRemoteJWKSet(new URL(settings.jwksUrl), {
+    cooldownDuration: 60_000,
+    timeoutDuration: 5000,
+  });
+  return {
+    async verify(token, uid, nowSeconds) {
+      const claims = await verifyToken(keys, token, {
+        issuer: `https://securetoken.google.com/${settings.projectId}`,
+        audience: settings.projectId,
+        algorithms: ['RS256'],
+        clockTolerance,
+        nowSeconds,
+      });
+      if (!claims || claims.sub !== uid) return false;
+      const latest = nowSeconds + clockTolerance;
+      const { iat, auth_time: authTime } = claims;
+      return (
+        typeof iat === 'number' &&
+        iat <= latest &&
+        (authTime === undefined || (typeof authTime === 'number' && authTime <= latest))
+      );
+    },
+  };
+}
