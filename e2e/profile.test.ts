@@ -227,6 +227,11 @@ describe('the profile in the browser', () => {
     await button(page, 'Sign In With Google').waitFor();
     expect(new URL(page.url()).pathname).toBe('/sign-in');
     expect(await page.evaluate(() => window.localStorage.getItem('userUID'))).toBeNull();
+    // The service ended the session too: the old token opens nothing any more.
+    const oldToken = await fetch(`${serviceUrl}/userid`, {
+      headers: { Authorization: `Bearer ${ada.token}` },
+    });
+    expect(oldToken.status).toBe(401);
 
     // A new person has no name yet, so the app opens the editor for them.
     await signInThroughUi(page, { name: 'Bob Byte', email: emailOf('bob') });

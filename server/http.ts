@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { TrustProxy } from './settings';
+import type { Settings, TrustProxy } from './settings';
 import type { Store, User } from './store';
 
 /** A failure answered as `{ error, message }` with its status. */
@@ -207,12 +207,31 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match ? match[1] : undefined;
 }
 
-/** The user named by the session token of the bearer, or a 401. */
-export async function sessionUser(store: Store, request: FastifyRequest): Promise<User> {
+const dayMs = 24 * 60 * 60 * 1000;
+
+type SessionContext = { store: Store; settings: Settings };
+
+/** The user of the bearer's session when the request carries one that has not ended. */
+export async function optionalSessionUser(
+  context: SessionContext,
+  request: FastifyRequest,
+): Promise<User | undefined> {
   const token = bearerToken(request);
-  if (!token) throw new HttpError(401, 'unauthorized', 'A session token is required');
-  const user = await store.userBySessionToken(token);
-  if (!user) throw new HttpError(401, 'unauthorized', 'Unknown session token');
+  if (!token) return undefined;
+  const { limits } = context.settings;
+  return context.store.userBySessionToken(token, {
+    idleMs: limits.sessionIdleDays * dayMs,
+    lifetimeMs: limits.sessionMaxDays * dayMs,
+  });
+}
+
+/** The user named by the session token of the bearer, or a 401; the request counts as a use. */
+export async function sessionUser(context: SessionContext, request: FastifyRequest): Promise<User> {
+  if (!bearerToken(request)) {
+    throw new HttpError(401, 'unauthorized', 'A session token is required');
+  }
+  const user = await optionalSessionUser(context, request);
+  if (!user) throw new HttpError(401, 'unauthorized', 'Unknown or ended session');
   return user;
 }
 

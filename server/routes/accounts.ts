@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
-import { HttpError, sessionUser } from '../http';
+import { bearerToken, HttpError, sessionUser } from '../http';
 import { ConflictError, type JsonObject } from '../store';
 import { registrationAudience, verifyJwt } from '../tokens';
 
@@ -40,7 +40,7 @@ async function registrationTokenHolds(context: Context, uid: string, idToken: st
   }
 }
 
-/** "/registeruser", "/userid", "/userprofile", "/updateuserprofile". */
+/** "/registeruser", "/signout", "/userid", "/userprofile", "/updateuserprofile". */
 export function accountRoutes(context: Context) {
   const { store } = context;
   return async function (app: FastifyInstance): Promise<void> {
@@ -57,17 +57,26 @@ export function accountRoutes(context: Context) {
       },
     );
 
-    app.get('/userid', async (request) => ({ userid: (await sessionUser(store, request)).id }));
+    // Ends the bearer's session; the token answers 401 from then on.
+    app.post('/signout', async (request) => {
+      const token = bearerToken(request);
+      if (!token || !(await store.revokeSession(token))) {
+        throw new HttpError(401, 'unauthorized', 'Unknown or ended session');
+      }
+      return { message: 'Signed out' };
+    });
+
+    app.get('/userid', async (request) => ({ userid: (await sessionUser(context, request)).id }));
 
     app.get('/userprofile', async (request) => ({
-      userprofile: (await sessionUser(store, request)).profile,
+      userprofile: (await sessionUser(context, request)).profile,
     }));
 
     app.post<{ Body: JsonObject }>(
       '/updateuserprofile',
       { schema: { body: profileBody } },
       async (request) => {
-        const user = await sessionUser(store, request);
+        const user = await sessionUser(context, request);
         const username = request.body.username;
         if (typeof username === 'string' && /[/\\?#%\u0000-\u001f\u007f]/.test(username)) {
           throw new HttpError(400, 'invalid_username', 'A username cannot hold / \\ ? # or %');

@@ -87,7 +87,7 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
         {
           // Who and where are checked before the body is read.
           onRequest: async (request) => {
-            const user = await sessionUser(store, request);
+            const user = await sessionUser(context, request);
             const segments = objectSegments(request.query.path);
             if (segments.length < 3 || segments[0] !== 'images' || segments[1] !== user.id) {
               throw new HttpError(403, 'forbidden', 'Uploads go under images/{your user id}/');
@@ -95,7 +95,7 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
           },
         },
         async (request) => {
-          const user = await sessionUser(store, request);
+          const user = await sessionUser(context, request);
           const segments = objectSegments(request.query.path);
           const objectPath = segments.join('/');
           const contentType = storedContentType(request.headers['content-type']);

@@ -85,7 +85,7 @@ export function insightsRoutes(context: Context) {
   const { store } = context;
   return async function (app: FastifyInstance): Promise<void> {
     app.get<{ Querystring: Record<string, unknown> }>('/insights', async (request, reply) => {
-      const user = await sessionUser(store, request);
+      const user = await sessionUser(context, request);
       const days = windowLength(request.query.days);
       const tz = timeZone(request.query.tz);
 

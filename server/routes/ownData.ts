@@ -145,7 +145,7 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
         },
       },
       async (request, reply) => {
-        const user = await sessionUser(store, request);
+        const user = await sessionUser(context, request);
         const at = new Date(context.now());
         const document = await exportDocument(user, originOf(request, ownOrigin()), at);
         const fileName = exportFileName(user.username, at);
@@ -161,7 +161,7 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
     );
 
     app.delete('/account', async (request) => {
-      const user = await sessionUser(store, request);
+      const user = await sessionUser(context, request);
       // Page views still waiting to be stored go in first, so that none lands after the deletion.
       await context.visits.flush();
       await store.deleteAccount(user.id);

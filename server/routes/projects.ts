@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
-import { bearerToken, HttpError, sessionUser } from '../http';
+import { HttpError, optionalSessionUser, sessionUser } from '../http';
 import { ConflictError, isSiteNickname, type JsonObject, type Project, type User } from '../store';
 
 const text = { type: 'string' } as const;
@@ -83,8 +83,7 @@ export function projectRoutes(context: Context) {
 
   /** The user of the session token, when the request carries a valid one. */
   async function optionalUser(request: FastifyRequest): Promise<User | undefined> {
-    const token = bearerToken(request);
-    return token ? store.userBySessionToken(token) : undefined;
+    return optionalSessionUser(context, request);
   }
 
   async function knownUser(userId: string): Promise<User> {
@@ -133,7 +132,7 @@ export function projectRoutes(context: Context) {
       '/deleteproject',
       { schema: { querystring: query('projectId') } },
       async (request) => {
-        const user = await sessionUser(store, request);
+        const user = await sessionUser(context, request);
         const project = await ownProject(user, request.query.projectId);
         await store.deleteProject(project.id);
         return { message: 'Project deleted' };
@@ -144,7 +143,7 @@ export function projectRoutes(context: Context) {
       '/createportfolio',
       { schema: { body: projectBody } },
       async (request, reply) => {
-        const user = await sessionUser(store, request);
+        const user = await sessionUser(context, request);
         const { id: _ignored, ...fields } = request.body;
         try {
           const project = await store.createProject(user.id, fields);
@@ -160,7 +159,7 @@ export function projectRoutes(context: Context) {
       '/updateproject',
       { schema: { querystring: query('projectId'), body: projectBody } },
       async (request) => {
-        const user = await sessionUser(store, request);
+        const user = await sessionUser(context, request);
         const project = await ownProject(user, request.query.projectId);
         const { id: _ignored, ...fields } = request.body;
         try {

@@ -59,6 +59,28 @@ export interface StoredVisit extends VisitDetails {
 
 export class ConflictError extends Error {}
 
+/** When sessions end, in milliseconds. */
+export interface SessionPolicy {
+  /** Without use for this long, a session ends. */
+  idleMs: number;
+  /** This long after it began, a session ends however much it is used. */
+  lifetimeMs: number;
+}
+
+/** A session's last use is written at most this often, so that reads do not each write. */
+export const sessionTouchIntervalMs = 60 * 60 * 1000;
+
+/** What a request with this session does to it: nothing, refresh its last use, or end it. */
+export function sessionStep(
+  session: { createdAt: number; lastUsedAt: number },
+  now: number,
+  policy: SessionPolicy,
+): 'keep' | 'touch' | 'end' {
+  if (now - session.createdAt >= policy.lifetimeMs) return 'end';
+  if (now - session.lastUsedAt >= policy.idleMs) return 'end';
+  return now - session.lastUsedAt >= sessionTouchIntervalMs ? 'touch' : 'keep';
+}
+
 /**
  * Every read and write of the service's data. Each engine keeps the same data with the same rules;
  * the routes never learn which one runs.
@@ -74,7 +96,13 @@ export interface Store {
 
   /** Finds or creates the account of a cloud uid and opens a new session for it. */
   registerUser(cloudUid: string): Promise<{ token: string; user: User }>;
-  userBySessionToken(token: string): Promise<User | undefined>;
+  /**
+   * The user of a session that has not ended by `policy`; a request within it counts as a use.
+   * An ended session is deleted.
+   */
+  userBySessionToken(token: string, policy: SessionPolicy): Promise<User | undefined>;
+  /** Ends a session at once; answers whether there was one. */
+  revokeSession(token: string): Promise<boolean>;
   userById(id: string): Promise<User | undefined>;
   userByUsername(username: string): Promise<User | undefined>;
   /**

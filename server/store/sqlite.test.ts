@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { hashToken } from '../tokens';
 import { openSqliteStore, sqliteStore } from './sqlite';
 import { openDatabase } from './sqliteSchema';
 
@@ -96,5 +97,34 @@ describe('visit details', () => {
     const file = new Database(path.join(dir, 'portfolio.sqlite'), { readonly: true });
     expect(file.prepare('SELECT day FROM visit_salts').all()).toEqual([{ day: '2027-03-29' }]);
     file.close();
+  });
+});
+
+describe('sessions', () => {
+  test('a session of an earlier schema counts as last used when it began', async () => {
+    const file = path.join(dir, 'portfolio.sqlite');
+    const earlier = new Database(file);
+    for (const step of ['001_initial.sql', '002_visit_counts.sql']) {
+      earlier.exec(fs.readFileSync(path.join(__dirname, 'migrations', 'sqlite', step), 'utf8'));
+    }
+    earlier.pragma('user_version = 2');
+    earlier
+      .prepare("INSERT INTO users (id, cloud_uid, profile, created_at) VALUES ('u', 'c', '{}', 0)")
+      .run();
+    earlier
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, 1000)')
+      .run(hashToken('old-token'), 'u');
+    earlier.close();
+
+    let time = 1000 + 10 * 60 * 60 * 1000;
+    const store = sqliteStore(openDatabase(file), () => time, path.join(dir, 'objects'));
+    const policy = { idleMs: 24 * 60 * 60 * 1000, lifetimeMs: 48 * 60 * 60 * 1000 };
+    expect((await store.userBySessionToken('old-token', policy))?.id).toBe('u');
+    // That use was written, so the idle time now runs from it.
+    time += 20 * 60 * 60 * 1000;
+    expect((await store.userBySessionToken('old-token', policy))?.id).toBe('u');
+    time += 25 * 60 * 60 * 1000;
+    expect(await store.userBySessionToken('old-token', policy)).toBeUndefined();
+    await store.close();
   });
 });

@@ -10,6 +10,7 @@ import {
   countsOfBatch,
   goneNameHash,
   isSiteNickname,
+  sessionStep,
   isSiteOwnName,
   linkSafe,
   nicknameOf,
@@ -80,8 +81,8 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
     userByUsername: db.prepare<[string], UserRow>(
       'SELECT id, cloud_uid, username, profile FROM users WHERE username = ?',
     ),
-    userBySession: db.prepare<[string], UserRow>(
-      `SELECT u.id, u.cloud_uid, u.username, u.profile
+    userBySession: db.prepare<[string], UserRow & { created_at: number; last_used_at: number }>(
+      `SELECT u.id, u.cloud_uid, u.username, u.profile, s.created_at, s.last_used_at
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     ),
     // Who holds a name now or held it before a rename.
@@ -104,12 +105,14 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
     ),
     markGone: db.prepare('INSERT OR IGNORE INTO gone_usernames (name_hash) VALUES (?)'),
     dropGone: db.prepare('DELETE FROM gone_usernames WHERE name_hash = ?'),
+    touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     insertUser: db.prepare(
       'INSERT INTO users (id, cloud_uid, username, profile, created_at) VALUES (?, ?, NULL, ?, ?)',
     ),
     updateUser: db.prepare('UPDATE users SET username = ?, profile = ? WHERE id = ?'),
     insertSession: db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
     projectsOfUser: db.prepare<[string], ProjectRow>(
       'SELECT id, user_id, record FROM projects WHERE user_id = ? ORDER BY created_at, rowid',
@@ -262,7 +265,7 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
       user = { id, cloudUid, username: null, profile };
     }
     const token = newSessionToken();
-    sql.insertSession.run(hashToken(token), user.id, now());
+    sql.insertSession.run(hashToken(token), user.id, now(), now());
     return { token, user };
   });
 
@@ -389,7 +392,25 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
 
     registerUser: async (cloudUid) => registerUser(cloudUid),
 
-    userBySessionToken: async (token) => toUser(sql.userBySession.get(hashToken(token))),
+    async userBySessionToken(token, policy) {
+      const hash = hashToken(token);
+      const row = sql.userBySession.get(hash);
+      if (!row) return undefined;
+      const at = now();
+      const step = sessionStep(
+        { createdAt: row.created_at, lastUsedAt: row.last_used_at },
+        at,
+        policy,
+      );
+      if (step === 'end') {
+        sql.deleteSession.run(hash);
+        return undefined;
+      }
+      if (step === 'touch') sql.touchSession.run(at, hash);
+      return toUser(row);
+    },
+
+    revokeSession: async (token) => sql.deleteSession.run(hashToken(token)).changes > 0,
 
     userById: async (id) => toUser(sql.userById.get(id)),
 

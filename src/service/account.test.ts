@@ -3,6 +3,7 @@ import {
   GetUserID,
   GetUserProfileInformation,
   RegisterUser,
+  SignOut,
   UpdateUserProfile,
   googleSignInAddress,
 } from './index';
@@ -155,5 +156,27 @@ describe('UpdateUserProfile', () => {
   test('raises without a connection', async () => {
     mockBaseUrl = deadAddress;
     await expect(UpdateUserProfile({ bio: 'x' }, 'tok')).rejects.toThrow('Network request failed');
+  });
+});
+
+describe('SignOut', () => {
+  test('posts to /signout with the session token as the one header and no body', async () => {
+    server.reply({ body: '{"message":"Signed out"}' });
+    await expect(SignOut('tok')).resolves.toBeUndefined();
+    expect(last()).toMatchObject({
+      method: 'POST',
+      path: '/signout',
+      rawUrl: '/signout',
+      body: '',
+    });
+    expect(callerHeaders(last())).toEqual({ authorization: 'Bearer tok' });
+  });
+
+  test.each([
+    ['a failure status', () => server.reply({ status: 401, body: '{"error":"unauthorized"}' })],
+    ['no connection', () => (mockBaseUrl = deadAddress)],
+  ])('raises on %s', async (_case, arrange) => {
+    arrange();
+    await expect(SignOut('tok')).rejects.toThrow(Error);
   });
 });

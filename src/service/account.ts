@@ -71,3 +71,12 @@ export async function UpdateUserProfile(
   if (!isSuccess(response)) throw new Error(textField(answer, 'message'));
   return answer;
 }
+
+/** POST /signout: the service ends the session of `token`. Raises on a failure status. */
+export async function SignOut(token: string): Promise<void> {
+  const response = await fetch(serviceAddress('/signout'), {
+    method: 'POST',
+    headers: bearer(token),
+  });
+  if (!isSuccess(response)) throw await notOkError(response);
+}

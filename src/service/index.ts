@@ -13,6 +13,7 @@ export {
   GetUserID,
   GetUserProfileInformation,
   UpdateUserProfile,
+  SignOut,
 } from './account';
 export {
   GetUserPortfolio,

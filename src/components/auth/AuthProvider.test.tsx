@@ -7,12 +7,18 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { setCloudSession } from '../../cloud';
-import { GetUserID, GetUserProfileInformation, type UserProfileAnswer } from '../../service';
+import {
+  GetUserID,
+  GetUserProfileInformation,
+  SignOut,
+  type UserProfileAnswer,
+} from '../../service';
 import { Tovikstore } from '../../store';
 import {
   AuthProvider,
   profileMissingMessage,
   profileUnavailableMessage,
+  sessionEndWaitMs,
   useAuth,
   type AuthContextValue,
 } from './index';
@@ -26,13 +32,18 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve()),
 }));
-jest.mock('../../service', () => ({ GetUserID: jest.fn(), GetUserProfileInformation: jest.fn() }));
+jest.mock('../../service', () => ({
+  GetUserID: jest.fn(),
+  GetUserProfileInformation: jest.fn(),
+  SignOut: jest.fn(),
+}));
 jest.mock('../../cloud', () => ({ setCloudSession: jest.fn() }));
 
 const store = jest.mocked(SecureStore);
 const splash = jest.mocked(SplashScreen);
 const getUserID = jest.mocked(GetUserID);
 const getProfile = jest.mocked(GetUserProfileInformation);
+const signOutOfService = jest.mocked(SignOut);
 // Taken before any test clears the mocks: the module asks for the hold as it loads.
 const holdsAtLoad = splash.preventAutoHideAsync.mock.calls.length;
 
@@ -235,13 +246,15 @@ describe('signIn', () => {
 });
 
 describe('signOut', () => {
-  test('deletes the token first, then clears the session and the draft, then signs in anew', async () => {
+  test('ends the session on the service, deletes the token, then clears the session and the draft, then signs in anew', async () => {
     store.getItemAsync.mockResolvedValue('tok');
     start();
     await settle();
     Tovikstore.getState().setAlbumName('Old album');
     jest.clearAllMocks();
     store.getItemAsync.mockResolvedValue(null);
+    const ended = deferred<void>();
+    signOutOfService.mockReturnValue(ended.promise);
     const deletion = deferred<void>();
     store.deleteItemAsync.mockReturnValue(deletion.promise);
 
@@ -249,6 +262,9 @@ describe('signOut', () => {
     act(() => {
       done = session.signOut();
     });
+    expect(signOutOfService).toHaveBeenCalledWith('tok');
+    expect(store.deleteItemAsync).not.toHaveBeenCalled();
+    await act(async () => ended.resolve());
     expect(store.deleteItemAsync).toHaveBeenCalledWith('userUID');
     expect(session.user).toBe('tok');
     expect(push).not.toHaveBeenCalled();
@@ -264,11 +280,54 @@ describe('signOut', () => {
     expect(setCloudSession).toHaveBeenLastCalledWith(null);
   });
 
+  test.each([
+    ['refuses', () => Promise.reject(new Error('Status: 401'))],
+    ['cannot be reached', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('signs out on this device all the same when the service %s', async (_case, answer) => {
+    store.getItemAsync.mockResolvedValue('tok');
+    start();
+    await settle();
+    jest.clearAllMocks();
+    store.getItemAsync.mockResolvedValue(null);
+    signOutOfService.mockImplementation(answer);
+    store.deleteItemAsync.mockResolvedValue();
+
+    await act(() => session.signOut());
+    await settle();
+    expect(store.deleteItemAsync).toHaveBeenCalledWith('userUID');
+    expect(session).toMatchObject({ user: null, userid: null });
+  });
+
+  test('waits at most a few seconds for a service that does not answer', async () => {
+    store.getItemAsync.mockResolvedValue('tok');
+    start();
+    await settle();
+    jest.clearAllMocks();
+    store.getItemAsync.mockResolvedValue(null);
+    signOutOfService.mockReturnValue(new Promise(() => undefined));
+    store.deleteItemAsync.mockResolvedValue();
+    jest.useFakeTimers();
+    try {
+      let done!: Promise<void>;
+      act(() => {
+        done = session.signOut();
+      });
+      await act(async () => jest.advanceTimersByTime(sessionEndWaitMs - 1));
+      expect(store.deleteItemAsync).not.toHaveBeenCalled();
+      await act(async () => jest.advanceTimersByTime(1));
+      await act(() => done);
+      expect(store.deleteItemAsync).toHaveBeenCalledWith('userUID');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a failed deletion leaves everything as it was', async () => {
     store.getItemAsync.mockResolvedValue('tok');
     start();
     await settle();
     jest.clearAllMocks();
+    signOutOfService.mockResolvedValue();
     store.deleteItemAsync.mockRejectedValue(new Error('keychain locked'));
 
     await act(() => expect(session.signOut()).rejects.toThrow('keychain locked'));

@@ -12,7 +12,7 @@ import {
 } from 'react';
 
 import { setCloudSession } from '../../cloud';
-import { GetUserID, GetUserProfileInformation, type ProfileRecord } from '../../service';
+import { GetUserID, GetUserProfileInformation, SignOut, type ProfileRecord } from '../../service';
 import { Tovikstore } from '../../store';
 import { hideSplash, holdSplash } from './splash';
 import { tokenStorage } from './tokenStorage';
@@ -32,6 +32,22 @@ export const AuthContext = createContext<AuthContextValue | null>(null);
 export const profileUnavailableMessage = "Couldn't load your profile. Please try again.";
 export const profileMissingMessage = 'Your profile could not be found. Please try again.';
 export const signInFailedMessage = 'Sign-in failed';
+
+/** How long sign-out waits for the service to end the session before it goes on without it. */
+export const sessionEndWaitMs = 5000;
+
+/** Asks the service to end the session; neither its failure nor its silence holds sign-out up. */
+function endSession(token: string): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, sessionEndWaitMs);
+    SignOut(token)
+      .catch(() => undefined)
+      .finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
+}
 
 // Held from the moment the session module loads, before the root layout first renders.
 holdSplash();
@@ -92,6 +108,7 @@ export function AuthProvider({ children }: { children: ReactNode }): ReactElemen
   }, []);
 
   const signOut = useCallback(async () => {
+    if (user) await endSession(user);
     await tokenStorage.remove();
     setUser(null);
     setUserid(null);
@@ -99,7 +116,7 @@ export function AuthProvider({ children }: { children: ReactNode }): ReactElemen
     // The next person to sign in must not inherit this one's draft.
     Tovikstore.getState().resetDraft();
     router.push('/(auth)/sign-in');
-  }, [router]);
+  }, [router, user]);
 
   useEffect(() => {
     setCloudSession(user);

@@ -5,6 +5,7 @@ export {
   useAuth,
   profileMissingMessage,
   profileUnavailableMessage,
+  sessionEndWaitMs,
   signInFailedMessage,
   type AuthContextValue,
 } from './AuthProvider';
