@@ -146,6 +146,8 @@ export interface ProfileService {
   update(fields: ProfileRecord, user?: TestUser): Promise<void>;
   /** Creates a project on the service; answers its id. */
   addProject(record: ProjectRecord, user?: TestUser): Promise<string>;
+  /** Signs Ada in again, so that `ada` holds a session no earlier test has ended. */
+  newSession(): Promise<void>;
 }
 
 /** A request of the test's own, past the recording transport. */
@@ -172,16 +174,19 @@ export async function startProfileService(): Promise<ProfileService> {
   const service: ProfileService = {
     server,
     ada,
-    async stored(user = ada) {
+    async stored(user = service.ada) {
       const answer = await kitRequest(server, 'GET', '/userprofile', user.token);
       return answer.userprofile as ProfileRecord;
     },
-    async update(fields, user = ada) {
+    async update(fields, user = service.ada) {
       await kitRequest(server, 'POST', '/updateuserprofile', user.token, fields);
     },
-    async addProject(record, user = ada) {
+    async addProject(record, user = service.ada) {
       const answer = await kitRequest(server, 'POST', '/createportfolio', user.token, record);
       return String(answer.id);
+    },
+    async newSession() {
+      service.ada = await signInTestUser(server, { name: 'Ada', email: 'ada@example.com' });
     },
   };
   await service.update({ ...fullProfile, username: '' });

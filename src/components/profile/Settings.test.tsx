@@ -49,6 +49,8 @@ afterAll(() => service.server.close());
 
 beforeEach(async () => {
   resetKit();
+  // A test's sign-out ends its session on the service.
+  await service.newSession();
   await service.update({ ...fullProfile, photoURL: 'https://images.test/ada.png' });
   await storage.setItemAsync('userUID', service.ada.token);
   jest.clearAllMocks();
@@ -100,6 +102,8 @@ describe('"Logout"', () => {
     expect(Tovikstore.getState()).toMatchObject(initialDraftState());
     expect(screen.queryByText(fullProfile.displayName)).toBeNull();
     expect(banners).toEqual([]);
+    // The service ended the session before the token was removed here.
+    await expect(service.stored()).rejects.toThrow('/userprofile answered 401');
 
     await press('Sign In');
     expect(lastPush()).toBe('/(auth)/sign-in');
