@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { buildWeb, findChromium, freePort, repoRoot, run, startService } from '../scripts/lib.mjs';
 import { serveStatic } from '../scripts/staticServer.mjs';
+import { startOidcStack } from './oidcStack.mjs';
 
 const args = process.argv.slice(2);
 const screenshots = args.includes('--screenshots');
@@ -37,8 +38,17 @@ try {
   const logStream = createWriteStream(serviceLog);
   cleanups.push(() => new Promise((r) => logStream.end(r)));
 
+  // The sign-in through a real OpenID provider needs a stack of its own; it is left out when the
+  // tests picked by path do not include it.
+  const testPaths = jestArgs.filter((arg) => !arg.startsWith('-'));
+  const withOidc =
+    !screenshots && (testPaths.length === 0 || testPaths.some((arg) => /oidc/i.test(arg)));
+  const oidcLog = path.join(work, 'oidc-service.log');
+  const oidcLogStream = createWriteStream(oidcLog);
+  cleanups.push(() => new Promise((r) => oidcLogStream.end(r)));
+
   console.log('e2e: building the web export and starting the local portfolio service');
-  const [service] = await Promise.all([
+  const [service, , oidcStack] = await Promise.all([
     startService({
       env: {
         PORTFOLIO_HOST: '127.0.0.1',
@@ -52,7 +62,9 @@ try {
       EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
       EXPO_PUBLIC_PUBLIC_SITE_BASE_URL: siteUrl,
     }),
+    withOidc ? startOidcStack(work, { onOutput: (text) => oidcLogStream.write(text) }) : undefined,
   ]);
+  if (oidcStack) cleanups.push(...oidcStack.cleanups);
   cleanups.push(
     () =>
       new Promise((resolve) => {
@@ -70,6 +82,7 @@ try {
     E2E_SITE_URL: siteUrl,
     E2E_CHROMIUM: chromium,
     E2E_SERVICE_LOG: serviceLog,
+    ...(oidcStack ? { ...oidcStack.env, E2E_OIDC_SERVICE_LOG: oidcLog } : {}),
   };
   if (screenshots) {
     const dir = path.join(repoRoot, 'screenshots');

@@ -6,6 +6,7 @@ import * as firebaseAuth from 'firebase/auth';
 import { collection, getFirestore, onSnapshot } from 'firebase/firestore';
 import { getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 
+import { startFirebaseKeys, startTestServer } from '../../server/testing';
 import { cloudConfig } from '../settings';
 import type { ImageBlob } from './types';
 
@@ -42,6 +43,9 @@ process.env.EXPO_PUBLIC_CLOUD_BACKEND = 'firebase';
 const cloud = require('./index') as typeof import('./index');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const handles = require('./firebase') as typeof import('./firebase');
+// The test kit draws screens that load this folder, so it comes after the backend is chosen.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { loopbackFetch } = require('../testing') as typeof import('../testing');
 
 const blob: ImageBlob = {
   data: new Blob([new Uint8Array([1, 2])], { type: 'image/png' }),
@@ -139,5 +143,46 @@ describe('the Firebase backend', () => {
     expect(counts).toEqual([0, 3]);
     close();
     expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the account the Firebase backend answers', () => {
+  test('carries the signed-in account’s own ID token, which a service checking Firebase tokens registers', async () => {
+    const projectId = 'tovik-test';
+    // The service in this process fetches Google's keys (here, on loopback) with the global fetch.
+    const runnerFetch = globalThis.fetch;
+    globalThis.fetch = loopbackFetch;
+    const keys = await startFirebaseKeys();
+    const server = await startTestServer({ firebase: { projectId, jwksUrl: keys.url } });
+    try {
+      const getIdToken = jest.fn(() => keys.idToken(projectId, 'firebase-uid'));
+      jest
+        .mocked(signInWithCredential)
+        .mockResolvedValue({ user: { uid: 'firebase-uid', getIdToken } } as never);
+      const account = await cloud.signInWithGoogleIdToken('google-id-token');
+      expect(getIdToken).toHaveBeenCalledTimes(1);
+      expect(account).toEqual({
+        uid: 'firebase-uid',
+        idToken: await getIdToken.mock.results[0].value,
+      });
+
+      const register = (body: object) =>
+        fetch(`${server.portfolioUrl}/registeruser`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      const registered = await register(account);
+      expect(registered.status).toBe(200);
+      expect(((await registered.json()) as { token: string }).token).toEqual(expect.any(String));
+      // The Google ID token the backend signed in with is not one the service takes.
+      expect((await register({ uid: 'firebase-uid', idToken: 'google-id-token' })).status).toBe(
+        401,
+      );
+    } finally {
+      await server.close();
+      await keys.close();
+      globalThis.fetch = runnerFetch;
+    }
   });
 });
