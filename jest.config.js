@@ -1,3 +1,5 @@
+const { engineProjects } = require('./server/testing/engineProjects');
+
 /** Unit and integration tests: the app under jest-expo, the local service under plain Node. */
 module.exports = {
   // Many suites start the local service and talk to it over loopback; on a loaded machine their
@@ -13,14 +15,14 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|react-native-svg|zustand|firebase|@firebase/.*|jose|openid-client|oauth4webapi)',
       ],
     },
-    {
+    ...engineProjects({
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // These ship as ES modules only.
       transformIgnorePatterns: ['node_modules/(?!(jose|openid-client|oauth4webapi)/)'],
-    },
+    }),
     {
       displayName: 'lint',
       testEnvironment: 'node',

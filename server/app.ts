@@ -29,7 +29,7 @@ import { signInRoutes } from './routes/signIn';
 import { hostAllowed, securityHeaders } from './security';
 import type { Settings } from './settings';
 import { openStore } from './store';
-import { loadSigningKey } from './tokens';
+import type { SigningKey } from './tokens';
 import { VisitorKeys, VisitRecorder } from './visits';
 
 /** Largest JSON body accepted by the portfolio endpoints. */
@@ -49,6 +49,8 @@ export interface ServerHandle {
   publicSiteUrl: string;
   portfolio: FastifyInstance;
   publicSite: FastifyInstance;
+  /** The key the service signs its tokens with. */
+  signingKey: SigningKey;
   close(): Promise<void>;
 }
 
@@ -110,7 +112,11 @@ export async function buildServer(
 ): Promise<ServerHandle> {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
-  const store = await openStore(settings, now);
+  const store = await openStore(settings, now, log);
+  const key = await store.signingKey().catch(async (error: unknown) => {
+    await store.close();
+    throw error;
+  });
   const live = new LiveCounts((collection) => store.visitCount(collection), log);
   store.onVisitsElsewhere((collection, count) => live.changed(collection, count));
   let publicSiteUrl = '';
@@ -118,7 +124,7 @@ export async function buildServer(
   const context: Context = {
     settings,
     store,
-    key: loadSigningKey(settings.dataDir),
+    key,
     ...(settings.oidc ? { oidc: oidcIssuer(settings.oidc) } : {}),
     ...(settings.firebase ? { firebase: firebaseTokens(settings.firebase) } : {}),
     live,
@@ -152,5 +158,5 @@ export async function buildServer(
   }
   portfolioUrl = urlOf(portfolio);
   publicSiteUrl = urlOf(publicSite);
-  return { portfolioUrl, publicSiteUrl, portfolio, publicSite, close };
+  return { portfolioUrl, publicSiteUrl, portfolio, publicSite, signingKey: key, close };
 }

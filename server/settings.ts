@@ -11,6 +11,8 @@ export interface Settings {
   dataDir: string;
   allowedRedirects: string[];
   maxUploadBytes: number;
+  /** A postgres:// address keeps everything in PostgreSQL; without one, the SQLite file. */
+  databaseUrl?: string;
   /** Host names besides loopback ones that the listeners answer while bound to loopback. */
   publicHosts: string[];
   limits: Limits;
@@ -291,6 +293,22 @@ function trustProxy(value: string | undefined): TrustProxy {
   return proxies;
 }
 
+function databaseUrl(value: string | undefined): string | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // The address may hold a password, so it is never repeated back.
+  if (!url || !/^postgres(ql)?:$/.test(url.protocol)) {
+    throw new SettingsError('PORTFOLIO_DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
 /** Reads and validates the settings; throws `SettingsError` naming the first bad variable. */
 export function readSettings(
   env: Readonly<Record<string, string | undefined>> = process.env,
@@ -313,6 +331,7 @@ export function readSettings(
     ...optional('firebase', firebaseSettings(env)),
     trustProxy: trustProxy(env.PORTFOLIO_TRUST_PROXY),
     ...optional('publicSiteBaseUrl', baseUrl('PUBLIC_SITE_BASE_URL', env.PUBLIC_SITE_BASE_URL)),
+    ...optional('databaseUrl', databaseUrl(env.PORTFOLIO_DATABASE_URL)),
   };
 }
 

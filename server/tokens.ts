@@ -25,6 +25,20 @@ export interface SigningKey {
   publicKey: crypto.KeyObject;
 }
 
+/** A new RSA private key, as PKCS #8 PEM. */
+export function newSigningKeyPem(): string {
+  const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+}
+
+export function signingKeyFromPem(pem: string): SigningKey {
+  const privateKey = crypto.createPrivateKey(pem);
+  const publicKey = crypto.createPublicKey(privateKey);
+  const der = publicKey.export({ type: 'spki', format: 'der' });
+  const kid = crypto.createHash('sha256').update(der).digest('base64url').slice(0, 16);
+  return { kid, privateKey, publicKey };
+}
+
 /** Loads the service's RSA key from the data folder, making one on first start. */
 export function loadSigningKey(dataDir: string): SigningKey {
   const file = path.join(dataDir, 'signing-key.pem');
@@ -33,8 +47,7 @@ export function loadSigningKey(dataDir: string): SigningKey {
     pem = fs.readFileSync(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-    pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    pem = newSigningKeyPem();
     // 'wx' so that two services started on one folder at once cannot overwrite each other's key.
     try {
       fs.writeFileSync(file, pem, { mode: 0o600, flag: 'wx' });
@@ -43,11 +56,7 @@ export function loadSigningKey(dataDir: string): SigningKey {
       pem = fs.readFileSync(file, 'utf8');
     }
   }
-  const privateKey = crypto.createPrivateKey(pem);
-  const publicKey = crypto.createPublicKey(privateKey);
-  const der = publicKey.export({ type: 'spki', format: 'der' });
-  const kid = crypto.createHash('sha256').update(der).digest('base64url').slice(0, 16);
-  return { kid, privateKey, publicKey };
+  return signingKeyFromPem(pem);
 }
 
 export function signJwt(key: SigningKey, claims: Claims): Promise<string> {

@@ -1,16 +1,15 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { openDatabase, sqliteStore, type Db } from './store';
+import type { EngineName } from './store';
 import {
   listenCount,
   requestJson,
   signInTestUser,
+  openTestData,
+  openTestStore,
   startTestServer,
+  testEngine,
   viewPage,
   type TestServer,
+  type TestStore,
 } from './testing';
 import { VisitRecorder } from './visits';
 
@@ -40,11 +39,11 @@ describe('page views at once', () => {
     expect(statuses).toEqual(paths.map(() => 200));
 
     // Every answer came after its visit was stored: the file holds them all already.
-    const file = new Database(path.join(server.dataDir, 'portfolio.sqlite'), { readonly: true });
-    const rows = file
-      .prepare('SELECT collection, COUNT(*) AS n FROM visits GROUP BY collection ORDER BY n DESC')
-      .all();
-    file.close();
+    const data = await openTestData(server);
+    const rows = await data.rows(
+      'SELECT collection, COUNT(*) AS n FROM visits GROUP BY collection ORDER BY n DESC',
+    );
+    await data.close();
     expect(rows).toEqual([
       { collection: `clicks/${alice.userid}/${alice.userid}`, n: 20 },
       { collection: `clicks/${alice.userid}/kite`, n: 10 },
@@ -62,32 +61,35 @@ describe('page views at once', () => {
   });
 });
 
+/** A trigger that refuses visits to "clicks/x/x", in each engine's SQL. */
+const refusingTrigger: Record<EngineName, string> = {
+  sqlite: `CREATE TRIGGER refuse BEFORE INSERT ON visits WHEN NEW.collection = 'clicks/x/x'
+    BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+  postgres: `CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF NEW.collection = 'clicks/x/x' THEN RAISE EXCEPTION 'refused'; END IF;
+      RETURN NEW;
+    END $$;
+    CREATE TRIGGER refuse BEFORE INSERT ON visits FOR EACH ROW EXECUTE FUNCTION refuse()`,
+};
+
 describe('VisitRecorder', () => {
-  let dir: string;
-  let db: Db;
+  let testStore: TestStore;
   const sent: [string, number][] = [];
   const live = { changed: (collection: string, count: number) => sent.push([collection, count]) };
 
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'portfolio-visits-'));
-    db = openDatabase(path.join(dir, 'portfolio.sqlite'));
+  beforeEach(async () => {
+    testStore = await openTestStore(() => 0);
     sent.length = 0;
   });
-  afterEach(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => testStore.close());
 
   const stored = () =>
-    db.prepare('SELECT collection, visited_at AS at FROM visits ORDER BY id').all();
+    testStore.data.rows('SELECT collection, visited_at AS at FROM visits ORDER BY id');
 
   test('visits of one turn resolve with their own counts, in order, at the time they came', async () => {
     let time = 100;
-    const recorder = new VisitRecorder(
-      sqliteStore(db, () => 0, path.join(dir, 'objects')),
-      live,
-      () => time++,
-    );
+    const recorder = new VisitRecorder(testStore.store, live, () => time++);
     const counts = await Promise.all(
       ['clicks/a/a', 'clicks/a/kite', 'clicks/a/a', 'clicks/b/b', 'clicks/a/a'].map((c) =>
         recorder.record(c),
@@ -101,7 +103,7 @@ describe('VisitRecorder', () => {
       ['clicks/b/b', 1],
       ['clicks/a/a', 3],
     ]);
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { collection: 'clicks/a/a', at: 100 },
       { collection: 'clicks/a/kite', at: 101 },
       { collection: 'clicks/a/a', at: 102 },
@@ -112,19 +114,15 @@ describe('VisitRecorder', () => {
   });
 
   test('flush stores the waiting visits at once, as the service does when it stops', async () => {
-    const recorder = new VisitRecorder(
-      sqliteStore(db, () => 0, path.join(dir, 'objects')),
-      live,
-      () => 7,
-    );
+    const recorder = new VisitRecorder(testStore.store, live, () => 7);
     const count = recorder.record('clicks/a/a');
     await recorder.flush();
-    expect(stored()).toEqual([{ collection: 'clicks/a/a', at: 7 }]);
+    expect(await stored()).toEqual([{ collection: 'clicks/a/a', at: 7 }]);
     await expect(count).resolves.toBe(1);
   });
 
   test('visits that come while a batch is being stored wait for it and go in one batch after', async () => {
-    const real = sqliteStore(db, () => 0, path.join(dir, 'objects'));
+    const real = testStore.store;
     const batches: string[][] = [];
     let release: () => void = () => {};
     // The real store, with the first batch held back until the test lets it go.
@@ -150,14 +148,13 @@ describe('VisitRecorder', () => {
   });
 
   test('a batch the database refuses stores none of its visits and fails each one', async () => {
-    db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON visits WHEN NEW.collection = 'clicks/x/x'
-      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
-    const store = sqliteStore(db, () => 0, path.join(dir, 'objects'));
+    await testStore.data.exec(refusingTrigger[testEngine()]);
+    const { store } = testStore;
     const recorder = new VisitRecorder(store, live, () => 1);
     const batch = ['clicks/a/a', 'clicks/x/x'].map((c) => recorder.record(c));
     const outcomes = await Promise.allSettled(batch);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
     expect([await store.visitCount('clicks/a/a'), sent]).toEqual([0, []]);
 
     // The next turn's visits are not held up by the refused batch.

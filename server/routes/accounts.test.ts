@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
-import path from 'node:path';
 
 import { jsonBodyLimit } from '../app';
 import {
+  openTestData,
   requestJson,
   signInPageIdToken,
   signInTestUser,
@@ -68,22 +67,19 @@ describe('/registeruser', () => {
   });
 });
 
-test('the database keeps only the SHA-256 of a session token', () => {
-  const db = new Database(path.join(server.dataDir, 'portfolio.sqlite'), { readonly: true });
+test('the database keeps only the SHA-256 of a session token', async () => {
+  const data = await openTestData(server);
   try {
-    const tables = db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .all();
-    for (const { name } of tables) {
-      for (const row of db.prepare(`SELECT * FROM "${name}"`).all()) {
+    for (const name of await data.tables()) {
+      for (const row of await data.rows(`SELECT * FROM "${name}"`)) {
         expect(JSON.stringify(row)).not.toContain(alice.token);
       }
     }
     const hash = crypto.createHash('sha256').update(alice.token).digest('hex');
-    const session = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hash);
-    expect(session).toEqual({ user_id: alice.userid });
+    const sessions = await data.rows('SELECT user_id FROM sessions WHERE token_hash = ?', [hash]);
+    expect(sessions).toEqual([{ user_id: alice.userid }]);
   } finally {
-    db.close();
+    await data.close();
   }
 });
 

@@ -1,5 +1,5 @@
 import { fragmentTokens, startTestServer, type TestServer } from '../testing';
-import { issuer, loadSigningKey, signInAudience, verifyJwt } from '../tokens';
+import { issuer, signInAudience, verifyJwt } from '../tokens';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -38,7 +38,7 @@ test('completing it redirects with both tokens in the fragment, the ID token sig
   expect(location).toMatch(/^http:\/\/127\.0\.0\.1:8081\/#access_token=[^&]+&id_token=[^&]+$/);
   const { idToken } = fragmentTokens(location);
   const claims = await verifyJwt(
-    loadSigningKey(server.dataDir),
+    server.handle.signingKey,
     idToken,
     signInAudience,
     Math.floor(server.clock.now() / 1000),

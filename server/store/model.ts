@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import { nameKey, reservedNames } from '../names';
+import type { SigningKey } from '../tokens';
 import type { AnswerCache } from './answerCache';
 
 /** A JSON object as stored and answered: every field the app sent is kept. */
@@ -172,6 +173,9 @@ export interface Store {
    * engine that only one process can open never calls it.
    */
   onVisitsElsewhere(listener: (collection: string, count: number) => void): void;
+
+  /** The key the service signs its tokens with, the same for every process on the same data. */
+  signingKey(): Promise<SigningKey>;
 
   close(): Promise<void>;
 }

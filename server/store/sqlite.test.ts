@@ -27,7 +27,7 @@ describe('visit counts', () => {
     }
     first.close();
 
-    const store = sqliteStore(openDatabase(file), () => 1, path.join(dir, 'objects'));
+    const store = sqliteStore(openDatabase(file), () => 1, dir);
     const collections = ['clicks/a/a', 'clicks/a/kite', 'clicks/b/b', 'clicks/c/c'];
     expect(await Promise.all(collections.map((c) => store.visitCount(c)))).toEqual([2, 1, 1, 0]);
     expect(await store.addVisit('clicks/a/kite')).toBe(2);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { deriveUsername } from '../../src/shared';
-import { hashToken, newSessionToken, randomId } from '../tokens';
+import { hashToken, loadSigningKey, newSessionToken, randomId } from '../tokens';
 import { AnswerCache } from './answerCache';
 import {
   ConflictError,
@@ -43,14 +43,15 @@ function isUniqueViolation(error: unknown): boolean {
 export function openSqliteStore(dataDir: string, now: () => number): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(path.join(dataDir, 'portfolio.sqlite'));
-  return sqliteStore(db, now, path.join(dataDir, 'objects'));
+  return sqliteStore(db, now, dataDir);
 }
 
 /**
- * All reads and writes of the database, as prepared statements. better-sqlite3 answers at once;
+ * All reads and writes of the database, as prepared statements; the stored objects and the
+ * signing key are files in `dataDir`. better-sqlite3 answers at once;
  * the answers are wrapped in promises only to share the interface of engines that do not.
  */
-export function sqliteStore(db: Db, now: () => number, objectsDir: string): Store {
+export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
   const sql = {
     identityByEmail: db.prepare<
       [string],
@@ -374,6 +375,7 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
   });
 
   // Files are named by a hash of the object path, so no object name ever reaches the file system.
+  const objectsDir = path.join(dataDir, 'objects');
   fs.mkdirSync(objectsDir, { recursive: true });
   const fileOf = (objectPath: string) =>
     path.join(objectsDir, crypto.createHash('sha256').update(objectPath).digest('hex'));
@@ -506,6 +508,8 @@ export function sqliteStore(db: Db, now: () => number, objectsDir: string): Stor
 
     // Only this process opens the file, so no visit is recorded elsewhere.
     onVisitsElsewhere() {},
+
+    signingKey: async () => loadSigningKey(dataDir),
 
     async close() {
       if (db.open) db.close();

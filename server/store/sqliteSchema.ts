@@ -1,22 +1,8 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
+
+import { migrationSteps } from './migrations';
 
 export type Db = Database.Database;
-
-const migrationsDir = path.join(__dirname, 'migrations', 'sqlite');
-
-/** Numbered steps such as `001_initial.sql`, in order. */
-function migrationSteps(): { version: number; sql: string }[] {
-  return fs
-    .readdirSync(migrationsDir)
-    .filter((name) => /^\d+_.*\.sql$/.test(name))
-    .map((name) => ({
-      version: Number(name.slice(0, name.indexOf('_'))),
-      sql: fs.readFileSync(path.join(migrationsDir, name), 'utf8'),
-    }))
-    .sort((a, b) => a.version - b.version);
-}
 
 /** Opens (or creates) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
@@ -32,7 +18,7 @@ export function openDatabase(file: string): Db {
   // checkpoints cost about the same in all and hold each request up far less.
   db.pragma('wal_autocheckpoint = 200');
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (const step of migrationSteps()) {
+  for (const step of migrationSteps('sqlite')) {
     if (step.version <= current) continue;
     db.transaction(() => {
       db.exec(step.sql);

@@ -28,6 +28,9 @@ import WebSocket from 'ws';
 
 import { buildServer, type ServerHandle } from '../app';
 import { defaultAllowedRedirects, defaultLimits, type Limits, type Settings } from '../settings';
+import { freshTestDatabase, testEngine } from './engines';
+
+export * from './engines';
 
 export interface TestClock {
   now(): number;
@@ -44,7 +47,7 @@ export interface TestServer {
   handle: ServerHandle;
   /** Closes the service and builds it again on the same data folder (new ports). */
   restart(): Promise<void>;
-  /** Closes the service and deletes its data folder. */
+  /** Closes the service and deletes its data folder (and its database, if it made one). */
   close(): Promise<void>;
 }
 
@@ -60,8 +63,17 @@ export const testRedirectUri = 'tovik://';
 /** Settings to change for a test; `limits` names only the limits that differ from the defaults. */
 export type TestSettings = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
 
+/**
+ * Starts the service on a fresh data folder and, on PostgreSQL runs, a fresh database, which
+ * `close()` drops. Given a `databaseUrl`, it starts another instance on that database instead,
+ * and leaves the database to its owner.
+ */
 export async function startTestServer(overrides: TestSettings = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovik-service-'));
+  const database =
+    overrides.databaseUrl === undefined && testEngine() === 'postgres'
+      ? await freshTestDatabase()
+      : undefined;
   const settings: Settings = {
     host: '127.0.0.1',
     portfolioPort: 0,
@@ -73,6 +85,7 @@ export async function startTestServer(overrides: TestSettings = {}): Promise<Tes
     ...overrides,
     limits: { ...defaultLimits, ...overrides.limits },
     dataDir,
+    databaseUrl: overrides.databaseUrl ?? database?.url,
   };
   let time = Date.now();
   const clock: TestClock = {
@@ -91,7 +104,10 @@ export async function startTestServer(overrides: TestSettings = {}): Promise<Tes
     settings,
     logs,
     clock,
-    handle: await start(),
+    handle: await start().catch(async (error: unknown) => {
+      await database?.drop();
+      throw error;
+    }),
     async restart() {
       await server.handle.close();
       server.handle = await start();
@@ -100,6 +116,7 @@ export async function startTestServer(overrides: TestSettings = {}): Promise<Tes
     },
     async close() {
       await server.handle.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
