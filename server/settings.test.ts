@@ -47,6 +47,17 @@ test.each([
     { publicSiteBaseUrl: 'https://folio.example' },
   ],
   ['PUBLIC_SITE_BASE_URL', 'http://127.0.0.1:8788', { publicSiteBaseUrl: 'http://127.0.0.1:8788' }],
+  [
+    'PORTFOLIO_DATABASE_URL',
+    ' postgres://app:secret@db.internal:5432/portfolio ',
+    { databaseUrl: 'postgres://app:secret@db.internal:5432/portfolio' },
+  ],
+  [
+    'PORTFOLIO_DATABASE_URL',
+    'postgresql://db/portfolio',
+    { databaseUrl: 'postgresql://db/portfolio' },
+  ],
+  ['PORTFOLIO_DATABASE_URL', ' ', { databaseUrl: undefined }],
   ['PORTFOLIO_PORT', '   ', { portfolioPort: 8787 }],
   ['PORTFOLIO_ALLOWED_REDIRECTS', '', { allowedRedirects: defaultAllowedRedirects }],
   ['PORTFOLIO_TRUST_PROXY', 'true', { trustProxy: true }],
@@ -84,6 +95,8 @@ test.each([
   ['PORTFOLIO_ALLOWED_REDIRECTS', 'http://me@localhost/'],
   ['PORTFOLIO_TRUST_PROXY', 'yes'],
   ['PORTFOLIO_TRUST_PROXY', '10.0.0.0/8,proxy.example'],
+  ['PORTFOLIO_DATABASE_URL', 'mysql://app:secret@db/portfolio'],
+  ['PORTFOLIO_DATABASE_URL', 'app:secret@db/portfolio'],
 ])('%s=%j is refused, naming the variable', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   expect(() => readSettings({ [name]: value })).toThrow(name);
@@ -172,4 +185,10 @@ describe('the OpenID provider and Firebase settings', () => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);
   });
+});
+
+test('a refused database address is not repeated, since it may hold a password', () => {
+  expect(() => readSettings({ PORTFOLIO_DATABASE_URL: 'mysql://app:secret@db/x' })).not.toThrow(
+    /secret/,
+  );
 });

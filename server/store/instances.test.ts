@@ -1,0 +1,228 @@
+import {
+  describeOnPostgres,
+  freshTestDatabase,
+  listenCount,
+  openTestData,
+  requestJson,
+  signInPageIdToken,
+  signInTestUser,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+  type TestUser,
+} from '../testing';
+import { migrationSteps } from './migrations';
+
+/** Asks again, a turn at a time, until `check` holds: another instance hears of a write soon after. */
+async function eventually(check: () => Promise<boolean>, tries = 200): Promise<void> {
+  for (let i = 0; i < tries; i += 1) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('the other instance never showed the write');
+}
+
+describeOnPostgres('two instances on one database', () => {
+  let database: TestDatabase;
+  let a: TestServer;
+  let b: TestServer;
+
+  beforeAll(async () => {
+    database = await freshTestDatabase();
+    // Started together, they take turns to bring the schema up to date.
+    [a, b] = await Promise.all([
+      startTestServer({ databaseUrl: database.url }),
+      startTestServer({ databaseUrl: database.url }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+    await database?.drop();
+  });
+
+  test('both started on a fresh database, and every migration step is recorded once', async () => {
+    const data = await openTestData(a);
+    const steps = await data.rows<{ version: number }>(
+      'SELECT version FROM schema_migrations ORDER BY version',
+    );
+    await data.close();
+    expect(steps.map((step) => step.version)).toEqual(
+      migrationSteps('postgres').map((step) => step.version),
+    );
+  });
+
+  test('a sign-in started on one finishes on the other, whose session works on both', async () => {
+    const idToken = await signInPageIdToken(a, { name: 'Ann', email: 'ann@example.com' });
+    const cloud = await requestJson(b, 'POST', '/cloud/auth/signin', { body: { idToken } });
+    expect(cloud.status).toBe(200);
+    const registered = await requestJson(a, 'POST', '/registeruser', { body: cloud.body });
+    const token = registered.body.token as string;
+    const ids = await Promise.all(
+      [a, b].map(
+        async (server) =>
+          (await requestJson(server, 'GET', '/userid', { bearer: token })).body.userid,
+      ),
+    );
+    expect(ids[0]).toEqual(expect.any(String));
+    expect(ids[1]).toBe(ids[0]);
+  });
+
+  describe('names raced for on both instances go to one account', () => {
+    let users: TestUser[];
+    beforeAll(async () => {
+      users = await Promise.all(
+        ['p', 'q'].map((who, i) =>
+          signInTestUser(i === 0 ? a : b, { name: who, email: `${who}@example.com` }),
+        ),
+      );
+    });
+    const both = () => [a, b] as const;
+
+    test.each(Array.from({ length: 5 }, (_, round) => [round]))(
+      'the same username, round %i',
+      async (round) => {
+        const answers = await Promise.all(
+          both().map((server, i) =>
+            requestJson(server, 'POST', '/updateuserprofile', {
+              bearer: users[i].token,
+              body: { username: `taken-${round}` },
+            }),
+          ),
+        );
+        expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+      },
+    );
+
+    test.each(Array.from({ length: 5 }, (_, round) => [round]))(
+      'the same derived username, round %i',
+      async (round) => {
+        const answers = await Promise.all(
+          both().map((server, i) =>
+            requestJson(server, 'POST', '/updateuserprofile', {
+              bearer: users[i].token,
+              body: { displayName: `Sam Lee ${round}`, username: '' },
+            }),
+          ),
+        );
+        const names = answers.map(
+          (answer) => (answer.body.userprofile as { username: string }).username,
+        );
+        expect(names.sort()).toEqual([`sam-lee-${round}`, `sam-lee-${round}-2`]);
+      },
+    );
+
+    test.each(Array.from({ length: 5 }, (_, round) => [round]))(
+      'the same project nickname, round %i',
+      async (round) => {
+        const answers = await Promise.all(
+          both().map((server, i) =>
+            requestJson(server, 'POST', '/createportfolio', {
+              bearer: users[i].token,
+              body: { name: 'Kite', nickname: `kite-${round}` },
+            }),
+          ),
+        );
+        expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409]);
+      },
+    );
+  });
+
+  test('an image stored through one is served by the other at the same address', async () => {
+    const owner = await signInTestUser(a, { name: 'Ida', email: 'ida@example.com' });
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const stored = await fetch(
+      `${a.portfolioUrl}/cloud/storage/o?path=${encodeURIComponent(`images/${owner.userid}/hero.png`)}`,
+      {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${owner.token}`, 'Content-Type': 'image/png' },
+        body: bytes,
+      },
+    );
+    const { downloadUrl } = (await stored.json()) as { downloadUrl: string };
+    const address = new URL(downloadUrl);
+    const served = await fetch(`${b.portfolioUrl}${address.pathname}`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  test('a visit recorded by one reaches the live counts on the other', async () => {
+    const owner = await signInTestUser(a, { name: 'Vic', email: 'vic@example.com' });
+    await requestJson(a, 'POST', '/updateuserprofile', {
+      bearer: owner.token,
+      body: { displayName: 'Vic Visited', username: '' },
+    });
+    const collection = `clicks/${owner.userid}/${owner.userid}`;
+    const onB = await listenCount(b, collection);
+    const onA = await listenCount(a, collection);
+    expect([await onB.nth(1), await onA.nth(1)]).toEqual([0, 0]);
+
+    for (const server of [a, b, a]) {
+      expect((await fetch(`${server.publicSiteUrl}/vic-visited`)).status).toBe(200);
+    }
+    await Promise.all([onB.nth(4), onA.nth(4)]);
+    expect(onB.counts).toEqual([0, 1, 2, 3]);
+    expect(onA.counts).toEqual([0, 1, 2, 3]);
+    onA.close();
+    onB.close();
+  });
+
+  test('a write through one shows in the kept answers and pages of the other', async () => {
+    const owner = await signInTestUser(a, { name: 'Kim', email: 'kim@example.com' });
+    await requestJson(a, 'POST', '/updateuserprofile', {
+      bearer: owner.token,
+      body: { displayName: 'Kim Kept', username: '', bio: 'First bio' },
+    });
+    const page = async () => (await fetch(`${b.publicSiteUrl}/kim-kept`)).text();
+    const list = async () =>
+      (await requestJson(b, 'GET', `/userprojects?uid=${owner.userid}`)).body
+        .userportfolio as unknown[];
+    // Read twice on the other instance, so that both answers are kept there.
+    for (let i = 0; i < 2; i += 1) {
+      expect(await page()).toContain('First bio');
+      expect(await list()).toEqual([]);
+    }
+
+    await requestJson(a, 'POST', '/updateuserprofile', {
+      bearer: owner.token,
+      body: { bio: 'Second bio' },
+    });
+    await requestJson(a, 'POST', '/createportfolio', {
+      bearer: owner.token,
+      body: { name: 'Sail', nickname: 'kim-sail' },
+    });
+    await eventually(async () => (await page()).includes('Second bio'));
+    await eventually(async () => (await list()).length === 1);
+  });
+
+  test('after the connection that listens breaks, each listens again and drops what it kept', async () => {
+    const owner = await signInTestUser(a, { name: 'Rex', email: 'rex@example.com' });
+    await requestJson(a, 'POST', '/updateuserprofile', {
+      bearer: owner.token,
+      body: { displayName: 'Rex Relisten', username: '', bio: 'Before' },
+    });
+    const page = async () => (await fetch(`${b.publicSiteUrl}/rex-relisten`)).text();
+    expect(await page()).toContain('Before');
+
+    const data = await openTestData(a);
+    const listening = () =>
+      data.rows<{ pid: number }>(
+        "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN %'",
+      );
+    expect(await listening()).toHaveLength(2);
+    await data.rows(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN %'",
+    );
+    // A write that B cannot hear of while it is not listening.
+    await data.exec(`UPDATE users SET profile = replace(profile, 'Before', 'After')`);
+    await eventually(async () => (await listening()).length === 2);
+    await data.close();
+    expect(await page()).toContain('After');
+
+    const collection = `clicks/${owner.userid}/${owner.userid}`;
+    const onB = await listenCount(b, collection);
+    await onB.nth(1);
+    await fetch(`${a.publicSiteUrl}/rex-relisten`);
+    expect(await onB.nth(2)).toBe(onB.counts[0] + 1);
+    onB.close();
+  });
+});
