@@ -57,7 +57,6 @@ test.each([
     'postgresql://db/portfolio',
     { databaseUrl: 'postgresql://db/portfolio' },
   ],
-  ['PORTFOLIO_DATABASE_URL', ' ', { databaseUrl: undefined }],
   ['PORTFOLIO_PORT', '   ', { portfolioPort: 8787 }],
   ['PORTFOLIO_ALLOWED_REDIRECTS', '', { allowedRedirects: defaultAllowedRedirects }],
   ['PORTFOLIO_TRUST_PROXY', 'true', { trustProxy: true }],
@@ -191,4 +190,8 @@ test('a refused database address is not repeated, since it may hold a password',
   expect(() => readSettings({ PORTFOLIO_DATABASE_URL: 'mysql://app:secret@db/x' })).not.toThrow(
     /secret/,
   );
+});
+
+test('a blank database address keeps the SQLite file', () => {
+  expect(readSettings({ PORTFOLIO_DATABASE_URL: ' ' })).not.toHaveProperty('databaseUrl');
 });

@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-
 import {
   listenCount,
+  openTestData,
   requestJson,
   signInTestUser,
   startTestServer,
+  storedData,
   viewPage,
   type TestServer,
   type TestUser,
@@ -261,20 +259,14 @@ describe('robots', () => {
 });
 
 describe('privacy', () => {
-  const files = () =>
-    fs
-      .readdirSync(server.dataDir)
-      .filter((name) => name.startsWith('portfolio.sqlite'))
-      .map((name) => fs.readFileSync(path.join(server.dataDir, name)));
-
-  test('no address or user agent reaches the database files or the log', () => {
+  test('no address or user agent reaches the database files or the log', async () => {
     const secrets = [
       ...Object.values(agents),
       ...Object.values(people).map((person) => person['X-Forwarded-For']),
       'iPhone',
       'Googlebot',
     ];
-    const stored = files();
+    const stored = await storedData(server);
     expect(stored.length).toBeGreaterThan(0);
     for (const secret of secrets) {
       for (const file of stored) expect(file.includes(secret)).toBe(false);
@@ -284,9 +276,9 @@ describe('privacy', () => {
 
   test("only the current day's salt is kept", async () => {
     await view('2027-03-30T00:05:00Z', '/alice-doe', people.z);
-    const db = new Database(path.join(server.dataDir, 'portfolio.sqlite'), { readonly: true });
-    const days = db.prepare('SELECT day FROM visit_salts').all();
-    db.close();
+    const data = await openTestData(server);
+    const days = await data.rows('SELECT day FROM visit_salts');
+    await data.close();
     expect(days).toEqual([{ day: '2027-03-30' }]);
   });
 });

@@ -9,6 +9,7 @@ import {
   startTestServer,
   type TestDatabase,
   type TestServer,
+  viewPage,
   type TestUser,
 } from '../testing';
 import { migrationSteps } from './migrations';
@@ -157,7 +158,7 @@ describeOnPostgres('two instances on one database', () => {
     expect([await onB.nth(1), await onA.nth(1)]).toEqual([0, 0]);
 
     for (const server of [a, b, a]) {
-      expect((await fetch(`${server.publicSiteUrl}/vic-visited`)).status).toBe(200);
+      expect((await viewPage(server, '/vic-visited')).status).toBe(200);
     }
     await Promise.all([onB.nth(4), onA.nth(4)]);
     expect(onB.counts).toEqual([0, 1, 2, 3]);
@@ -221,7 +222,7 @@ describeOnPostgres('two instances on one database', () => {
     const collection = `clicks/${owner.userid}/${owner.userid}`;
     const onB = await listenCount(b, collection);
     await onB.nth(1);
-    await fetch(`${a.publicSiteUrl}/rex-relisten`);
+    await viewPage(a, '/rex-relisten');
     expect(await onB.nth(2)).toBe(onB.counts[0] + 1);
     onB.close();
   });

@@ -174,8 +174,15 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   function addVisits(visits: readonly PendingVisitRow[]): Promise<number[]> {
     return transaction(async (client) => {
       await client.query(
-        'INSERT INTO visits (collection, visited_at) SELECT * FROM unnest($1::text[], $2::bigint[])',
-        [visits.map((v) => v.collection), visits.map((v) => v.at)],
+        `INSERT INTO visits (collection, visited_at, referrer_host, device, visitor_key)
+         SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[], $4::text[], $5::text[])`,
+        [
+          visits.map((v) => v.collection),
+          visits.map((v) => v.at),
+          visits.map((v) => v.referrerHost ?? null),
+          visits.map((v) => v.device ?? null),
+          visits.map((v) => v.visitorKey ?? null),
+        ],
       );
       // In one order on every instance, so that two batches never wait on each other's rows.
       const added = [...visitsPerCollection(visits)].sort(([a], [b]) =>
@@ -435,6 +442,56 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       ]);
       return row ? Number(row.n) : 0;
     },
+
+    async visitsSince(collection, since) {
+      const { rows } = await pool.query<{
+        at: string;
+        referrer_host: string | null;
+        device: string | null;
+        visitor_key: string | null;
+      }>(
+        `SELECT visited_at AS at, referrer_host, device, visitor_key FROM visits
+         WHERE collection = $1 AND visited_at >= $2 ORDER BY visited_at, id`,
+        [collection, since],
+      );
+      return rows.map((row) => ({
+        at: Number(row.at),
+        referrerHost: row.referrer_host,
+        device: row.device,
+        visitorKey: row.visitor_key,
+      }));
+    },
+
+    async addBotViews(views) {
+      await pool.query(
+        'INSERT INTO bot_views (user_id, visited_at) SELECT * FROM unnest($1::text[], $2::bigint[])',
+        [views.map((v) => v.userId), views.map((v) => v.at)],
+      );
+    },
+
+    async botViewsSince(userId, since) {
+      const { rows } = await pool.query<{ at: string }>(
+        `SELECT visited_at AS at FROM bot_views WHERE user_id = $1 AND visited_at >= $2
+         ORDER BY visited_at, id`,
+        [userId, since],
+      );
+      return rows.map((row) => Number(row.at));
+    },
+
+    daySalt: (day, fresh) =>
+      transaction(async (client) => {
+        await client.query('DELETE FROM visit_salts WHERE day < $1', [day]);
+        // Instances that start a day together keep the salt of whichever wrote first.
+        await client.query(
+          'INSERT INTO visit_salts (day, salt) VALUES ($1, $2) ON CONFLICT (day) DO NOTHING',
+          [day, fresh],
+        );
+        return (await one<{ salt: Buffer }>(
+          'SELECT salt FROM visit_salts WHERE day = $1',
+          [day],
+          client,
+        ))!.salt;
+      }),
 
     onVisitsElsewhere(listener) {
       visitListeners.push(listener);

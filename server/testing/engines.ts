@@ -153,3 +153,29 @@ export async function openTestStore(now: () => number = Date.now): Promise<TestS
     },
   };
 }
+
+/**
+ * Everything a test server keeps, for tests that look for what must not be kept: on SQLite the
+ * database files as they are on disk, on PostgreSQL every row of every table as JSON.
+ */
+export async function storedData(server: {
+  dataDir: string;
+  settings: { databaseUrl?: string };
+}): Promise<Buffer[]> {
+  if (!server.settings.databaseUrl) {
+    return fs
+      .readdirSync(server.dataDir)
+      .filter((name) => name.startsWith('portfolio.sqlite'))
+      .map((name) => fs.readFileSync(path.join(server.dataDir, name)));
+  }
+  const data = await openTestData(server);
+  try {
+    const tables: Buffer[] = [];
+    for (const table of await data.tables()) {
+      tables.push(Buffer.from(JSON.stringify(await data.rows(`SELECT * FROM "${table}"`))));
+    }
+    return tables;
+  } finally {
+    await data.close();
+  }
+}
