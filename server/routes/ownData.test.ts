@@ -1,12 +1,11 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
 import { unzipSync } from 'fflate';
 
 import {
+  openTestData,
   requestJson,
   signInTestUser,
   startTestServer,
+  storedObjectCount,
   type TestServer,
   type TestUser,
   viewPage,
@@ -164,24 +163,20 @@ describe('GET /export', () => {
 
 describe('DELETE /account', () => {
   /** Every row of every table, as text, to look for any trace of a user. */
-  function allRows(): string[] {
-    const db = new Database(path.join(server.dataDir, 'portfolio.sqlite'), { readonly: true });
+  async function allRows(): Promise<string[]> {
+    const data = await openTestData(server);
     try {
-      const tables = db
-        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-        .all();
-      return tables.flatMap(({ name }) =>
-        db
-          .prepare(`SELECT * FROM "${name}"`)
-          .all()
-          .map((row) => `${name} ${JSON.stringify(row)}`),
-      );
+      const rows: string[] = [];
+      for (const name of await data.tables()) {
+        for (const row of await data.rows(`SELECT * FROM "${name}"`)) {
+          rows.push(`${name} ${JSON.stringify(row)}`);
+        }
+      }
+      return rows;
     } finally {
-      db.close();
+      await data.close();
     }
   }
-
-  const filesIn = (dir: string) => fs.readdirSync(path.join(server.dataDir, dir));
 
   test("removes every trace of the user and nothing of anyone else's", async () => {
     const alicePortfolio = await makePortfolio(alice, 'Alice Doe', 'kite');
@@ -191,8 +186,8 @@ describe('DELETE /account', () => {
       email: 'alice@example.com',
     });
     const bobPortfolio = await makePortfolio(bob, 'Bob Roe', 'sail');
-    const bobRowsBefore = allRows().filter((row) => row.includes(bob.userid));
-    const filesBefore = filesIn('objects');
+    const bobRowsBefore = (await allRows()).filter((row) => row.includes(bob.userid));
+    const objectsBefore = await storedObjectCount(server);
     // Sessions, projects, objects, visits and former names of Bob's at least.
     expect(new Set(bobRowsBefore.map((row) => row.split(' ', 1)[0])).size).toBeGreaterThanOrEqual(
       5,
@@ -201,10 +196,10 @@ describe('DELETE /account', () => {
     expect(await send(alice, 'DELETE', '/account')).toEqual({ message: 'Account deleted' });
 
     const traces = [alice.userid, alice.uid, 'alice@example.com', 'alice-doe', 'alice-new', 'kite'];
-    const rows = allRows();
+    const rows = await allRows();
     expect(rows.filter((row) => traces.some((trace) => row.includes(trace)))).toEqual([]);
     expect(rows.filter((row) => row.includes(bob.userid))).toEqual(bobRowsBefore);
-    expect(filesIn('objects')).toHaveLength(filesBefore.length - 2);
+    expect(await storedObjectCount(server)).toBe(objectsBefore - 2);
 
     for (const token of [alice.token, secondSession.token]) {
       expect((await requestJson(server, 'GET', '/userid', { bearer: token })).status).toBe(401);

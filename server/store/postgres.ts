@@ -13,6 +13,9 @@ import { AnswerCache } from './answerCache';
 import {
   ConflictError,
   countsOfBatch,
+  goneNameHash,
+  isSiteNickname,
+  sessionStep,
   isSiteOwnName,
   linkSafe,
   nicknameOf,
@@ -40,9 +43,8 @@ type Queryable = Pick<pg.PoolClient, 'query'>;
 const userColumns = 'id, cloud_uid, username, profile';
 const projectColumns = 'id, user_id, record';
 
-function isUniqueViolation(error: unknown, constraint?: string): boolean {
-  const { code, constraint: name } = error as { code?: string; constraint?: string };
-  return code === '23505' && (constraint === undefined || name === constraint);
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === '23505';
 }
 
 export interface PostgresOptions {
@@ -146,12 +148,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     for (let n = 1; ; n += 1) {
       const candidate = n === 1 ? base : `${base}-${n}`;
       if (isSiteOwnName(candidate)) continue;
-      const owner = await one<{ id: string }>(
-        'SELECT id FROM users WHERE username = $1',
-        [candidate],
-        client,
-      );
-      if (owner && owner.id !== userId) continue;
+      if (await nameHeldByOther(client, candidate, userId)) continue;
       // Another instance may take the name between the look and the write: the constraint
       // decides, and the next candidate is tried.
       await client.query('SAVEPOINT take_name');
@@ -166,9 +163,99 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         return candidate;
       } catch (error) {
         await client.query('ROLLBACK TO SAVEPOINT take_name');
-        if (!isUniqueViolation(error, 'users_username_key')) throw error;
+        if (!isUniqueViolation(error)) throw error;
       }
     }
+  }
+
+  /** Whether someone other than `userId` holds the name, now or from before a rename. */
+  async function nameHeldByOther(on: Queryable, name: string, userId: string): Promise<boolean> {
+    const { rows } = await on.query<{ id: string }>(
+      `SELECT id FROM users WHERE username = $1
+       UNION ALL SELECT user_id AS id FROM former_usernames WHERE username = $1`,
+      [name],
+    );
+    return rows.some((holder) => holder.id !== userId);
+  }
+
+  /** Keeps the old name reserved for its owner and frees the new one of any earlier claim. */
+  async function renameUser(
+    client: pg.PoolClient,
+    userId: string,
+    from: string | null,
+    to: string,
+  ): Promise<void> {
+    await client.query('DELETE FROM former_usernames WHERE username = $1', [to]);
+    await client.query('DELETE FROM gone_usernames WHERE name_hash = $1', [goneNameHash(to)]);
+    if (from !== null && from !== to) {
+      await client.query(
+        `INSERT INTO former_usernames (username, user_id) VALUES ($1, $2)
+         ON CONFLICT (username) DO UPDATE SET user_id = excluded.user_id`,
+        [from, userId],
+      );
+    }
+  }
+
+  /**
+   * Keeps a project's old nickname reserved for its owner, and moves the visits counted under the
+   * old address to the new one, so that the project's count carries on.
+   */
+  async function renameProject(
+    client: pg.PoolClient,
+    project: Project,
+    from: string | null,
+    to: string | null,
+  ): Promise<void> {
+    if (from === to) return;
+    if (to !== null) await client.query('DELETE FROM former_nicknames WHERE nickname = $1', [to]);
+    if (from === null) return;
+    await client.query(
+      `INSERT INTO former_nicknames (nickname, project_id, user_id) VALUES ($1, $2, $3)
+       ON CONFLICT (nickname) DO UPDATE SET project_id = excluded.project_id,
+         user_id = excluded.user_id`,
+      [from, project.id, project.userId],
+    );
+    if (to === null) return;
+    const oldCollection = `clicks/${project.userId}/${from}`;
+    const newCollection = `clicks/${project.userId}/${to}`;
+    await client.query('UPDATE visits SET collection = $1 WHERE collection = $2', [
+      newCollection,
+      oldCollection,
+    ]);
+    const moved = await one<{ n: string }>(
+      'DELETE FROM visit_counts WHERE collection = $1 RETURNING n',
+      [oldCollection],
+      client,
+    );
+    if (moved && Number(moved.n) > 0) {
+      await client.query(
+        `INSERT INTO visit_counts (collection, n) VALUES ($1, $2)
+         ON CONFLICT (collection) DO UPDATE SET n = visit_counts.n + excluded.n`,
+        [newCollection, Number(moved.n)],
+      );
+    }
+  }
+
+  /** Whether a nickname is held by another project, or reserved for another user. */
+  async function nicknameTakenFor(
+    on: Queryable,
+    nickname: string,
+    userId: string,
+    projectId?: string,
+  ): Promise<boolean> {
+    if (isSiteNickname(nickname)) return true;
+    const holder = await one<{ id: string }>(
+      'SELECT id FROM projects WHERE nickname = $1',
+      [nickname],
+      on,
+    );
+    if (holder && holder.id !== projectId) return true;
+    const former = await one<{ user_id: string }>(
+      'SELECT user_id FROM former_nicknames WHERE nickname = $1',
+      [nickname],
+      on,
+    );
+    return former !== undefined && former.user_id !== userId;
   }
 
   function addVisits(visits: readonly PendingVisitRow[]): Promise<number[]> {
@@ -266,20 +353,41 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         )!;
         const token = newSessionToken();
         await client.query(
-          'INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)',
+          'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
           [hashToken(token), user.id, now()],
         );
         return { token, user };
       }),
 
-    async userBySessionToken(token) {
-      return toUser(
-        await one<UserRow>(
-          `SELECT u.id, u.cloud_uid, u.username, u.profile
-           FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
-          [hashToken(token)],
-        ),
+    async userBySessionToken(token, policy) {
+      const hash = hashToken(token);
+      const row = await one<UserRow & { created_at: string; last_used_at: string }>(
+        `SELECT u.id, u.cloud_uid, u.username, u.profile, s.created_at, s.last_used_at
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+        [hash],
       );
+      if (!row) return undefined;
+      const at = now();
+      const step = sessionStep(
+        { createdAt: Number(row.created_at), lastUsedAt: Number(row.last_used_at) },
+        at,
+        policy,
+      );
+      if (step === 'end') {
+        await pool.query('DELETE FROM sessions WHERE token_hash = $1', [hash]);
+        return undefined;
+      }
+      if (step === 'touch') {
+        await pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [at, hash]);
+      }
+      return toUser(row);
+    },
+
+    async revokeSession(token) {
+      const result = await pool.query('DELETE FROM sessions WHERE token_hash = $1', [
+        hashToken(token),
+      ]);
+      return (result.rowCount ?? 0) > 0;
     },
 
     async userById(id) {
@@ -308,8 +416,12 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         if (username === '') {
           const displayName = typeof profile.displayName === 'string' ? profile.displayName : '';
           const base = linkSafe(deriveUsername(displayName)) || 'user';
-          await takeDerivedUsername(client, base, userId, profile);
+          const taken = await takeDerivedUsername(client, base, userId, profile);
+          await renameUser(client, userId, user.username, taken);
           return profile;
+        }
+        if (await nameHeldByOther(client, username, userId)) {
+          throw new ConflictError('That username is taken');
         }
         try {
           await client.query('UPDATE users SET username = $1, profile = $2 WHERE id = $3', [
@@ -318,11 +430,12 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
             userId,
           ]);
         } catch (error) {
-          if (isUniqueViolation(error, 'users_username_key')) {
+          if (isUniqueViolation(error)) {
             throw new ConflictError('That username is taken');
           }
           throw error;
         }
+        await renameUser(client, userId, user.username, username);
         return profile;
       }),
 
@@ -352,18 +465,26 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       transaction(async (client, drop) => {
         const id = randomId();
         const record: JsonObject = { ...fields, id };
+        const nickname = nicknameOf(record);
+        if (nickname && (await nicknameTakenFor(client, nickname, userId))) {
+          throw new ConflictError('That nickname is taken');
+        }
         await drop(userId);
         try {
           await client.query(
             `INSERT INTO projects (id, user_id, nickname, record, created_at, updated_at)
              VALUES ($1, $2, $3, $4, $5, $5)`,
-            [id, userId, nicknameOf(record), JSON.stringify(record), now()],
+            [id, userId, nickname, JSON.stringify(record), now()],
           );
         } catch (error) {
-          if (isUniqueViolation(error, 'projects_nickname_key')) {
+          if (isUniqueViolation(error)) {
             throw new ConflictError('That nickname is taken');
           }
           throw error;
+        }
+        // The owner takes back a former nickname of theirs.
+        if (nickname) {
+          await client.query('DELETE FROM former_nicknames WHERE nickname = $1', [nickname]);
         }
         return { id, userId, record };
       }),
@@ -379,18 +500,28 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         );
         if (!project) return undefined;
         const record: JsonObject = { ...project.record, ...fields, id: projectId };
+        const nickname = nicknameOf(record);
+        const previous = nicknameOf(project.record);
+        if (
+          nickname &&
+          nickname !== previous &&
+          (await nicknameTakenFor(client, nickname, project.userId, projectId))
+        ) {
+          throw new ConflictError('That nickname is taken');
+        }
         await drop(project.userId);
         try {
           await client.query(
             'UPDATE projects SET nickname = $1, record = $2, updated_at = $3 WHERE id = $4',
-            [nicknameOf(record), JSON.stringify(record), now(), projectId],
+            [nickname, JSON.stringify(record), now(), projectId],
           );
         } catch (error) {
-          if (isUniqueViolation(error, 'projects_nickname_key')) {
+          if (isUniqueViolation(error)) {
             throw new ConflictError('That nickname is taken');
           }
           throw error;
         }
+        await renameProject(client, project, previous, nickname);
         return { ...project, record };
       }),
 
@@ -403,6 +534,95 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         );
         if (deleted) await drop(deleted.user_id);
       }),
+
+    async resolveUsername(username) {
+      const user = toUser(
+        await one<UserRow>(`SELECT ${userColumns} FROM users WHERE username = $1`, [username]),
+      );
+      if (user) return { user, current: true };
+      const former = await one<UserRow>(
+        `SELECT u.id, u.cloud_uid, u.username, u.profile
+         FROM former_usernames f JOIN users u ON u.id = f.user_id WHERE f.username = $1`,
+        [username],
+      );
+      if (former) return { user: toUser(former)!, current: false };
+      const gone = await one('SELECT 1 FROM gone_usernames WHERE name_hash = $1', [
+        goneNameHash(username),
+      ]);
+      return gone ? { gone: true } : undefined;
+    },
+
+    async resolveNickname(userId, nickname) {
+      const project = toProject(
+        await one<ProjectRow>(`SELECT ${projectColumns} FROM projects WHERE nickname = $1`, [
+          nickname,
+        ]),
+      );
+      if (project) return project.userId === userId ? project : undefined;
+      return toProject(
+        await one<ProjectRow>(
+          `SELECT p.id, p.user_id, p.record
+           FROM former_nicknames f JOIN projects p ON p.id = f.project_id
+           WHERE f.nickname = $1 AND f.user_id = $2`,
+          [nickname, userId],
+        ),
+      );
+    },
+
+    async nicknameReservedFor(nickname) {
+      const former = await one<{ user_id: string }>(
+        'SELECT user_id FROM former_nicknames WHERE nickname = $1',
+        [nickname],
+      );
+      return former?.user_id;
+    },
+
+    deleteAccount: (userId) =>
+      transaction(async (client, drop) => {
+        const user = toUser(
+          await one<UserRow>(
+            `SELECT ${userColumns} FROM users WHERE id = $1 FOR UPDATE`,
+            [userId],
+            client,
+          ),
+        );
+        if (!user) return false;
+        const { rows: former } = await client.query<{ username: string }>(
+          'SELECT username FROM former_usernames WHERE user_id = $1',
+          [userId],
+        );
+        const names = former.map((row) => row.username);
+        if (user.username) names.push(user.username);
+        await client.query(
+          'INSERT INTO gone_usernames (name_hash) SELECT * FROM unnest($1::text[]) ON CONFLICT DO NOTHING',
+          [names.map(goneNameHash)],
+        );
+        // A user's collections are "clicks/{user id}/...": the prefix compared as text, not a
+        // pattern.
+        const prefix = `clicks/${userId}/`;
+        await client.query('DELETE FROM visits WHERE left(collection, length($1)) = $1', [prefix]);
+        await client.query('DELETE FROM visit_counts WHERE left(collection, length($1)) = $1', [
+          prefix,
+        ]);
+        await client.query('DELETE FROM bot_views WHERE user_id = $1', [userId]);
+        // Sessions, projects, objects and their bytes, and former names go with the user's row.
+        await client.query('DELETE FROM users WHERE id = $1', [userId]);
+        await client.query('DELETE FROM identities WHERE cloud_uid = $1', [user.cloudUid]);
+        await drop(userId);
+        return true;
+      }),
+
+    async objectsOfUser(userId) {
+      const { rows } = await pool.query<{ path: string; content_type: string; size: string }>(
+        'SELECT path, content_type, size FROM objects WHERE owner_id = $1 ORDER BY path',
+        [userId],
+      );
+      return rows.map((row) => ({
+        path: row.path,
+        contentType: row.content_type,
+        size: Number(row.size),
+      }));
+    },
 
     saveObject: (objectPath, ownerId, contentType, bytes) =>
       transaction(async (client) => {

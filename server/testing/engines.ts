@@ -179,3 +179,20 @@ export async function storedData(server: {
     await data.close();
   }
 }
+
+/** How many stored objects hold bytes: files in the data folder, or rows on PostgreSQL. */
+export async function storedObjectCount(server: {
+  dataDir: string;
+  settings: { databaseUrl?: string };
+}): Promise<number> {
+  if (!server.settings.databaseUrl) {
+    return fs.readdirSync(path.join(server.dataDir, 'objects')).length;
+  }
+  const data = await openTestData(server);
+  try {
+    const [{ n }] = await data.rows<{ n: number }>('SELECT COUNT(*) AS n FROM object_bytes');
+    return n;
+  } finally {
+    await data.close();
+  }
+}
