@@ -126,7 +126,11 @@ describe('the OpenID provider and Firebase settings', () => {
       { oidc: expect.objectContaining({ issuer: 'http://127.0.0.1:9000' }) },
     ],
     [
-      { ...oidc, PORTFOLIO_OIDC_CALLBACK_URL: 'https://api.example/auth/google/callback' },
+      {
+        ...oidc,
+        PORTFOLIO_HOST: '0.0.0.0',
+        PORTFOLIO_OIDC_CALLBACK_URL: 'https://api.example/auth/google/callback',
+      },
       {
         oidc: expect.objectContaining({ callbackUrl: 'https://api.example/auth/google/callback' }),
       },
@@ -174,6 +178,7 @@ describe('the OpenID provider and Firebase settings', () => {
       { PORTFOLIO_FIREBASE_PROJECT_ID: 'p', PORTFOLIO_FIREBASE_JWKS_URL: 'http://keys.example/' },
       'PORTFOLIO_FIREBASE_JWKS_URL',
     ],
+    [{ ...oidc, PORTFOLIO_HOST: '0.0.0.0' }, 'PORTFOLIO_OIDC_CALLBACK_URL'],
     [{ PORTFOLIO_FIREBASE_PROJECT_ID: 'Not A Project' }, 'PORTFOLIO_FIREBASE_PROJECT_ID'],
     [{ PORTFOLIO_FIREBASE_SERVICE_ACCOUNT: serviceAccount }, 'PORTFOLIO_FIREBASE_PROJECT_ID'],
     [

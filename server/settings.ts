@@ -226,6 +226,14 @@ function oidcSettings(env: Readonly<Record<string, string | undefined>>): OidcSe
   if (callbackUrl && new URL(callbackUrl).pathname !== '/auth/google/callback') {
     throw new SettingsError('PORTFOLIO_OIDC_CALLBACK_URL must end in /auth/google/callback');
   }
+  // The listener's own address makes a callback only on loopback; elsewhere it would be the bound
+  // address (such as 0.0.0.0), not the one the browser and the provider know.
+  const host = text(env.PORTFOLIO_HOST) ?? '127.0.0.1';
+  if (!callbackUrl && !isLoopbackHost(host) && host !== '::1') {
+    throw new SettingsError(
+      'PORTFOLIO_OIDC_CALLBACK_URL must be set when PORTFOLIO_HOST is not a loopback address',
+    );
+  }
   return { issuer, clientId, clientSecret, ...(callbackUrl ? { callbackUrl } : {}) };
 }
 
