@@ -526,6 +526,9 @@ async function main() {
         PORTFOLIO_PORT: String(portfolioPort),
         PUBLIC_SITE_PORT: String(sitePort),
         PORTFOLIO_DATA_DIR: path.join(work, 'data'),
+        // The load figures measure a page view with its visit written, as for any visitor; by
+        // default one client's views of a page beyond a rate are served without one.
+        PORTFOLIO_COUNTED_VIEWS_PER_MINUTE: '100000000',
       },
     });
     cleanups.push(

@@ -26,6 +26,7 @@ import { projectRoutes } from './routes/projects';
 import { oidcRoutes } from './routes/oidc';
 import { insightsRoutes } from './routes/insights';
 import { signInRoutes } from './routes/signIn';
+import { requestLimits } from './rateLimits';
 import { hostAllowed, securityHeaders } from './security';
 import type { Settings } from './settings';
 import { openStore } from './store';
@@ -66,7 +67,7 @@ const refuseAsJson: RefusalAnswer = (reply, refusal) =>
 /** The sign-in page and its form, which read their query themselves. */
 const isSignInPath = (path: string) => path.startsWith('/auth/');
 
-function buildPortfolio(context: Context, ownOrigin: () => string): FastifyInstance {
+async function buildPortfolio(context: Context, ownOrigin: () => string): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     trustProxy: trustProxyOption(context.settings.trustProxy),
@@ -85,6 +86,7 @@ function buildPortfolio(context: Context, ownOrigin: () => string): FastifyInsta
   allowCrossOrigin(app, isSignInPath);
   answerErrorsAsJson(app, context.log);
   lenientJsonParser(app, jsonBodyLimit);
+  await requestLimits(app, context);
 
   app.register(accountRoutes(context));
   app.register(projectRoutes(context));
@@ -117,7 +119,12 @@ export async function buildServer(
     await store.close();
     throw error;
   });
-  const live = new LiveCounts((collection) => store.visitCount(collection), log);
+  const live = new LiveCounts((collection) => store.visitCount(collection), log, {
+    sockets: settings.limits.liveSockets,
+    socketsPerClient: settings.limits.liveSocketsPerClient,
+    bufferedBytes: 64 * 1024,
+    hostAllowed: (host) => hostAllowed(settings, host),
+  });
   store.onVisitsElsewhere((collection, count) => live.changed(collection, count));
   let publicSiteUrl = '';
   const mirror = visitMirror(settings, log);
@@ -136,7 +143,7 @@ export async function buildServer(
   };
 
   let portfolioUrl = '';
-  const portfolio = buildPortfolio(context, () => portfolioUrl);
+  const portfolio = await buildPortfolio(context, () => portfolioUrl);
   const publicSite = buildPublicSite(context);
 
   let closed: Promise<void> | undefined;

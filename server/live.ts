@@ -29,17 +29,58 @@ interface Listeners {
   last: number;
 }
 
+export interface LiveLimits {
+  /** Open sockets of the whole instance. */
+  sockets: number;
+  /** Open sockets of one client address. */
+  socketsPerClient: number;
+  /** Bytes a socket may hold unsent; a frame that finds more is dropped (the next one catches up). */
+  bufferedBytes: number;
+  /** Whether upgrades to this `Host` are answered. */
+  hostAllowed: (host: string | undefined) => boolean;
+}
+
+function refuse(socket: Duplex, status: string, extra = ''): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n${extra}Content-Length: 0\r\n\r\n`);
+}
+
 /** Live counts of visit collections over WebSocket: the count at once, then on every change. */
 export class LiveCounts {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 1024 });
   private readonly listeners = new Map<string, Listeners>();
   /** Sockets that were sent a change, after which their first count would be stale. */
   private readonly sentSince = new WeakSet<WebSocket>();
+  private open = 0;
+  private readonly openPerClient = new Map<string, number>();
 
   constructor(
     private readonly count: (collection: string) => Promise<number>,
     private readonly log: LogLine,
+    private readonly limits: LiveLimits,
   ) {}
+
+  /**
+   * Holds a place for a socket of `client` until `socket` closes; false when the instance or
+   * the client has no place left.
+   */
+  private admit(client: string, socket: Duplex): boolean {
+    const ofClient = this.openPerClient.get(client) ?? 0;
+    if (this.open >= this.limits.sockets || ofClient >= this.limits.socketsPerClient) return false;
+    this.open += 1;
+    this.openPerClient.set(client, ofClient + 1);
+    socket.once('close', () => {
+      this.open -= 1;
+      const left = (this.openPerClient.get(client) ?? 1) - 1;
+      if (left === 0) this.openPerClient.delete(client);
+      else this.openPerClient.set(client, left);
+    });
+    return true;
+  }
+
+  private send(ws: WebSocket, frame: string): void {
+    if (ws.bufferedAmount > this.limits.bufferedBytes) return;
+    ws.send(frame);
+  }
 
   /** Takes over WebSocket upgrades of `server` at the listen path. */
   attach(server: Server): void {
@@ -49,10 +90,20 @@ export class LiveCounts {
       const url = parseTarget(request.url);
       const collection = visitCollection(url?.searchParams.get('path') ?? null);
       const path = pathOf(request.url ?? '/');
+      if (!this.limits.hostAllowed(request.headers.host)) {
+        this.log(`portfolio WS ${path} 421`);
+        refuse(socket, '421 Misdirected Request');
+        return;
+      }
       if (url?.pathname !== listenPath || !collection) {
         const status = !url || url.pathname === listenPath ? '400 Bad Request' : '404 Not Found';
         this.log(`portfolio WS ${path} ${status.slice(0, 3)}`);
-        socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        refuse(socket, status);
+        return;
+      }
+      if (!this.admit(request.socket.remoteAddress ?? '', socket)) {
+        this.log(`portfolio WS ${path} 429`);
+        refuse(socket, '429 Too Many Requests', 'Retry-After: 60\r\n');
         return;
       }
       this.sockets.handleUpgrade(request, socket, head, (ws) => {
@@ -83,7 +134,7 @@ export class LiveCounts {
       (count) => {
         if (ws.readyState !== ws.OPEN || this.sentSince.has(ws)) return;
         listeners.last = Math.max(listeners.last, count);
-        ws.send(JSON.stringify({ count: listeners.last }));
+        this.send(ws, JSON.stringify({ count: listeners.last }));
       },
       (error: unknown) => {
         this.log(`error live count: ${error instanceof Error ? error.stack : error}`);
@@ -100,7 +151,7 @@ export class LiveCounts {
     const frame = JSON.stringify({ count });
     for (const ws of group.sockets) {
       this.sentSince.add(ws);
-      ws.send(frame);
+      this.send(ws, frame);
     }
   }
 

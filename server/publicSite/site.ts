@@ -2,6 +2,7 @@ import { isbot } from 'isbot';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
+import { CountedViews } from '../countedViews';
 import {
   badAddressHandler,
   html,
@@ -101,6 +102,8 @@ export function buildPublicSite(context: Context): FastifyInstance {
     return sendQrCode(reply, `${base}/${located.username}${project}`);
   }
 
+  const countedViews = new CountedViews(context.settings.limits.countedViewsPerMinute, context.now);
+
   async function show(
     username: string,
     nickname: string,
@@ -118,7 +121,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
     if (isbot(userAgent)) {
       // Search engines and link previews in chats are no visitors: they raise no counter.
       visits.recordBot(kept.userId);
-    } else {
+    } else if (countedViews.counts(request.ip, kept.collection)) {
       const at = context.now();
       await visits.record(kept.collection, {
         referrerHost: referrerHost(request.headers.referer, request.hostname),

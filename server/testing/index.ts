@@ -259,7 +259,13 @@ export interface RawAnswer {
 export function sendRaw(
   baseUrl: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    /** The loopback address to send from, such as "127.0.0.2": another client to the service. */
+    from?: string;
+  } = {},
 ): Promise<RawAnswer> {
   const url = new URL(baseUrl);
   return new Promise((resolve, reject) => {
@@ -270,6 +276,7 @@ export function sendRaw(
         path,
         method: options.method ?? 'GET',
         headers: options.headers,
+        localAddress: options.from,
       },
       (response) => {
         let text = '';
