@@ -1,3 +1,4 @@
 // Helpers shared by the app and the service: username derivation and error texts.
 export { deriveUsername } from './deriveUsername';
 export { messageOf, textOf } from './text';
+export { Palette, type PaletteKey, type SchemeName } from './palette';
