@@ -45,8 +45,8 @@ const style = `
   ul.people button { margin-top: 8px; width: 100%; text-align: left; }
 `;
 
-/** A whole page; `head` and `body` must already be escaped. */
-export function page(title: string, body: string, head = ''): string {
+/** The shell of every HTML page; `head` and `body` must already be escaped. */
+export function htmlDocument(title: string, head: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -54,13 +54,15 @@ export function page(title: string, body: string, head = ''): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 ${head}
-<style>${style}</style>
 </head>
 <body>
-<main>
 ${body}
-</main>
 </body>
 </html>
 `;
+}
+
+/** A whole page; `head` and `body` must already be escaped. */
+export function page(title: string, body: string, head = ''): string {
+  return htmlDocument(title, `${head}\n<style>${style}</style>`, `<main>\n${body}\n</main>`);
 }

@@ -12,6 +12,7 @@ export const reservedNames: readonly string[] = [
   'robots.txt',
   'sitemap.xml',
   'qr.svg',
+  'assets',
 ];
 
 /** Longest username; derived names are cut to it. */

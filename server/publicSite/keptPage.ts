@@ -1,39 +1,24 @@
 import type { FastifyRequest } from 'fastify';
 
-import { escapeHtml } from '../html';
+import { EncodedBody } from './encoded';
 
 /**
- * A page as kept between views: everything but the site's own origin, which comes from each
- * request's Host header and goes at the start of the Open Graph address.
+ * A page as kept between views. Its addresses start with the site's own origin, which comes from
+ * each request's Host header, so the page is drawn for an origin when it is first asked for.
  */
 export interface KeptPage {
   userId: string;
   /** The visit collection a view of the page adds to. */
   collection: string;
-  before: string;
-  after: string;
+  render(origin: string): string;
   /** The whole page for the origin asked for last, as bytes: nearly every view asks for the same. */
-  last?: { origin: string; body: Buffer };
+  last?: { origin: string; body: EncodedBody };
 }
 
-const openGraphUrl = '<meta property="og:url" content="';
-
-/**
- * Splits a page rendered with an empty origin where its Open Graph address starts. The first such
- * tag is that one: it comes before the body, and every value of the page is escaped, so no text of
- * a user's can hold its quotes and angle brackets.
- */
-export function keptPage(userId: string, collection: string, rendered: string): KeptPage {
-  const at = rendered.indexOf(openGraphUrl);
-  if (at === -1) throw new Error('page without an Open Graph address');
-  const split = at + openGraphUrl.length;
-  return { userId, collection, before: rendered.slice(0, split), after: rendered.slice(split) };
-}
-
-/** The kept page completed with `origin`, as bytes. */
-export function bodyFor(kept: KeptPage, origin: string): Buffer {
+/** The kept page drawn for `origin`. */
+export function bodyFor(kept: KeptPage, origin: string): EncodedBody {
   if (kept.last?.origin !== origin) {
-    kept.last = { origin, body: Buffer.from(`${kept.before}${escapeHtml(origin)}${kept.after}`) };
+    kept.last = { origin, body: new EncodedBody(Buffer.from(kept.render(origin))) };
   }
   return kept.last.body;
 }

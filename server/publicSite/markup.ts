@@ -1,20 +1,43 @@
 import { textOf } from '../../src/shared';
 import { escapeHtml, safeUrl } from '../html';
 import type { JsonObject } from '../store';
+import { largest, type SiteImage } from './images';
+import type { PreviewImage } from './meta';
 
 export function summary(value: string, length = 200): string {
   return value.length > length ? `${value.slice(0, length - 1)}…` : value;
 }
 
-export function image(src: unknown, alt: string, className = ''): string {
-  const url = safeUrl(src);
-  return url
-    ? `<img src="${escapeHtml(url)}" alt="${escapeHtml(alt)}"${className ? ` class="${className}"` : ''}>`
+/** A titled text section, or nothing for an empty text. */
+export function section(label: string, value: string): string {
+  return value
+    ? `<section><h2>${escapeHtml(label)}</h2>\n<p>${escapeHtml(value)}</p></section>`
     : '';
 }
 
-export function field(label: string, value: string): string {
-  return value ? `<h2>${escapeHtml(label)}</h2>\n<p>${escapeHtml(value)}</p>` : '';
+const badgeClasses: Record<string, string> = {
+  'to do': 'todo',
+  'in progress': 'progress',
+  done: 'done',
+};
+
+/** The status badge; only the exact status values have one. */
+export function statusBadge(status: string): string {
+  const className = Object.hasOwn(badgeClasses, status) ? badgeClasses[status] : undefined;
+  return className
+    ? `<span class="badge ${className}"><span class="sr">Status: </span>${escapeHtml(status)}</span>`
+    : '';
+}
+
+/** A technology stack typed as one text, shown as one chip per listed item. */
+export function stackChips(stack: string, label: string): string {
+  const items = stack
+    .split(/[,\n]/)
+    .map((item) => item.trim())
+    .filter(Boolean);
+  return items.length
+    ? `<ul class="chips" aria-label="${escapeHtml(label)}">${items.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</ul>`
+    : '';
 }
 
 const socialKeys: [string, string[]][] = [
@@ -24,9 +47,10 @@ const socialKeys: [string, string[]][] = [
   ['Instagram', ['instagram']],
   ['Facebook', ['facebook']],
   ['TikTok', ['tiktok']],
-  ['Other', ['others']],
+  ['Website', ['others']],
 ];
 
+/** The profile's links, as buttons; a value that is no web address is shown as text. */
 export function socialLinks(profile: JsonObject): string {
   const items = socialKeys
     .map(([label, keys]) => {
@@ -34,9 +58,30 @@ export function socialLinks(profile: JsonObject): string {
       if (!value) return '';
       const url = safeUrl(value);
       return url
-        ? `<li><a href="${escapeHtml(url)}" rel="noopener noreferrer">${escapeHtml(label)}</a></li>`
-        : `<li>${escapeHtml(label)}: ${escapeHtml(value)}</li>`;
+        ? `<li><a class="button" href="${escapeHtml(url)}" rel="noopener noreferrer me">${escapeHtml(label)}</a></li>`
+        : `<li class="note">${escapeHtml(label)}: ${escapeHtml(value)}</li>`;
     })
     .filter(Boolean);
-  return items.length ? `<ul>${items.join('')}</ul>` : '';
+  return items.length ? `<ul class="links" aria-label="Links">${items.join('')}</ul>` : '';
+}
+
+/** The web addresses among the profile's links, for structured data. */
+export function socialUrls(profile: JsonObject): string[] {
+  return socialKeys.flatMap(([, keys]) => {
+    const url = safeUrl(keys.map((key) => textOf(profile[key])).find(Boolean));
+    return url ? [url] : [];
+  });
+}
+
+/** The link-preview image of a page: its widest variant here, else the original address. */
+export function previewImage(
+  origin: string,
+  image: SiteImage | undefined,
+  alt: string,
+): PreviewImage | undefined {
+  if (!image) return undefined;
+  const widest = largest(image);
+  return widest
+    ? { url: `${origin}${widest.url}`, width: widest.width, height: widest.height, alt }
+    : { url: image.src, alt };
 }

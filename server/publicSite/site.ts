@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import { isbot } from 'isbot';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -5,45 +6,46 @@ import type { Context } from '../context';
 import { CountedViews } from '../countedViews';
 import {
   badAddressHandler,
-  html,
   logRequests,
   trustProxyOption,
   refuseBadRequests,
+  html,
   type RefusalAnswer,
 } from '../http';
-import { escapeHtml, page } from '../html';
+import { VariantStore } from '../images';
 import { hostAllowed, securityHeaders } from '../security';
 import { qrCodeName } from '../store';
 import { solidGreyPng } from '../png';
 import { deviceClass, referrerHost } from '../visitDetails';
+import { assetRoutes } from './assets';
+import { robotsTxt, sitemap } from './crawlers';
 import { pageHeaders } from './headers';
-import { bodyFor, keptPage, originOf, type KeptPage } from './keptPage';
+import { imageFinder } from './images';
+import { bodyFor, originOf, type KeptPage } from './keptPage';
 import { gonePage } from './gonePage';
 import { locate, queryOf, type Located } from './locate';
-import { notFoundPage } from './notFoundPage';
-import { profilePage } from './profilePage';
-import { projectPage } from './projectPage';
+import { messagePage, notFoundPage } from './notFoundPage';
+import { profileImages, profilePage } from './profilePage';
+import { projectImages, projectPage } from './projectPage';
 import { sendQrCode } from './qrCode';
 
 const siteIcon = solidGreyPng(32, 32, 0x60);
 
-const refusalPage: RefusalAnswer = (reply, refusal) => {
-  reply.headers(pageHeaders);
-  return html(
-    reply,
-    refusal.status,
-    page('Bad address', `<h1>Bad address</h1>\n<p>${escapeHtml(refusal.message)}.</p>`),
-  );
-};
+const refusalPage: RefusalAnswer = (reply, refusal) =>
+  messagePage(reply, refusal.status, 'Bad address', `${refusal.message}.`);
 
 /** The public portfolio site, on a listener of its own so no username can shadow an endpoint. */
 export function buildPublicSite(context: Context): FastifyInstance {
   const { store, visits } = context;
+  const variants = new VariantStore(store);
   const app = Fastify({
     logger: false,
     // Decides whether X-Forwarded-For names the client; its address only ever goes into a key.
     trustProxy: trustProxyOption(context.settings.trustProxy),
     exposeHeadRoutes: false,
+    // Nothing sent here is worth waiting for when the service stops, and no slow reader of a
+    // font or a sitemap must hold the stop up.
+    forceCloseConnections: true,
     // Usernames come from display names of any length; the default of 100 would answer 404.
     routerOptions: { maxParamLength: 8192 },
     frameworkErrors: badAddressHandler('public', context.log, refusalPage),
@@ -54,6 +56,11 @@ export function buildPublicSite(context: Context): FastifyInstance {
     answer: refusalPage,
   });
   securityHeaders(app, pageHeaders['Content-Security-Policy']);
+  app.register(compress, { global: true });
+
+  /** The site's own origin: the configured one, else the one the request reached it by. */
+  const siteOrigin = (request: FastifyRequest) =>
+    context.settings.publicSiteBaseUrl ?? originOf(request);
 
   /** The page of a user, or of one of their projects, while their data stays as it was. */
   async function pageOf(username: string, nickname: string): Promise<KeptPage | undefined> {
@@ -62,13 +69,22 @@ export function buildPublicSite(context: Context): FastifyInstance {
       const user = await store.userByUsername(username);
       if (!user) return undefined;
       if (nickname === '') {
-        const body = profilePage('', user, username, await store.projectsOfUser(user.id));
-        return { userId: user.id, value: keptPage(user.id, `clicks/${user.id}/${user.id}`, body) };
+        const projects = await store.projectsOfUser(user.id);
+        const find = await imageFinder(variants, profileImages(user, projects));
+        const render = (origin: string) => profilePage(origin, user, username, projects, find);
+        return {
+          userId: user.id,
+          value: { userId: user.id, collection: `clicks/${user.id}/${user.id}`, render },
+        };
       }
       const project = await store.projectByNickname(nickname);
       if (!project || project.userId !== user.id) return undefined;
-      const body = projectPage('', user, username, project);
-      return { userId: user.id, value: keptPage(user.id, `clicks/${user.id}/${nickname}`, body) };
+      const find = await imageFinder(variants, projectImages(project));
+      const render = (origin: string) => projectPage(origin, user, username, project, find);
+      return {
+        userId: user.id,
+        value: { userId: user.id, collection: `clicks/${user.id}/${nickname}`, render },
+      };
     });
   }
 
@@ -97,9 +113,8 @@ export function buildPublicSite(context: Context): FastifyInstance {
     const located = await locate(store, username, nickname);
     if (located?.kind !== 'here') return elsewhere(located, `/${qrCodeName}`, request, reply);
     // Names as they stand, without encoding, as the app builds its links.
-    const base = context.settings.publicSiteBaseUrl ?? originOf(request);
     const project = nickname === '' ? '' : `/${nickname}`;
-    return sendQrCode(reply, `${base}/${located.username}${project}`);
+    return sendQrCode(reply, `${siteOrigin(request)}/${located.username}${project}`);
   }
 
   const countedViews = new CountedViews(context.settings.limits.countedViewsPerMinute, context.now);
@@ -116,7 +131,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
       return elsewhere(located, '', request, reply);
     }
     reply.headers(pageHeaders);
-    const body = bodyFor(kept, originOf(request));
+    const body = bodyFor(kept, siteOrigin(request));
     const userAgent = request.headers['user-agent'] ?? '';
     if (isbot(userAgent)) {
       // Search engines and link previews in chats are no visitors: they raise no counter.
@@ -129,32 +144,43 @@ export function buildPublicSite(context: Context): FastifyInstance {
         visitorKey: await context.visitorKeys.keyOf(at, request.ip, userAgent),
       });
     }
-    return html(reply, 200, body);
+    return html(reply, 200, body.for(request, reply));
   }
 
-  // Browsers ask every site for its icon; a missing one would be an error in each visitor's console.
-  // Derived usernames skip this one, so it takes no one's page.
-  app.get('/favicon.ico', (_request, reply) => {
-    reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(siteIcon);
+  // Routes in a plugin of their own, so they come after the compression plugin has loaded.
+  app.register(async (site) => {
+    // Browsers ask every site for its icon; a missing one would be an error in each visitor's
+    // console. Derived usernames skip this name and the others the site answers itself.
+    site.get('/favicon.ico', (_request, reply) => {
+      reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(siteIcon);
+    });
+    site.get('/robots.txt', (request, reply) => {
+      reply.header('Cache-Control', 'no-cache').type('text/plain; charset=utf-8');
+      return reply.send(robotsTxt(siteOrigin(request)));
+    });
+    site.get('/sitemap.xml', async (request, reply) => {
+      reply.header('Cache-Control', 'no-cache').type('application/xml; charset=utf-8');
+      return reply.send(sitemap(siteOrigin(request), await store.publicPages()));
+    });
+    await site.register(assetRoutes(variants));
+    site.get<{ Params: { username: string } }>('/:username', (request, reply) =>
+      show(request.params.username, '', request, reply),
+    );
+    // A nickname may itself hold "/", so it is the rest of the path. A page's QR code is at its
+    // address + "/qr.svg", which no nickname may end in.
+    site.get<{ Params: { username: string; '*': string } }>('/:username/*', (request, reply) => {
+      const { username, '*': rest } = request.params;
+      if (rest === qrCodeName) return qrCode(username, '', request, reply);
+      if (rest.endsWith(`/${qrCodeName}`)) {
+        return qrCode(username, rest.slice(0, -qrCodeName.length - 1), request, reply);
+      }
+      return show(username, rest, request, reply);
+    });
+    site.setNotFoundHandler(async (_request, reply) => notFoundPage(reply));
   });
-  app.get<{ Params: { username: string } }>('/:username', (request, reply) =>
-    show(request.params.username, '', request, reply),
-  );
-  // A nickname may itself hold "/", so it is the rest of the path. A page's QR code is at its
-  // address + "/qr.svg", which no nickname may end in.
-  app.get<{ Params: { username: string; '*': string } }>('/:username/*', (request, reply) => {
-    const { username, '*': rest } = request.params;
-    if (rest === qrCodeName) return qrCode(username, '', request, reply);
-    if (rest.endsWith(`/${qrCodeName}`)) {
-      return qrCode(username, rest.slice(0, -qrCodeName.length - 1), request, reply);
-    }
-    return show(username, rest, request, reply);
-  });
-  app.setNotFoundHandler(async (_request, reply) => notFoundPage(reply));
   app.setErrorHandler(async (error, request, reply) => {
     context.log(`error public ${request.method}: ${error instanceof Error ? error.stack : error}`);
-    reply.headers(pageHeaders);
-    return html(reply, 500, page('Error', '<h1>Something went wrong</h1>'));
+    return messagePage(reply, 500, 'Something went wrong', 'Please try again in a moment.');
   });
   return app;
 }

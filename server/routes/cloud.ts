@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
 import { HttpError, sessionUser } from '../http';
+import { storeVariants, VariantStore } from '../images';
 import { cloudUidOfSubject } from '../oidc';
 import { decodeObjectPath, encodeObjectPath, objectSegments } from '../objectPaths';
 import { issuer, registrationAudience, signInAudience, signJwt, verifyJwt } from '../tokens';
@@ -45,6 +46,7 @@ async function cloudUidOfIdToken(context: Context, token: string): Promise<strin
 /** ID-token sign-in, storage of images and, with `LiveCounts`, the visit collections. */
 export function cloudRoutes(context: Context, ownOrigin: () => string) {
   const { store, key, settings } = context;
+  const variants = new VariantStore(store);
 
   return async function (app: FastifyInstance): Promise<void> {
     app.post<{ Body: { idToken: string } }>(
@@ -101,6 +103,10 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
           const contentType = storedContentType(request.headers['content-type']);
           const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
           await store.saveObject(objectPath, user.id, contentType, bytes);
+          // Before the answer, so the record that names this image finds its variants.
+          await storeVariants(variants, { objectPath, ownerId: user.id, bytes }, context.log);
+          // Pages kept with the variants of an earlier upload to this path are drawn again.
+          store.answers.drop(user.id);
           const origin = originOf(request, ownOrigin());
           return { downloadUrl: `${origin}${downloadPrefix}${encodeObjectPath(segments)}` };
         },

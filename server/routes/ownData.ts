@@ -5,6 +5,7 @@ import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
 import type { Context } from '../context';
 import { sessionUser } from '../http';
+import { variantPrefix } from '../images';
 import { decodeObjectPath, encodeObjectPath } from '../objectPaths';
 import type { JsonObject, User } from '../store';
 import { downloadPrefix, originOf } from './cloud';
@@ -77,6 +78,8 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
 
     const images = new Map<string, ExportedImage>();
     for (const object of await store.objectsOfUser(user.id)) {
+      // Resized copies made by the service are no data of the user's own.
+      if (object.path.startsWith(variantPrefix)) continue;
       const address = `${storageOrigin}${downloadPrefix}${encodeObjectPath(object.path.split('/'))}`;
       images.set(object.path, { address, ...object });
     }

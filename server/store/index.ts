@@ -12,6 +12,7 @@ export {
   sessionStep,
   type Identity,
   type ObjectInfo,
+  type PublicPages,
   type UsernameLookup,
   type JsonObject,
   type PendingVisitRow,

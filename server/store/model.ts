@@ -39,6 +39,12 @@ export interface ObjectInfo {
   size: number;
 }
 
+/** A user's public addresses: the profile's and its projects'. */
+export interface PublicPages {
+  username: string;
+  nicknames: string[];
+}
+
 /** Where a public username leads: its user, and whether it is their name now or a former one. */
 export type UsernameLookup = { user: User; current: boolean } | { gone: true };
 
@@ -177,6 +183,9 @@ export interface Store {
   /** The key the service signs its tokens with, the same for every process on the same data. */
   signingKey(): Promise<SigningKey>;
 
+  /** Every user with a public page, each with the nicknames of their projects, oldest first. */
+  publicPages(): Promise<PublicPages[]>;
+
   close(): Promise<void>;
 }
 
@@ -205,6 +214,19 @@ export function isSiteNickname(nickname: string): boolean {
 /** How a deleted account's usernames are kept: not the name, only its hash. */
 export function goneNameHash(username: string): string {
   return crypto.createHash('sha256').update(username).digest('hex');
+}
+
+/** Rows of (username, nickname or null), in order, as one entry per user. */
+export function publicPagesOf(
+  rows: readonly { username: string; nickname: string | null }[],
+): PublicPages[] {
+  const pages = new Map<string, string[]>();
+  for (const { username, nickname } of rows) {
+    const nicknames = pages.get(username) ?? [];
+    if (nickname !== null) nicknames.push(nickname);
+    pages.set(username, nicknames);
+  }
+  return [...pages].map(([username, nicknames]) => ({ username, nicknames }));
 }
 
 /** How many visits of the batch go to each collection. */

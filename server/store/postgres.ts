@@ -19,6 +19,7 @@ import {
   isSiteOwnName,
   linkSafe,
   nicknameOf,
+  publicPagesOf,
   toProject,
   toUser,
   visitsPerCollection,
@@ -730,6 +731,15 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         row = await kept();
       }
       return signingKeyFromPem(row!.pem);
+    },
+
+    async publicPages() {
+      const { rows } = await pool.query<{ username: string; nickname: string | null }>(
+        `SELECT u.username, p.nickname FROM users u
+         LEFT JOIN projects p ON p.user_id = u.id AND p.nickname IS NOT NULL
+         WHERE u.username IS NOT NULL ORDER BY u.username, p.created_at, p.seq`,
+      );
+      return publicPagesOf(rows);
     },
 
     async close() {

@@ -14,6 +14,7 @@ import {
   isSiteOwnName,
   linkSafe,
   nicknameOf,
+  publicPagesOf,
   toProject,
   toUser,
   visitsPerCollection,
@@ -193,6 +194,11 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     ),
     visitCount: db.prepare<[string], { n: number }>(
       'SELECT n FROM visit_counts WHERE collection = ?',
+    ),
+    publicPages: db.prepare<[], { username: string; nickname: string | null }>(
+      `SELECT u.username, p.nickname FROM users u
+       LEFT JOIN projects p ON p.user_id = u.id AND p.nickname IS NOT NULL
+       WHERE u.username IS NOT NULL ORDER BY u.username, p.created_at, p.rowid`,
     ),
   };
 
@@ -510,6 +516,8 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     onVisitsElsewhere() {},
 
     signingKey: async () => loadSigningKey(dataDir),
+
+    publicPages: async () => publicPagesOf(sql.publicPages.all()),
 
     async close() {
       if (db.open) db.close();

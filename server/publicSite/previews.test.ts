@@ -1,0 +1,285 @@
+import ogs from 'open-graph-scraper';
+import sharp from 'sharp';
+
+import { requestJson, signInTestUser, startTestServer, type TestServer } from '../testing';
+
+let server: TestServer;
+const hostile = '</script><script>alert(1)</script>';
+
+function picture(width: number, height: number) {
+  return sharp({ create: { width, height, channels: 3, background: '#336699' } })
+    .jpeg()
+    .toBuffer();
+}
+
+async function upload(token: string, objectPath: string, bytes: Buffer): Promise<string> {
+  const response = await fetch(
+    `${server.portfolioUrl}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`,
+    {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' },
+      body: new Uint8Array(bytes),
+    },
+  );
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { downloadUrl: string }).downloadUrl;
+}
+
+async function get(path: string, headers: Record<string, string> = {}) {
+  const response = await fetch(`${server.publicSiteUrl}${path}`, { headers });
+  return { response, text: await response.text() };
+}
+
+/** The attributes of every `img` tag of a page with the given class (`''` for none). */
+function imgTags(html: string, className: string): Record<string, string>[] {
+  return [...html.matchAll(/<img ([^>]*)>/g)]
+    .map(([, attributes]) =>
+      Object.fromEntries(
+        [...attributes.matchAll(/([a-z-]+)="([^"]*)"/g)].map(([, name, value]) => [name, value]),
+      ),
+    )
+    .filter((tag) => tag.class === className);
+}
+
+let heroUrl = '';
+let graceId = '';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const grace = await signInTestUser(server, { name: 'Grace', email: 'grace@example.com' });
+  const base = `images/${grace.userid}`;
+  const [avatar, cover, hero, ...album] = await Promise.all([
+    upload(grace.token, `${base}/profile/dp/me.jpg`, await picture(1200, 1200)),
+    upload(grace.token, `${base}/profile/coverimage/cover.jpg`, await picture(2400, 800)),
+    upload(grace.token, `${base}/portfolio/hero.jpg`, await picture(2000, 1125)),
+    upload(grace.token, `${base}/portfolio/one.jpg`, await picture(1000, 750)),
+    upload(grace.token, `${base}/portfolio/two.jpg`, await picture(300, 200)),
+  ]);
+  heroUrl = hero;
+  graceId = grace.userid;
+  await requestJson(server, 'POST', '/updateuserprofile', {
+    bearer: grace.token,
+    body: {
+      displayName: 'Grace Hopper',
+      username: '',
+      bio: `Compilers ${hostile}`,
+      technologyStack: 'COBOL, FLOW-MATIC',
+      photoURL: avatar,
+      coverimage: cover,
+      github: 'https://github.example/grace',
+    },
+  });
+  for (const body of [
+    {
+      name: 'Compiler',
+      nickname: 'compiler',
+      description: 'The first one.',
+      status: 'done',
+      heroimage: hero,
+      albumName: 'Screens',
+      collectionOfImages: album,
+      url: 'https://compiler.example/',
+    },
+    { name: 'Slashed', nickname: 'a/b', description: 'No images.', status: 'in progress' },
+    { name: 'Unnamed link', description: 'Has no nickname, so no page.' },
+  ]) {
+    await requestJson(server, 'POST', '/createportfolio', { bearer: grace.token, body });
+  }
+  const ada = await signInTestUser(server, { name: 'Ada', email: 'ada@example.com' });
+  await requestJson(server, 'POST', '/updateuserprofile', {
+    bearer: ada.token,
+    body: { username: 'ada' },
+  });
+  // Signed in, never saved a profile: no username, so no page.
+  await signInTestUser(server, { name: 'Nobody', email: 'nobody@example.com' });
+});
+afterAll(() => server.close());
+
+describe.each([
+  {
+    path: '/grace-hopper',
+    title: 'Grace Hopper',
+    description: `Compilers ${hostile}`,
+    alt: 'Photo of Grace Hopper',
+    size: ['1200', '1200'],
+    structured: { '@type': 'Person', name: 'Grace Hopper', alternateName: 'grace-hopper' },
+  },
+  {
+    path: '/grace-hopper/compiler',
+    title: 'Compiler',
+    description: 'The first one.',
+    alt: 'Hero image of Compiler',
+    size: ['1600', '900'],
+    structured: { '@type': 'CreativeWork', name: 'Compiler', creativeWorkStatus: 'done' },
+  },
+])('link previews of $path', ({ path, title, description, alt, size, structured }) => {
+  test('a preview reader finds title, description, image with its size and alt', async () => {
+    const { text } = await get(path);
+    const { result } = await ogs({ html: text });
+    const image = `${server.publicSiteUrl}/assets/images/`;
+    expect(result).toMatchObject({
+      ogSiteName: 'Tovik',
+      ogTitle: title,
+      ogDescription: description,
+      ogUrl: `${server.publicSiteUrl}${path}`,
+      twitterTitle: title,
+      twitterDescription: description,
+      twitterCard: 'summary_large_image',
+    });
+    expect(result.ogImage).toEqual([
+      expect.objectContaining({ url: expect.stringMatching(image), width: size[0], alt }),
+    ]);
+    expect(text).toContain(`<meta property="og:image:height" content="${size[1]}">`);
+    expect(result.twitterImage?.[0].url).toBe(result.ogImage?.[0].url);
+    expect(text).toContain(`<link rel="canonical" href="${server.publicSiteUrl}${path}">`);
+    expect(result.jsonLD).toEqual([
+      expect.objectContaining({ '@context': 'https://schema.org', ...structured }),
+    ]);
+  });
+
+  test('the preview image is the widest variant, cached for good', async () => {
+    const { result } = await ogs({ html: (await get(path)).text });
+    const response = await fetch(result.ogImage![0].url);
+    expect(response.headers.get('content-type')).toBe('image/webp');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const read = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+    expect([read.format, String(read.width), String(read.height)]).toEqual(['webp', ...size]);
+  });
+});
+
+describe('images on the pages', () => {
+  test.each([
+    ['/grace-hopper', 'cover', { lazy: false, widths: '400w, 800w, 1600w' }],
+    ['/grace-hopper', 'avatar', { lazy: false, widths: '400w, 800w, 1200w' }],
+    ['/grace-hopper', 'hero', { lazy: true, widths: '400w, 800w, 1600w' }],
+    ['/grace-hopper/compiler', 'project-hero', { lazy: false, widths: '400w, 800w, 1600w' }],
+  ])('%s draws its %s from variants', async (path, className, { lazy, widths }) => {
+    const [tag] = imgTags((await get(path)).text, className);
+    expect(tag.srcset.replace(/\/assets\/images\/[0-9a-f]{32}\.webp /g, '')).toBe(widths);
+    expect(tag.src).toMatch(/^\/assets\/images\/[0-9a-f]{32}\.webp$/);
+    expect(tag.sizes).not.toBe('');
+    expect(Number(tag.width) / Number(tag.height)).toBeGreaterThan(0);
+    expect(tag.loading).toBe(lazy ? 'lazy' : undefined);
+  });
+
+  test('the album is lazy, each image at its own sizes, never enlarged', async () => {
+    const gallery = imgTags((await get('/grace-hopper/compiler')).text, '');
+    expect(gallery.map((tag) => [tag.alt, tag.srcset.split(', ').length, tag.loading])).toEqual([
+      ['Screens, image 1 of 2', 3, 'lazy'],
+      ['Screens, image 2 of 2', 1, 'lazy'],
+    ]);
+    expect([gallery[1].width, gallery[1].height]).toEqual(['300', '200']);
+  });
+
+  test('the app keeps the original addresses', async () => {
+    const projects = await requestJson(server, 'GET', `/userprojects?uid=${graceId}`);
+    const [compiler] = projects.body.userportfolio as { heroimage: string }[];
+    expect(compiler.heroimage).toBe(heroUrl);
+    expect((await fetch(heroUrl)).headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  test('an image stored again at its address is shown anew, and without variants for no image', async () => {
+    // A user of their own, deleted at the end, so that the sitemap below lists only the others.
+    const hopper = await signInTestUser(server, { name: 'Hop', email: 'hop@example.com' });
+    const objectPath = `images/${hopper.userid}/profile/dp/me.jpg`;
+    const avatar = await upload(hopper.token, objectPath, await picture(500, 500));
+    await requestJson(server, 'POST', '/updateuserprofile', {
+      bearer: hopper.token,
+      body: { username: 'hop', photoURL: avatar },
+    });
+    const avatarTag = async () => imgTags((await get('/hop')).text, 'avatar')[0];
+    const first = await avatarTag();
+    expect(first.srcset.split(', ')).toHaveLength(2);
+
+    await upload(hopper.token, objectPath, await picture(300, 300));
+    const second = await avatarTag();
+    expect([second.width, second.srcset.split(', ').length]).toEqual(['300', 1]);
+
+    await upload(hopper.token, objectPath, Buffer.from('no picture'));
+    const third = await avatarTag();
+    expect([third.src, third.srcset]).toEqual([avatar, undefined]);
+    expect((await requestJson(server, 'DELETE', '/account', { bearer: hopper.token })).status).toBe(
+      200,
+    );
+  });
+
+  test.each(['/assets/images/0123456789abcdef0123456789abcdef.webp', '/assets/images/..%2Fx'])(
+    '%s is not found',
+    async (path) => {
+      expect((await get(path)).response.status).toBe(404);
+    },
+  );
+});
+
+describe('fonts', () => {
+  test('the page loads the three weights of Open Sans from the site, swapping them in', async () => {
+    const { text } = await get('/grace-hopper');
+    const faces = [...text.matchAll(/@font-face\{([^}]*)\}/g)].map(([, face]) => face);
+    expect(faces.map((face) => /font-weight:(\d+)/.exec(face)?.[1])).toEqual(['300', '400', '600']);
+    for (const face of faces) {
+      expect(face).toContain('font-display:swap');
+      const url = /url\(([^)]+)\)/.exec(face)![1];
+      expect(url).toMatch(/^\/assets\/fonts\/open-sans-\d00\.[0-9a-f]{16}\.ttf$/);
+      const { response } = await get(url);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('font/ttf');
+      expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    }
+  });
+});
+
+describe('crawlers', () => {
+  test('the sitemap lists exactly the public pages', async () => {
+    const { response, text } = await get('/sitemap.xml');
+    expect(response.headers.get('content-type')).toMatch(/^application\/xml/);
+    const listed = [...text.matchAll(/<loc>([^<]*)<\/loc>/g)].map(([, url]) => url);
+    expect(listed.sort()).toEqual(
+      ['/ada', '/grace-hopper', '/grace-hopper/compiler', '/grace-hopper/a%2Fb']
+        .map((path) => `${server.publicSiteUrl}${path}`)
+        .sort(),
+    );
+    for (const url of listed) expect((await fetch(url)).status).toBe(200);
+  });
+
+  test('robots.txt allows the pages and names the sitemap', async () => {
+    const { response, text } = await get('/robots.txt');
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(text).toMatch(/^User-agent: \*$/m);
+    expect(text).not.toMatch(/^Disallow: \/$/m);
+    expect(text).toContain(`Sitemap: ${server.publicSiteUrl}/sitemap.xml`);
+  });
+
+  test.each(['robots.txt', 'sitemap.xml', 'assets'])(
+    'a person named %s gets another username',
+    async (displayName) => {
+      const user = await signInTestUser(server, {
+        name: displayName,
+        email: `${displayName}@example.com`,
+      });
+      const answer = await requestJson(server, 'POST', '/updateuserprofile', {
+        bearer: user.token,
+        body: { displayName, username: '' },
+      });
+      expect((answer.body.userprofile as { username: string }).username).toBe(`${displayName}-2`);
+    },
+  );
+});
+
+describe('transfer', () => {
+  test.each([
+    ['a page', '/grace-hopper', 'gzip'],
+    ['a font', '', 'gzip'],
+    ['another page', '/grace-hopper/compiler', 'br'],
+  ])('%s is sent compressed', async (_name, path, encoding) => {
+    const url = path || /url\((\/assets\/fonts\/[^)]+)\)/.exec((await get('/ada')).text)![1];
+    const { response } = await get(url, { 'Accept-Encoding': encoding });
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+  });
+
+  test('a script in a text cannot end the structured data', async () => {
+    const { text } = await get('/grace-hopper');
+    expect(text).not.toContain(hostile);
+    const [json] = /<script type="application\/ld\+json">([^<]*)<\/script>/.exec(text)!.slice(1);
+    expect(JSON.parse(json).description).toBe(`Compilers ${hostile}`);
+  });
+});
