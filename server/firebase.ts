@@ -1,14 +1,17 @@
 import { createRemoteJWKSet } from 'jose';
 
 import type { FirebaseSettings } from './settings';
-import { verifyToken } from './tokens';
+import { verifiedEmailOf, verifyToken } from './tokens';
 
 /** Seconds of clock difference tolerated between Google and this service. */
 const clockTolerance = 30;
 
 export interface FirebaseTokens {
-  /** Whether `token` is an ID token of the Firebase project for the account `uid`. */
-  verify(token: string, uid: string, nowSeconds: number): Promise<boolean>;
+  /**
+   * Whether `token` is an ID token of the Firebase project for the account `uid`: undefined when
+   * it is not, else the account's email when Firebase verified it.
+   */
+  verify(token: string, uid: string, nowSeconds: number): Promise<{ email?: string } | undefined>;
 }
 
 /**
@@ -30,14 +33,16 @@ export function firebaseTokens(settings: FirebaseSettings): FirebaseTokens {
         clockTolerance,
         nowSeconds,
       });
-      if (!claims || claims.sub !== uid) return false;
+      if (!claims || claims.sub !== uid) return undefined;
       const latest = nowSeconds + clockTolerance;
       const { iat, auth_time: authTime } = claims;
-      return (
+      const inThePast =
         typeof iat === 'number' &&
         iat <= latest &&
-        (authTime === undefined || (typeof authTime === 'number' && authTime <= latest))
-      );
+        (authTime === undefined || (typeof authTime === 'number' && authTime <= latest));
+      if (!inThePast) return undefined;
+      const email = verifiedEmailOf(claims);
+      return email ? { email } : {};
     },
   };
 }

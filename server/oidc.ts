@@ -3,7 +3,7 @@ import { createRemoteJWKSet, EncryptJWT, jwtDecrypt, type JWTVerifyGetKey } from
 import * as client from 'openid-client';
 
 import type { OidcSettings } from './settings';
-import { verifyToken } from './tokens';
+import { verifiedEmailOf, verifyToken } from './tokens';
 
 /** Seconds of clock difference tolerated between the issuer and this service. */
 const clockTolerance = 30;
@@ -28,6 +28,14 @@ export interface LoginState {
   state: string;
   nonce: string;
   redirectUri: string;
+}
+
+/** Who an ID token of the issuer names. */
+export interface SignedInSubject {
+  iss: string;
+  sub: string;
+  /** Only when the issuer vouches for it. */
+  email?: string;
 }
 
 export interface OidcIssuer {
@@ -110,7 +118,9 @@ export function oidcIssuer(settings: OidcSettings): OidcIssuer {
         clockTolerance,
         nowSeconds,
       });
-      return claims && { iss: metadata.issuer, sub: claims.sub as string };
+      if (!claims) return undefined;
+      const email = verifiedEmailOf(claims);
+      return { iss: metadata.issuer, sub: claims.sub as string, ...(email ? { email } : {}) };
     },
 
     sealLogin(login, nowSeconds) {

@@ -16,6 +16,7 @@ export interface Claims {
   iat: number;
   exp: number;
   email?: string;
+  email_verified?: boolean;
   name?: string;
 }
 
@@ -117,6 +118,12 @@ export async function verifyJwt(
     nowSeconds,
   });
   return claims as Claims | undefined;
+}
+
+/** The token's email when the token says that its issuer verified it. */
+export function verifiedEmailOf(claims: object): string | undefined {
+  const { email, email_verified: verified } = claims as Record<string, unknown>;
+  return typeof email === 'string' && email !== '' && verified === true ? email : undefined;
 }
 
 /** A random identifier safe in paths and addresses. */

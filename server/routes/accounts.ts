@@ -4,7 +4,7 @@ import type { Context } from '../context';
 import { nowSeconds } from '../context';
 import { bearerToken, HttpError, sessionUser } from '../http';
 import { ConflictError, type JsonObject } from '../store';
-import { registrationAudience, verifyJwt } from '../tokens';
+import { registrationAudience, verifiedEmailOf, verifyJwt } from '../tokens';
 
 const registrationBody = {
   type: 'object',
@@ -25,13 +25,21 @@ const profileBody = {
 
 /**
  * Whether `idToken` proves the account `uid`: a registration token of the cloud stand-in, or,
- * with a Firebase project set, an ID token of that project.
+ * with a Firebase project set, an ID token of that project. Answers the account's verified email,
+ * if the token carries one, or undefined when the token proves nothing.
  */
-async function registrationTokenHolds(context: Context, uid: string, idToken: string) {
+async function registrationOf(
+  context: Context,
+  uid: string,
+  idToken: string,
+): Promise<{ email?: string } | undefined> {
   const now = nowSeconds(context);
   const claims = await verifyJwt(context.key, idToken, registrationAudience, now);
-  if (claims) return claims.sub === uid;
-  if (!context.firebase) return false;
+  if (claims) {
+    const email = verifiedEmailOf(claims);
+    return claims.sub !== uid ? undefined : email ? { email } : {};
+  }
+  if (!context.firebase) return undefined;
   try {
     return await context.firebase.verify(idToken, uid, now);
   } catch (error) {
@@ -49,10 +57,11 @@ export function accountRoutes(context: Context) {
       { schema: { body: registrationBody } },
       async (request) => {
         const { uid, idToken } = request.body;
-        if (!(await registrationTokenHolds(context, uid, idToken))) {
+        const registration = await registrationOf(context, uid, idToken);
+        if (!registration) {
           throw new HttpError(401, 'invalid_id_token', 'The ID token does not verify for this uid');
         }
-        const { token } = await store.registerUser(uid);
+        const { token } = await store.registerUser(uid, registration.email);
         return { token };
       },
     );

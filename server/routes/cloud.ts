@@ -4,7 +4,7 @@ import type { Context } from '../context';
 import { nowSeconds } from '../context';
 import { HttpError, sessionUser } from '../http';
 import { storeVariants, VariantStore } from '../images';
-import { cloudUidOfSubject } from '../oidc';
+import { cloudUidOfSubject, type SignedInSubject } from '../oidc';
 import { decodeObjectPath, encodeObjectPath, objectSegments } from '../objectPaths';
 import { issuer, registrationAudience, signInAudience, signJwt, verifyJwt } from '../tokens';
 
@@ -28,19 +28,26 @@ export function originOf(request: FastifyRequest, fallback: string): string {
  * The cloud uid of a sign-in's ID token: with an OpenID provider set, one that the provider
  * signed for this client; otherwise one from the sign-in stand-in.
  */
-async function cloudUidOfIdToken(context: Context, token: string): Promise<string | undefined> {
+async function cloudAccountOfIdToken(
+  context: Context,
+  token: string,
+): Promise<{ cloudUid: string; email?: string } | undefined> {
   if (context.oidc) {
-    let claims: { iss: string; sub: string } | undefined;
+    let claims: SignedInSubject | undefined;
     try {
       claims = await context.oidc.verifyIdToken(token, nowSeconds(context));
     } catch (error) {
       context.log(`oidc keys unavailable: ${(error as Error).message}`);
       throw new HttpError(503, 'issuer_unavailable', 'The sign-in provider cannot be reached');
     }
-    return claims && cloudUidOfSubject(claims.iss, claims.sub);
+    if (!claims) return undefined;
+    const cloudUid = cloudUidOfSubject(claims.iss, claims.sub);
+    return { cloudUid, ...(claims.email ? { email: claims.email } : {}) };
   }
   const claims = await verifyJwt(context.key, token, signInAudience, nowSeconds(context));
-  return claims && (await context.store.identityBySub(claims.sub))?.cloudUid;
+  const identity = claims && (await context.store.identityBySub(claims.sub));
+  // The stand-in's own accounts find their email in the store.
+  return identity ? { cloudUid: identity.cloudUid } : undefined;
 }
 
 /** ID-token sign-in, storage of images and, with `LiveCounts`, the visit collections. */
@@ -61,8 +68,9 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
         },
       },
       async (request) => {
-        const cloudUid = await cloudUidOfIdToken(context, request.body.idToken);
-        if (!cloudUid) throw new HttpError(401, 'invalid_id_token', 'The ID token does not verify');
+        const account = await cloudAccountOfIdToken(context, request.body.idToken);
+        if (!account) throw new HttpError(401, 'invalid_id_token', 'The ID token does not verify');
+        const { cloudUid, email } = account;
         const issuedAt = nowSeconds(context);
         const idToken = await signJwt(key, {
           iss: issuer,
@@ -70,6 +78,7 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
           sub: cloudUid,
           iat: issuedAt,
           exp: issuedAt + registrationTokenLifetimeSeconds,
+          ...(email ? { email, email_verified: true } : {}),
         });
         return { uid: cloudUid, idToken };
       },

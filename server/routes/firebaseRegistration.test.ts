@@ -44,6 +44,18 @@ describe('/registeruser with Firebase ID tokens', () => {
     expect(whoOther.body.userid).not.toBe(whoFirst.body.userid);
   });
 
+  test.each([
+    [{ email: 'cy@example.com', email_verified: true }, { email: 'cy@example.com' }],
+    [{ email: 'cy@example.com', email_verified: false }, {}],
+  ])('a new account with %j starts with the profile %j', async (claims, profile) => {
+    const uid = `uid-cy-${String(claims.email_verified)}`;
+    const registered = await register(uid, await keys.idToken(projectId, uid, { claims }));
+    const answer = await requestJson(server, 'GET', '/userprofile', {
+      bearer: String(registered.body.token),
+    });
+    expect(answer.body.userprofile).toEqual(profile);
+  });
+
   test.each<[string, () => Promise<string>]>([
     ['of another account', () => keys.idToken(projectId, 'uid-bob')],
     ['of another project', () => keys.idToken('other-project', 'uid-eve')],

@@ -52,6 +52,11 @@ describe('sign-in through the OpenID provider', () => {
       body: { uid: cloud.body.uid, idToken: cloud.body.idToken },
     });
     expect(registered.body.token).toEqual(expect.any(String));
+    // The email the provider verified starts the profile, as the stand-in's does.
+    const profile = await requestJson(server, 'GET', '/userprofile', {
+      bearer: String(registered.body.token),
+    });
+    expect(profile.body.userprofile).toEqual({ email: 'alice@example.com' });
 
     // The same person keeps their uid; another person has their own.
     const again = await cloudSignIn(

@@ -102,7 +102,8 @@ export interface Store {
   recentIdentities(limit: number): Promise<{ name: string; email: string }[]>;
 
   /** Finds or creates the account of a cloud uid and opens a new session for it. */
-  registerUser(cloudUid: string): Promise<{ token: string; user: User }>;
+  /** `email` (a verified one, from the account's ID token) seeds a new account's profile. */
+  registerUser(cloudUid: string, email?: string): Promise<{ token: string; user: User }>;
   /**
    * The user of a session that has not ended by `policy`; a request within it counts as a use.
    * An ended session is deleted.

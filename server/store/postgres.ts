@@ -329,15 +329,17 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       return rows;
     },
 
-    registerUser: (cloudUid) =>
+    registerUser: (cloudUid, verifiedEmail) =>
       transaction(async (client) => {
-        const email = (
-          await one<{ email: string }>(
-            'SELECT email FROM identities WHERE cloud_uid = $1',
-            [cloudUid],
-            client,
-          )
-        )?.email;
+        const email =
+          verifiedEmail ??
+          (
+            await one<{ email: string }>(
+              'SELECT email FROM identities WHERE cloud_uid = $1',
+              [cloudUid],
+              client,
+            )
+          )?.email;
         const profile: JsonObject = email ? { email } : {};
         // Two registrations of one uid at once make one account.
         await client.query(

@@ -262,19 +262,21 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     return identity;
   });
 
-  const registerUser = db.transaction((cloudUid: string): { token: string; user: User } => {
-    let user = toUser(sql.userByCloudUid.get(cloudUid));
-    if (!user) {
-      const email = sql.identityByCloudUid.get(cloudUid)?.email;
-      const profile: JsonObject = email ? { email } : {};
-      const id = randomId();
-      sql.insertUser.run(id, cloudUid, JSON.stringify(profile), now());
-      user = { id, cloudUid, username: null, profile };
-    }
-    const token = newSessionToken();
-    sql.insertSession.run(hashToken(token), user.id, now(), now());
-    return { token, user };
-  });
+  const registerUser = db.transaction(
+    (cloudUid: string, verifiedEmail?: string): { token: string; user: User } => {
+      let user = toUser(sql.userByCloudUid.get(cloudUid));
+      if (!user) {
+        const email = verifiedEmail ?? sql.identityByCloudUid.get(cloudUid)?.email;
+        const profile: JsonObject = email ? { email } : {};
+        const id = randomId();
+        sql.insertUser.run(id, cloudUid, JSON.stringify(profile), now());
+        user = { id, cloudUid, username: null, profile };
+      }
+      const token = newSessionToken();
+      sql.insertSession.run(hashToken(token), user.id, now(), now());
+      return { token, user };
+    },
+  );
 
   const updateProfile = db.transaction((userId: string, fields: JsonObject): JsonObject => {
     const user = toUser(sql.userById.get(userId));
@@ -398,7 +400,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
 
     recentIdentities: async (limit) => sql.recentIdentities.all(limit),
 
-    registerUser: async (cloudUid) => registerUser(cloudUid),
+    registerUser: async (cloudUid, email) => registerUser(cloudUid, email),
 
     async userBySessionToken(token, policy) {
       const hash = hashToken(token);
