@@ -2,7 +2,7 @@
 // Benchmarks: every figure is measured side by side with its baseline in the same run, since
 // absolute times drift on shared machines while ratios hold. Prints a table, writes it to
 // bench/last-results.md, and always exits 0: a figure that cannot be taken is printed as such.
-//   node bench/run.mjs [size|startup|redraws|uploads|memory|load ...]
+//   node bench/run.mjs [size|startup|redraws|uploads|memory|load|postgres ...]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { randomBytes } from 'node:crypto';
@@ -18,6 +18,7 @@ import {
   measureExport,
   writeBareApp,
 } from './lib/bundle.mjs';
+import { postgresRows } from './lib/engines.mjs';
 import { hammer, seedService, startBareService, warmUp } from './lib/load.mjs';
 import { drawsText, measureStartup } from './lib/startup.mjs';
 
@@ -447,7 +448,7 @@ function report() {
 }
 
 /** The figures by name, for `node bench/run.mjs NAME...`; without names, all of them. */
-const figureNames = ['size', 'startup', 'redraws', 'uploads', 'memory', 'load'];
+const figureNames = ['size', 'startup', 'redraws', 'uploads', 'memory', 'load', 'postgres'];
 
 function chosenFigures() {
   const names = process.argv.slice(2);
@@ -575,6 +576,15 @@ async function main() {
     if (chosen.has('load')) {
       log('loading the service (about a minute)');
       await loadRows(service, seed);
+    }
+    if (chosen.has('postgres')) {
+      log('loading the service on PostgreSQL, one and two instances (about two minutes)');
+      await postgresRows({
+        work,
+        sqlite: service,
+        sqliteSeed: seed,
+        report: { row, failedRow, note, ratio },
+      });
     }
   } catch (error) {
     note(8, `The run stopped early: ${firstLine(error)}`);

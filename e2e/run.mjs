@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { buildWeb, findChromium, freePort, repoRoot, run, startService } from '../scripts/lib.mjs';
 import { serveStatic } from '../scripts/staticServer.mjs';
+import { journeyOnTwoInstances } from './twoInstances.mjs';
 import { startOidcStack } from './oidcStack.mjs';
 
 const args = process.argv.slice(2);
@@ -100,6 +101,16 @@ try {
     exitCode = 0;
   } catch (error) {
     exitCode = typeof error.code === 'number' ? error.code : 1;
+  }
+  // With a PostgreSQL server for the tests, the journey runs once more on two instances of the
+  // service that share one database.
+  const testDatabaseServer = process.env.PORTFOLIO_TEST_DATABASE_URL?.trim();
+  const withTwoInstances =
+    !screenshots &&
+    testDatabaseServer &&
+    (testPaths.length === 0 || testPaths.some((arg) => /journey/.test(arg)));
+  if (exitCode === 0 && withTwoInstances) {
+    exitCode = await journeyOnTwoInstances({ serverUrl: testDatabaseServer, work, chromium });
   }
   if (screenshots && exitCode === 0)
     console.log(`e2e: screenshots written to ${path.relative(repoRoot, env.E2E_SCREENSHOTS)}/`);

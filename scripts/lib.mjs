@@ -1,9 +1,11 @@
 // Small process and network helpers shared by the start script, the browser-test harness and the
 // benchmarks.
 import { spawn, execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 
 export const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -129,4 +131,25 @@ export function buildWeb(outDir, publicEnv, { projectDir = repoRoot, sourceMaps 
       quiet: true,
     },
   );
+}
+
+/**
+ * A new, empty database on the PostgreSQL server of `serverUrl` (one the caller may create
+ * databases on); `drop()` removes it, even with clients still on it.
+ */
+export async function freshDatabase(serverUrl) {
+  const name = `portfolio_run_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
