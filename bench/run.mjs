@@ -287,26 +287,31 @@ async function redrawRows(service, seed, work) {
 // --- (5) album uploads ---------------------------------------------------------------------------
 
 async function uploadRow(service, seed) {
-  const figure = `publish: ${albumSize} album uploads at once vs one upload (${mib(imageBytes)} each)`;
-  const goal = '≤ 1.5';
+  const figure =
+    `publish: ${albumSize} album uploads at once (${mib(imageBytes)} each) ` +
+    `vs the same bytes to a bare server writing files`;
+  const goal = '≤ 1.3';
+  let bare;
   try {
+    bare = await startBareService('bareUploads.mjs');
     const result = await benchResult([tsxCli, path.join(benchDir, 'uploads.ts')], {
       EXPO_PUBLIC_SERVICE_BASE_URL: service.serviceUrl,
       EXPO_PUBLIC_CLOUD_BACKEND: 'local',
       BENCH_SESSION: seed.owner.token,
       BENCH_USERID: seed.owner.userid,
+      BENCH_BARE_UPLOAD_URL: bare.url,
       BENCH_IMAGE_BYTES: String(imageBytes),
       BENCH_ALBUM_SIZE: String(albumSize),
     });
-    const value = result.albumMs / result.singleMs;
+    const value = result.albumMs / result.bareAlbumMs;
     row(
       5,
       figure,
       ms(result.albumMs),
-      `${ms(result.singleMs)} (one)`,
+      `${ms(result.bareAlbumMs)} (bare Node server, one file per body)`,
       ratio(value),
       goal,
-      value <= 1.5,
+      value <= 1.3,
     );
     const overlap = result.albumMs / result.inTurnMs;
     row(
@@ -321,11 +326,14 @@ async function uploadRow(service, seed) {
     note(
       5,
       `Uploads, median of ${result.rounds} rounds; album at once: ${result.albums.map(ms).join(', ')}; ` +
-        `one: ${result.singles.map(ms).join(', ')}; ` +
+        `bare server: ${result.bareAlbums.map(ms).join(', ')}; ` +
+        `one upload: ${result.singles.map(ms).join(', ')}; ` +
         `one after another: ${result.inTurn.map(ms).join(', ')}.`,
     );
   } catch (error) {
     failedRow(5, figure, goal, error);
+  } finally {
+    await bare?.stop();
   }
 }
 

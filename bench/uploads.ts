@@ -1,6 +1,7 @@
-// Album uploads against one upload: the app's UploadImage over the local backend, against the
-// service at EXPO_PUBLIC_SERVICE_BASE_URL, signed in as the user whose session is in
-// BENCH_SESSION / BENCH_USERID. Prints one line "BENCH_RESULT {json}".
+// Album uploads: the app's UploadImage over the local backend, against the service at
+// EXPO_PUBLIC_SERVICE_BASE_URL, signed in as the user whose session is in BENCH_SESSION /
+// BENCH_USERID; and the same bytes sent the same way to the bare server at BENCH_BARE_UPLOAD_URL,
+// which only writes them to files. Prints one line "BENCH_RESULT {json}".
 import { randomBytes } from 'node:crypto';
 
 import { UploadImage, portfolioObjectPath, setCloudSession, type ImageBlob } from '../src/cloud';
@@ -35,6 +36,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 async function main(): Promise<void> {
   const userid = required('BENCH_USERID');
+  const bareUrl = required('BENCH_BARE_UPLOAD_URL');
   setCloudSession(required('BENCH_SESSION'));
   const single = image('single.jpg');
   const album = Array.from({ length: albumSize }, (_, i) => image(`album-${i}.jpg`));
@@ -49,6 +51,21 @@ async function main(): Promise<void> {
     if (failed) throw new Error(`${failed} of ${album.length} album uploads failed`);
   };
 
+  // The same bodies at once to the bare server, as fetch sends them for UploadImage.
+  const sendAlbumBare = async () => {
+    const answers = await Promise.all(
+      album.map((blob, i) =>
+        fetch(`${bareUrl}/${i}`, {
+          method: 'PUT',
+          headers: { 'Content-Type': blob.type },
+          body: blob.data,
+        }),
+      ),
+    );
+    await Promise.all(answers.map((answer) => answer.arrayBuffer()));
+    if (answers.some((answer) => !answer.ok)) throw new Error('the bare server refused a body');
+  };
+
   // The same album one image after another: what running them together saves.
   const uploadInTurn = async () => {
     for (const blob of album) await UploadImage(portfolioObjectPath(userid, blob.name), blob);
@@ -56,11 +73,14 @@ async function main(): Promise<void> {
 
   await uploadOne();
   await uploadAlbum();
+  await sendAlbumBare();
   const singles: number[] = [];
   const albums: number[] = [];
+  const bareAlbums: number[] = [];
   const inTurn: number[] = [];
   for (let round = 0; round < rounds; round++) {
     singles.push(await timed(uploadOne));
+    bareAlbums.push(await timed(sendAlbumBare));
     albums.push(await timed(uploadAlbum));
     inTurn.push(await timed(uploadInTurn));
   }
@@ -70,9 +90,11 @@ async function main(): Promise<void> {
     rounds,
     singleMs: median(singles),
     albumMs: median(albums),
+    bareAlbumMs: median(bareAlbums),
     inTurnMs: median(inTurn),
     singles,
     albums,
+    bareAlbums,
     inTurn,
   };
   console.log(`BENCH_RESULT ${JSON.stringify(result)}`);

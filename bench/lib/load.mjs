@@ -105,9 +105,12 @@ export async function seedService(serviceUrl, { users = 20, projectsEach = 10 } 
   return { owner, project, users: owners.length, projects: projects.length };
 }
 
-/** Starts bench/bareService.mjs; resolves with its address and a stop function. */
-export function startBareService() {
-  const child = spawn(process.execPath, [path.join(import.meta.dirname, '../bareService.mjs')], {
+/**
+ * Starts a baseline program of bench/ (the bare route by default) in a process of its own;
+ * resolves with the address it prints and a stop function.
+ */
+export function startBareService(program = 'bareService.mjs') {
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, '..', program)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -126,7 +129,7 @@ export function startBareService() {
         });
       }
     });
-    child.once('exit', (code) => reject(new Error(`the bare service exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${program} exited with ${code}`)));
   });
 }
 
