@@ -1,8 +1,11 @@
 // Serves a web export, answering index.html for every path that is not a file so that deep links
-// such as /settings load the app.
+// such as /settings load the app. Text is sent gzipped to browsers that take it, as any host of
+// the export would, so that browser tests and benchmarks see the bytes a visitor's browser gets.
 import { createServer } from 'node:http';
 import { createReadStream, statSync } from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
+import { createGzip } from 'node:zlib';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -16,6 +19,8 @@ const types = {
   '.svg': 'image/svg+xml',
   '.map': 'application/json',
 };
+
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.ttf']);
 
 function fileAt(root, urlPath) {
   let decoded;
@@ -48,11 +53,18 @@ export function serveStatic(rootDir, { host = '127.0.0.1', port = 0 } = {}) {
   const server = createServer((req, res) => {
     const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
     const file = fileAt(root, urlPath) ?? path.join(root, 'index.html');
+    const gzip =
+      compressible.has(path.extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
     res.writeHead(200, {
       'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': cachePolicy(root, file),
+      Vary: 'Accept-Encoding',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     });
-    createReadStream(file).pipe(res);
+    const body = createReadStream(file);
+    // A visitor that goes away mid-answer only ends this answer.
+    if (gzip) pipeline(body, createGzip(), res, () => undefined);
+    else pipeline(body, res, () => undefined);
   });
   return new Promise((resolve) => {
     server.listen(port, host, () => {

@@ -32,7 +32,19 @@ const routeModules = ctx as unknown as { keys(): string[]; (key: string): unknow
 /** Fetches every area and every route module; one that fails is fetched again when drawn. */
 export async function prefetchScreens(): Promise<void> {
   const routes = routeModules.keys().map((key) => Promise.resolve(routeModules(key)));
-  await Promise.allSettled([feed(), project(), profile(), wizard(), ...routes]);
+  const screens = [
+    Feed,
+    ProjectPage,
+    Profile,
+    Settings,
+    UpdateProfile,
+    HeroImagePage,
+    EditHeroImagePage,
+    ProjectDetailsForm,
+    MultipleImageSelection,
+    PreviewPortfolio,
+  ];
+  await Promise.allSettled([...screens.map((screen) => screen.prefetch()), ...routes]);
 }
 
 // Idle time comes soon after the first screen settles; the cap keeps a busy page from putting the

@@ -1,15 +1,47 @@
-import { lazy, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
 /**
- * A screen whose code arrives when it is first drawn; until then it suspends into the route's own
- * fallback. It is a plain component around the lazy one, since the router loads route modules
- * lazily itself and cannot take a lazy component as a route's screen.
+ * A screen whose code arrives when it is first drawn; it draws nothing until then, and at once
+ * once `load` has answered, also when that was ahead of use. It waits in its own state rather than
+ * suspending: React holds back content that ends a suspension for up to 300 ms.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
-  const Screen = lazy(() => load().then((screen) => ({ default: screen })));
-  return function LazyScreen(props: P): ReactElement {
-    return <Screen {...props} />;
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the screen's code ahead of its first draw. */
+  prefetch(): Promise<unknown>;
+};
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchScreen = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // The next draw asks again.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
   };
+
+  function Lazy(props: P): ReactElement | null {
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [failure, setFailure] = useState<unknown>(null);
+    useEffect(() => {
+      if (Screen) return;
+      let current = true;
+      fetchScreen().then(
+        (screen) => current && setScreen(() => screen),
+        (error: unknown) => current && setFailure(error),
+      );
+      return () => {
+        current = false;
+      };
+    }, [Screen]);
+    // The route's error boundary takes a script that never arrived.
+    if (failure) throw failure;
+    return Screen ? <Screen {...props} /> : null;
+  }
+  return Object.assign(Lazy, { prefetch: fetchScreen });
 }

@@ -1,9 +1,3 @@
-import {
-  OpenSans_300Light,
-  OpenSans_400Regular,
-  OpenSans_600SemiBold,
-  useFonts,
-} from '@expo-google-fonts/open-sans';
 import { Stack } from 'expo-router';
 import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import {
@@ -17,13 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertProvider, Palette, ThemeProvider } from '../../ui';
 import { AuthProvider, hideSplash } from '../auth';
-
-/** The families `CustomText` draws with; nothing else is registered. */
-export const fontFamilies = {
-  light: OpenSans_300Light,
-  regular: OpenSans_400Regular,
-  semibold: OpenSans_600SemiBold,
-};
+import { useAppFonts } from './appFonts';
 
 export const splashCapMs = 2000;
 
@@ -39,22 +27,23 @@ function SystemStatusBar(): ReactElement {
 }
 
 /**
- * The stack of every screen, without header bars. The home group is its one declared screen, and
- * a single one: the session check pushes it after each of its runs, and a push of the home group
- * while it is in the stack brings that entry to the top instead of stacking copies of the feed
- * that the back action would have to step through.
+ * The stack of every screen, without header bars. The home group and the sign-in screen are
+ * single entries: the session check pushes one of them after each of its runs, and a push of
+ * either while it is in the stack brings that entry to the top instead of stacking copies that
+ * would each be drawn and that the back action would have to step through.
  */
 export function ShellStack(): ReactElement {
   return (
     <Stack screenOptions={{ headerShown: false }}>
       <Stack.Screen name="(home)" dangerouslySingular />
+      <Stack.Screen name="(auth)/sign-in" dangerouslySingular />
     </Stack>
   );
 }
 
 /** The root layout: fonts, the splash, and the providers around the stack of screens. */
 export function Root(): ReactElement {
-  const [fontsLoaded, fontError] = useFonts(fontFamilies);
+  const [fontsLoaded, fontError] = useAppFonts();
   const [ready, setReady] = useState(false);
   // A failed load counts as done: the shell then draws with the toolkit's own fonts.
   const fontsDone = fontsLoaded || Boolean(fontError);

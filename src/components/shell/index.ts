@@ -1,5 +1,6 @@
 // The shell: root providers and fonts, the stack, header, error boundaries, not-found and modal.
-export { Root, ShellStack, fontFamilies, splashCapMs } from './Root';
+export { Root, ShellStack, splashCapMs } from './Root';
+export { fontFamilies } from './fontFamilies';
 export { Header } from './Header';
 export {
   RouteErrorBoundary,
