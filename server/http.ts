@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Settings, TrustProxy } from './settings';
-import type { Store, User } from './store';
+import { RecordTooLargeError, type Store, type User } from './store';
 
 /** A failure answered as `{ error, message }` with its status. */
 export class HttpError extends Error {
@@ -152,6 +152,9 @@ export function answerErrorsAsJson(app: FastifyInstance, log: LogLine): void {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.status).send({ error: error.code, message: error.message });
+    }
+    if (error instanceof RecordTooLargeError) {
+      return reply.code(400).send({ error: 'record_too_large', message: error.message });
     }
     if (error.validation) {
       return reply.code(400).send({ error: 'invalid_request', message: error.message });

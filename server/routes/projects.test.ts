@@ -44,6 +44,10 @@ beforeAll(async () => {
   server = await startTestServer();
   alice = await signInTestUser(server, { name: 'Alice', email: 'alice@example.com' });
   bob = await signInTestUser(server, { name: 'Bob', email: 'bob@example.com' });
+  await requestJson(server, 'POST', '/updateuserprofile', {
+    bearer: alice.token,
+    body: { username: 'alice' },
+  });
 });
 afterAll(() => server.close());
 
@@ -251,4 +255,71 @@ test("answers carry the owner's current username in `user`, not the one sent lon
   for (const answer of answers) expect(answer).toMatchObject({ id, user: 'carol-king' });
   // The new link is the one that the public site serves.
   expect((await viewPage(server, '/carol-king/kite')).status).toBe(200);
+});
+
+test('an owner without a username is named by the empty text, never by the sent name', async () => {
+  const dora = await signInTestUser(server, { name: 'Dora', email: 'dora@example.com' });
+  const id = (await create(dora, { name: 'Boat', nickname: 'boat-of-dora', user: 'alice' })).body
+    .id as string;
+  const answers = [
+    (await requestJson(server, 'GET', `/userproject?user=${dora.userid}&projectId=${id}`)).body,
+    (await listOf(dora))[0],
+    (await requestJson(server, 'GET', '/searchproject?search=boat-of-dora')).body.projectData,
+  ];
+  for (const answer of answers) expect(answer).toMatchObject({ id, user: '' });
+});
+
+describe('record limits', () => {
+  /** A list nested `depth` deep, as JSON text (built without recursion, however deep). */
+  const nested = (depth: number) => `${'['.repeat(depth)}"x"${']'.repeat(depth)}`;
+
+  test.each([
+    ['values nested 4 deep', 201, `{"name":"Deep","extra":${nested(4)}}`],
+    ['values nested 5 deep', 400, `{"name":"Deeper","extra":${nested(5)}}`],
+    ['objects nested 5 deep', 400, '{"extra":{"a":{"b":{"c":{"d":{"e":"x"}}}}}}'],
+    ['values nested 4111 deep', 400, `{"extra":${nested(4111)}}`],
+    ['values nested 10000 deep', 400, `{"extra":${nested(10000)}}`],
+  ])('a project with %s answers %i', async (_case, status, rawBody) => {
+    const created = await requestJson(server, 'POST', '/createportfolio', {
+      bearer: bob.token,
+      rawBody,
+    });
+    expect(created.status).toBe(status);
+    // Whatever was refused, every read of the owner's projects still answers.
+    expect((await requestJson(server, 'GET', `/userprojects?uid=${bob.userid}`)).status).toBe(200);
+  });
+
+  test('updates may grow a record to 64 KiB of JSON, not past it, and a refused one changes nothing', async () => {
+    const id = (await create(bob, { name: 'Big' })).body.id as string;
+    const update = (fields: Record<string, unknown>) =>
+      requestJson(server, 'POST', `/updateproject?projectId=${id}`, {
+        bearer: bob.token,
+        body: fields,
+      });
+    const chunk = 'x'.repeat(20 * 1024);
+    for (const key of ['a', 'b', 'c']) expect((await update({ [key]: chunk })).status).toBe(200);
+    const refused = await update({ d: chunk });
+    expect(refused).toMatchObject({ status: 400, body: { error: 'record_too_large' } });
+    const stored = await requestJson(
+      server,
+      'GET',
+      `/userproject?user=${bob.userid}&projectId=${id}`,
+    );
+    expect(Object.keys(stored.body)).not.toContain('d');
+    expect(Buffer.byteLength(JSON.stringify(stored.body))).toBeLessThanOrEqual(64 * 1024);
+  });
+
+  test('profile updates are held to the same size', async () => {
+    const erin = await signInTestUser(server, { name: 'Erin', email: 'erin@example.com' });
+    const update = (fields: Record<string, string>) =>
+      requestJson(server, 'POST', '/updateuserprofile', { bearer: erin.token, body: fields });
+    const chunk = 'y'.repeat(19 * 1024);
+    for (const key of ['a', 'b', 'c']) expect((await update({ [key]: chunk })).status).toBe(200);
+    expect(await update({ d: chunk })).toMatchObject({
+      status: 400,
+      body: { error: 'record_too_large' },
+    });
+    const profile = await requestJson(server, 'GET', '/userprofile', { bearer: erin.token });
+    expect(Object.keys(profile.body.userprofile as object)).not.toContain('d');
+  });
 });

@@ -2,7 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { HttpError, optionalSessionUser, sessionUser } from '../http';
-import { ConflictError, isSiteNickname, type JsonObject, type Project, type User } from '../store';
+import {
+  ConflictError,
+  isSiteNickname,
+  maxValueDepth,
+  valueDepth,
+  type JsonObject,
+  type Project,
+  type User,
+} from '../store';
 
 const text = { type: 'string' } as const;
 const textList = { type: 'array', items: text } as const;
@@ -42,11 +50,23 @@ function conflictAsStatus(error: unknown): never {
 /**
  * The answered record names its owner's current username in `user`, whatever the app sent there
  * when it saved the project (the username follows the display name, so the sent one goes stale).
- * An owner without a username yet keeps the sent one.
+ * An owner without a username yet is named by the empty text, never by a sent name.
  */
 export function projectAnswer(project: Project, owner: User | undefined): JsonObject {
-  const user = owner?.username || (project.record.user ?? '');
-  return { ...project.record, id: project.id, user };
+  return { ...project.record, id: project.id, user: owner?.username ?? '' };
+}
+
+/** The sent fields of a project, refused when their values nest deeper than records may. */
+function projectFields(body: JsonObject): JsonObject {
+  if (valueDepth(body) > maxValueDepth) {
+    throw new HttpError(
+      400,
+      'record_too_deep',
+      `Values of a project nest at most ${maxValueDepth} levels deep`,
+    );
+  }
+  const { id: _ignored, ...fields } = body;
+  return fields;
 }
 
 /** The bytes of an object's JSON text, which Fastify would have sent for the object itself. */
@@ -144,7 +164,7 @@ export function projectRoutes(context: Context) {
       { schema: { body: projectBody } },
       async (request, reply) => {
         const user = await sessionUser(context, request);
-        const { id: _ignored, ...fields } = request.body;
+        const fields = projectFields(request.body);
         try {
           const project = await store.createProject(user.id, fields);
           reply.code(201);
@@ -161,7 +181,7 @@ export function projectRoutes(context: Context) {
       async (request) => {
         const user = await sessionUser(context, request);
         const project = await ownProject(user, request.query.projectId);
-        const { id: _ignored, ...fields } = request.body;
+        const fields = projectFields(request.body);
         try {
           const updated = await store.updateProject(project.id, fields);
           if (!updated) throw new HttpError(404, 'project_not_found', 'No such project');

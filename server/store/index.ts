@@ -7,6 +7,10 @@ import { openSqliteStore } from './sqlite';
 export { AnswerCache } from './answerCache';
 export {
   ConflictError,
+  maxRecordBytes,
+  maxValueDepth,
+  valueDepth,
+  RecordTooLargeError,
   isSiteNickname,
   qrCodeName,
   sessionStep,

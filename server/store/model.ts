@@ -66,6 +66,37 @@ export interface StoredVisit extends VisitDetails {
 
 export class ConflictError extends Error {}
 
+/** Largest stored profile or project record, as JSON text. */
+export const maxRecordBytes = 64 * 1024;
+
+/** A write that would make a record larger than `maxRecordBytes`; nothing was changed. */
+export class RecordTooLargeError extends Error {}
+
+/** How deep the values of a record may nest: a list of texts is 1, a list of such lists 2. */
+export const maxValueDepth = 4;
+
+/** How deep the deepest value of `record` nests, counted without recursion however deep it is. */
+export function valueDepth(record: JsonObject): number {
+  let deepest = 0;
+  const open: [unknown, number][] = Object.values(record).map((value) => [value, 0]);
+  while (open.length > 0) {
+    const [value, depth] = open.pop()!;
+    if (value === null || typeof value !== 'object') continue;
+    deepest = Math.max(deepest, depth + 1);
+    for (const inner of Object.values(value)) open.push([inner, depth + 1]);
+  }
+  return deepest;
+}
+
+/** The JSON text a record is stored as; throws `RecordTooLargeError` past the limit. */
+export function storedJson(record: JsonObject): string {
+  const text = JSON.stringify(record);
+  if (Buffer.byteLength(text) > maxRecordBytes) {
+    throw new RecordTooLargeError(`A record is at most ${maxRecordBytes / 1024} KiB of JSON`);
+  }
+  return text;
+}
+
 /** When sessions end, in milliseconds. */
 export interface SessionPolicy {
   /** Without use for this long, a session ends. */

@@ -29,6 +29,7 @@ import {
   type ProjectRow,
   type Store,
   type UserRow,
+  storedJson,
 } from './model';
 import {
   EventSubscriber,
@@ -157,7 +158,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         profile.username = candidate;
         await client.query('UPDATE users SET username = $1, profile = $2 WHERE id = $3', [
           candidate,
-          JSON.stringify(profile),
+          storedJson(profile),
           userId,
         ]);
         await client.query('RELEASE SAVEPOINT take_name');
@@ -345,7 +346,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         await client.query(
           `INSERT INTO users (id, cloud_uid, username, profile, created_at)
            VALUES ($1, $2, NULL, $3, $4) ON CONFLICT (cloud_uid) DO NOTHING`,
-          [randomId(), cloudUid, JSON.stringify(profile), now()],
+          [randomId(), cloudUid, storedJson(profile), now()],
         );
         const user = toUser(
           await one<UserRow>(
@@ -429,7 +430,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         try {
           await client.query('UPDATE users SET username = $1, profile = $2 WHERE id = $3', [
             username,
-            JSON.stringify(profile),
+            storedJson(profile),
             userId,
           ]);
         } catch (error) {
@@ -477,7 +478,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
           await client.query(
             `INSERT INTO projects (id, user_id, nickname, record, created_at, updated_at)
              VALUES ($1, $2, $3, $4, $5, $5)`,
-            [id, userId, nickname, JSON.stringify(record), now()],
+            [id, userId, nickname, storedJson(record), now()],
           );
         } catch (error) {
           if (isUniqueViolation(error)) {
@@ -516,7 +517,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         try {
           await client.query(
             'UPDATE projects SET nickname = $1, record = $2, updated_at = $3 WHERE id = $4',
-            [nickname, JSON.stringify(record), now(), projectId],
+            [nickname, storedJson(record), now(), projectId],
           );
         } catch (error) {
           if (isUniqueViolation(error)) {

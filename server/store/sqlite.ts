@@ -26,6 +26,7 @@ import {
   type Store,
   type User,
   type UserRow,
+  storedJson,
 } from './model';
 import { openDatabase, type Db } from './sqliteSchema';
 
@@ -292,7 +293,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     profile.username = username;
     answers.drop(userId);
     renameUser(userId, user.username, username);
-    sql.updateUser.run(username, JSON.stringify(profile), userId);
+    sql.updateUser.run(username, storedJson(profile), userId);
     return profile;
   });
 
@@ -305,7 +306,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     }
     answers.drop(userId);
     try {
-      sql.insertProject.run(id, userId, nickname, JSON.stringify(record), now(), now());
+      sql.insertProject.run(id, userId, nickname, storedJson(record), now(), now());
     } catch (error) {
       if (isUniqueViolation(error)) throw new ConflictError('That nickname is taken');
       throw error;
@@ -330,7 +331,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
         throw new ConflictError('That nickname is taken');
       }
       answers.drop(project.userId);
-      sql.updateProject.run(nickname, JSON.stringify(record), now(), projectId);
+      sql.updateProject.run(nickname, storedJson(record), now(), projectId);
       renameProject(project, previous, nickname);
       return { ...project, record };
     },
