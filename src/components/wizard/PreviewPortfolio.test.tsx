@@ -22,7 +22,7 @@ import {
   session,
   type Deferred,
 } from '../../testing/wizard';
-import type { TestUser } from '../../../server/testing';
+import { requestJson, type TestUser } from '../../../server/testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 // Uploads go to the cloud's storage, which cannot run here; the portfolio service is the real one.
@@ -46,6 +46,11 @@ beforeAll(async () => {
   service = await startLiveService();
   ada = await service.signIn({ name: 'Ada', email: 'ada@example.com' });
   rival = await service.signIn({ name: 'Rival', email: 'rival@example.com' });
+  // The service names a project's owner by the owner's own username.
+  await requestJson(service.server, 'POST', '/updateuserprofile', {
+    bearer: ada.token,
+    body: { username: 'ada' },
+  });
 });
 afterAll(() => service.close());
 
