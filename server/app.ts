@@ -28,7 +28,7 @@ import { insightsRoutes } from './routes/insights';
 import { signInRoutes } from './routes/signIn';
 import { requestLimits } from './rateLimits';
 import { hostAllowed, securityHeaders } from './security';
-import type { Settings } from './settings';
+import { settingsWarnings, type Settings } from './settings';
 import { openStore } from './store';
 import type { SigningKey } from './tokens';
 import { VisitorKeys, VisitRecorder } from './visits';
@@ -127,6 +127,7 @@ export async function buildServer(
   });
   store.onVisitsElsewhere((collection, count) => live.changed(collection, count));
   let publicSiteUrl = '';
+  settingsWarnings(settings).forEach(log);
   const mirror = visitMirror(settings, log);
   const context: Context = {
     settings,

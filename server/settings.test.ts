@@ -1,6 +1,12 @@
 import path from 'node:path';
 
-import { defaultAllowedRedirects, defaultLimits, readSettings, SettingsError } from './settings';
+import {
+  defaultAllowedRedirects,
+  defaultLimits,
+  readSettings,
+  SettingsError,
+  settingsWarnings,
+} from './settings';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -199,4 +205,24 @@ test('a refused database address is not repeated, since it may hold a password',
 
 test('a blank database address keeps the SQLite file', () => {
   expect(readSettings({ PORTFOLIO_DATABASE_URL: ' ' })).not.toHaveProperty('databaseUrl');
+});
+
+describe('warnings at start', () => {
+  const oidc = {
+    PORTFOLIO_OIDC_ISSUER: 'https://accounts.google.com',
+    PORTFOLIO_OIDC_CLIENT_ID: 'client',
+    PORTFOLIO_OIDC_CLIENT_SECRET: 'secret',
+    PORTFOLIO_OIDC_CALLBACK_URL: 'https://api.example/auth/google/callback',
+  };
+  test.each<[Record<string, string>, number]>([
+    [{}, 0],
+    [{ PORTFOLIO_HOST: 'localhost' }, 0],
+    [{ PORTFOLIO_HOST: '::1' }, 0],
+    [{ PORTFOLIO_HOST: '0.0.0.0' }, 1],
+    [{ PORTFOLIO_HOST: '192.168.1.20' }, 1],
+    [{ ...oidc, PORTFOLIO_HOST: '0.0.0.0' }, 0],
+  ])('%j: the sign-in stand-in off loopback is named %i times', (env, count) => {
+    const warnings = settingsWarnings(readSettings(env));
+    expect(warnings.filter((line) => line.includes('sign-in stand-in'))).toHaveLength(count);
+  });
 });

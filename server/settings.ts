@@ -317,6 +317,16 @@ function databaseUrl(value: string | undefined): string | undefined {
   return raw;
 }
 
+/** What the service says at start about settings that are sound but risky. */
+export function settingsWarnings(settings: Settings): string[] {
+  const onLoopback = isLoopbackHost(settings.host) || settings.host === '::1';
+  return !onLoopback && !settings.oidc
+    ? [
+        `The sign-in stand-in accepts anyone as anyone, and the service listens on ${settings.host}: keep it off the internet, or set PORTFOLIO_OIDC_ISSUER (docs/deploying.md)`,
+      ]
+    : [];
+}
+
 /** Reads and validates the settings; throws `SettingsError` naming the first bad variable. */
 export function readSettings(
   env: Readonly<Record<string, string | undefined>> = process.env,
