@@ -129,6 +129,23 @@ describe('sign-in through the OpenID provider', () => {
     expect(response.headers.getSetCookie()).toEqual([]);
   });
 
+  test('a provider that cannot be reached gives a 502 page and a 503 at the cloud sign-in', async () => {
+    const deadPort = await freePort();
+    const cut = await startTestServer({
+      oidc: { ...provider.settings, issuer: `http://127.0.0.1:${deadPort}` },
+    });
+    try {
+      const page = await fetch(`${cut.portfolioUrl}/auth/google?redirectUri=tovik://`, {
+        redirect: 'manual',
+      });
+      expect(page.status).toBe(502);
+      expect(page.headers.getSetCookie()).toEqual([]);
+      expect((await cloudSignIn(await provider.sign({ sub: 'x' }), cut)).status).toBe(503);
+    } finally {
+      await cut.close();
+    }
+  });
+
   test('a login begun on one instance finishes on another', async () => {
     const other = await startTestServer({
       oidc: { ...provider.settings, callbackUrl: `${server.portfolioUrl}${callbackPath}` },
