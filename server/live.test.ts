@@ -1,5 +1,8 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 
+import { LiveCounts } from './live';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -51,4 +54,62 @@ test.each([
   ['localhost.evil.example:80', 421],
 ])('an upgrade to the Host %j is refused with %i', async (host, status) => {
   expect(await open('127.0.0.5', host)).toBe(status);
+});
+
+describe('counts that arrive out of order', () => {
+  // Counts recorded by other instances come over the database and may arrive after newer ones.
+  let http: ReturnType<typeof createServer>;
+  let live: LiveCounts;
+  let answerCount: (count: number) => void = () => {};
+  beforeEach(async () => {
+    http = createServer();
+    live = new LiveCounts(
+      () => new Promise<number>((resolve) => (answerCount = resolve)),
+      () => {},
+      { sockets: 10, socketsPerClient: 10, bufferedBytes: 1 << 20, hostAllowed: () => true },
+    );
+    live.attach(http);
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  });
+  afterEach(async () => {
+    live.close();
+    await new Promise((resolve) => http.close(resolve));
+  });
+
+  async function listen(): Promise<{ frames: number[]; next: (n: number) => Promise<void> }> {
+    const { port } = http.address() as AddressInfo;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/cloud/firestore/listen?path=clicks%2Fa%2Fb`);
+    const frames: number[] = [];
+    const waiting: (() => void)[] = [];
+    ws.on('message', (data) => {
+      frames.push((JSON.parse(data.toString()) as { count: number }).count);
+      waiting.splice(0).forEach((wake) => wake());
+    });
+    await new Promise((resolve) => ws.once('open', resolve));
+    const next = (n: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => (frames.length >= n ? resolve() : waiting.push(check));
+        check();
+      });
+    return { frames, next };
+  }
+
+  test('a count lower than one already sent is not sent', async () => {
+    const socket = await listen();
+    answerCount(3);
+    await socket.next(1);
+    for (const count of [5, 4, 5, 6]) live.changed('clicks/a/b', count);
+    await socket.next(3);
+    expect(socket.frames).toEqual([3, 5, 6]);
+  });
+
+  test('a change sent before the first count is read leaves that count unsent', async () => {
+    const socket = await listen();
+    live.changed('clicks/a/b', 8);
+    await socket.next(1);
+    answerCount(7);
+    live.changed('clicks/a/b', 9);
+    await socket.next(2);
+    expect(socket.frames).toEqual([8, 9]);
+  });
 });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { listenCount } from './testing';
+import { describeOnPostgres, freshTestDatabase, listenCount, type TestDatabase } from './testing';
 
 const repoRoot = path.resolve(__dirname, '..');
 const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
@@ -112,3 +112,46 @@ test.each([
   },
   startBound,
 );
+
+describeOnPostgres('with PORTFOLIO_DATABASE_URL', () => {
+  let database: TestDatabase;
+  beforeEach(async () => {
+    database = await freshTestDatabase();
+  });
+  afterEach(() => database.drop());
+
+  test(
+    'keeps its data in the database, nothing in the data folder, and never prints the address',
+    async () => {
+      // The test server trusts loopback, so any password gets in; it must not be printed.
+      const withPassword = new URL(database.url);
+      withPassword.password = 'not-a-real-password';
+      const run = runMain({
+        PORTFOLIO_PORT: '0',
+        PUBLIC_SITE_PORT: '0',
+        PORTFOLIO_DATABASE_URL: withPassword.toString(),
+      });
+      const [, portfolioUrl] = await run.waitFor(/^portfolio service listening on (\S+)$/m);
+      const live = await listenCount({ portfolioUrl }, 'clicks/a/b');
+      expect(await live.nth(1)).toBe(0);
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+      expect(run.output()).not.toContain('not-a-real-password');
+      expect(fs.readdirSync(dataDir)).toEqual([]);
+    },
+    startBound,
+  );
+
+  test(
+    'a database it cannot reach stops it with a message that holds no password',
+    async () => {
+      const run = runMain({
+        PORTFOLIO_DATABASE_URL: 'postgres://app:not-a-real-password@127.0.0.1:1/portfolio',
+      });
+      expect(await run.exited).toBe(1);
+      expect(run.output()).toMatch(/ECONNREFUSED/);
+      expect(run.output()).not.toContain('not-a-real-password');
+    },
+    startBound,
+  );
+});

@@ -1,6 +1,7 @@
 // The service on PostgreSQL: under load beside the SQLite service of the same run and the bare
 // route, two instances on one database against one, and how long a visit on one instance takes
 // to reach a live count on the other.
+import http from 'node:http';
 import path from 'node:path';
 import WebSocket from 'ws';
 
@@ -38,8 +39,27 @@ const routes = (service, seed) => [
   ['public page /{username}', `${service.siteUrl}/${encodeURIComponent(seed.owner.username)}`],
 ];
 
+/** One page view by a browser from `localAddress`, once its whole answer has come. */
+function view(url, localAddress) {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      url,
+      { localAddress, headers: { 'User-Agent': browserAgent } },
+      (res) => {
+        res.resume();
+        res.once('end', () =>
+          res.statusCode === 200
+            ? resolve()
+            : reject(new Error(`the page answered ${res.statusCode}`)),
+        );
+      },
+    );
+    request.once('error', reject);
+  });
+}
+
 /** Milliseconds from each page view on `viewed` until the live count on `listened` shows it. */
-async function liveCountDelays(viewed, listened, owner, views) {
+async function liveCountDelays(viewed, listened, owner, views, label) {
   const collection = `clicks/${owner.userid}/${owner.userid}`;
   const address =
     `${listened.serviceUrl.replace(/^http/, 'ws')}/cloud/firestore/listen` +
@@ -63,10 +83,12 @@ async function liveCountDelays(viewed, listened, owner, views) {
       const before = frames.at(-1);
       const started = performance.now();
       const frame = nextFrame();
-      const response = await fetch(`${viewed.siteUrl}/${encodeURIComponent(owner.username)}`, {
-        headers: { 'User-Agent': browserAgent },
-      });
-      await response.arrayBuffer();
+      // Views from one address beyond a few a minute are not counted: each view comes from an
+      // address of its own.
+      await view(
+        `${viewed.siteUrl}/${encodeURIComponent(owner.username)}`,
+        `127.0.${label}.${i + 1}`,
+      );
       const timeout = new Promise((_, reject) =>
         setTimeout(() => reject(new Error('no live count within 5 s')), 5000),
       );
@@ -180,8 +202,8 @@ export async function postgresRows({ work, sqlite, sqliteSeed, report, n = 8 }) 
     const liveFigure = 'a page view on one instance to a live count on the other (20 views)';
     const liveGoal = 'max < 1000 ms';
     try {
-      const across = await liveCountDelays(first, second, seed.owner, 20);
-      const within = await liveCountDelays(first, first, seed.owner, 20);
+      const across = await liveCountDelays(first, second, seed.owner, 20, 101);
+      const within = await liveCountDelays(first, first, seed.owner, 20, 102);
       const ms = (value) => `${value.toFixed(1)} ms`;
       row(
         n,
