@@ -17,6 +17,10 @@
  * `viewPage(server, '/alice-doe')` views a public page as a person's browser would (fetch's own
  * user agent is a robot's); `headers` add to or replace the browser's.
  *
+ * On the PostgreSQL run of the suites (see `engines.ts`) every `startTestServer` gets a database
+ * of its own; `startTestServer({ databaseUrl: other.settings.databaseUrl })` starts a second
+ * instance on another's.
+ *
  * `server.logs` holds every line the service logged; `server.clock` moves its clock (tokens
  * expire by it), e.g. `server.clock.advance(11 * 60_000)`.
  */
