@@ -24,4 +24,5 @@ export {
   CheckNickName,
   GetNumberOfClicks,
 } from './projects';
+export { ExportData, DeleteAccount, type DataExport } from './ownData';
 export { encodeQueryValue } from './http';

@@ -114,6 +114,14 @@ describe('requests', () => {
       headers: {},
     },
     {
+      name: 'CheckNickName with a session token sends it as the bearer, and nothing else',
+      call: () => CheckNickName(tricky, 'session-T'),
+      method: 'GET',
+      rawUrl: `/searchproject?search=${trickyEncoded}`,
+      query: { search: [tricky] },
+      headers: { authorization: 'Bearer session-T' },
+    },
+    {
       name: 'GetNumberOfClicks sends only the content type',
       call: () => GetNumberOfClicks(tricky),
       method: 'GET',

@@ -79,10 +79,19 @@ export async function UpdateProject(
   return readCommon<unknown>(response, answerText);
 }
 
-/** GET /searchproject, no headers: true when taken, undefined when free, null on failure. */
-export async function CheckNickName(candidate: string): Promise<true | undefined | null> {
+/**
+ * GET /searchproject: true when taken, undefined when free, null on failure. No headers, but the
+ * session token as bearer when given: a former nickname of the user's own is free for them alone.
+ */
+export async function CheckNickName(
+  candidate: string,
+  token?: string | null,
+): Promise<true | undefined | null> {
   try {
-    const response = await fetch(serviceAddress('/searchproject', { search: candidate }));
+    const response = await fetch(
+      serviceAddress('/searchproject', { search: candidate }),
+      token ? { headers: bearer(token) } : undefined,
+    );
     if (!isSuccess(response)) throw await notOkError(response);
     const answer: unknown = await response.json();
     const projectData =

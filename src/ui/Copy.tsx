@@ -1,15 +1,19 @@
 import Feather from '@expo/vector-icons/Feather';
-import { setStringAsync } from 'expo-clipboard';
-import type { ReactElement } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { lazy, Suspense, useState, type ReactElement } from 'react';
+import { Pressable, View as PlainView, StyleSheet } from 'react-native';
 
 import { publicSiteBaseUrl } from '../settings';
 import { useAlert } from './alert';
+import { copiedMessage, copyLink } from './copyLink';
 import { CustomText } from './CustomText';
 import { Palette } from './palette';
 import { useTheme } from './theme';
 
 const chipFill = { light: '#e2e8f0', dark: '#262626' } as const;
+
+// The sheet and the QR code library arrive only when someone first asks for a code.
+const QrSheet = lazy(() => import('./QrSheet'));
 
 /** The public address of a portfolio, or of one project in it when a nickname is given. */
 export function publicLink(username: string, project?: string): string {
@@ -17,38 +21,56 @@ export function publicLink(username: string, project?: string): string {
   return project === undefined ? profileLink : `${profileLink}/${project}`;
 }
 
-/** A chip showing a public link that copies it to the clipboard when tapped. */
+/**
+ * A chip showing a public link that copies it to the clipboard when tapped, and beside it a button
+ * that opens the link's QR code sheet.
+ */
 export function Copy({ username, project }: { username: string; project?: string }): ReactElement {
   const { color } = useTheme();
   const { showAlert } = useAlert();
+  const [showingCode, setShowingCode] = useState(false);
   const link = publicLink(username, project);
+  const fill = { backgroundColor: chipFill[color] };
 
   const copy = async () => {
-    try {
-      // On the web a refused write answers false instead of failing.
-      if ((await setStringAsync(link)) === false) return;
-    } catch {
-      return;
-    }
-    showAlert(`Copied: ${link}`);
+    if (await copyLink(link)) showAlert(copiedMessage(link));
   };
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Copy link ${link}`}
-      testID="copy-link"
-      onPress={copy}
-      style={[styles.chip, { backgroundColor: chipFill[color] }]}
-    >
-      <CustomText style={styles.link}>{link}</CustomText>
-      <Feather name="copy" size={18} color={Palette[color].text} />
-    </Pressable>
+    <PlainView style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Copy link ${link}`}
+        testID="copy-link"
+        onPress={copy}
+        style={[styles.chip, fill]}
+      >
+        <CustomText style={styles.link}>{link}</CustomText>
+        <Feather name="copy" size={18} color={Palette[color].text} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Show QR code of ${link}`}
+        testID="show-qr-code"
+        onPress={() => setShowingCode(true)}
+        style={[styles.codeButton, fill]}
+      >
+        <Ionicons name="qr-code-outline" size={18} color={Palette[color].text} />
+      </Pressable>
+      {showingCode && (
+        <Suspense fallback={null}>
+          <QrSheet link={link} onClose={() => setShowingCode(false)} />
+        </Suspense>
+      )}
+    </PlainView>
   );
 }
 
 const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  codeButton: { borderRadius: 999, padding: 9 },
   chip: {
+    flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
