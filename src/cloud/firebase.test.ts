@@ -3,8 +3,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { initializeApp } from 'firebase/app';
 import * as firebaseAuth from 'firebase/auth';
-import { collection, getFirestore, onSnapshot } from 'firebase/firestore';
-import { getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+import { collection, deleteDoc, getDocs, getFirestore, onSnapshot } from 'firebase/firestore';
+import {
+  deleteObject,
+  getDownloadURL,
+  getStorage,
+  listAll,
+  ref,
+  uploadBytes,
+} from 'firebase/storage';
 
 import { startFirebaseKeys, startTestServer } from '../../server/testing';
 import { cloudConfig } from '../settings';
@@ -29,12 +36,16 @@ jest.mock('firebase/firestore', () => ({
   getFirestore: jest.fn(() => ({ name: 'db' })),
   collection: jest.fn(() => ({ name: 'collection' })),
   onSnapshot: jest.fn(),
+  getDocs: jest.fn(),
+  deleteDoc: jest.fn(),
 }));
 jest.mock('firebase/storage', () => ({
   getStorage: jest.fn(() => ({ name: 'storage' })),
   ref: jest.fn(() => ({ name: 'ref' })),
   uploadBytes: jest.fn(),
   getDownloadURL: jest.fn(),
+  listAll: jest.fn(),
+  deleteObject: jest.fn(),
 }));
 
 process.env.EXPO_PUBLIC_CLOUD_BACKEND = 'firebase';
@@ -143,6 +154,74 @@ describe('the Firebase backend', () => {
     expect(counts).toEqual([0, 3]);
     close();
     expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  describe('removing what the cloud keeps of a deleted account', () => {
+    /** A storage folder as the SDK lists it: objects and folders, each known by its full path. */
+    const tree: Record<string, { items: string[]; prefixes: string[] }> = {
+      'images/u-1': { items: [], prefixes: ['images/u-1/profile', 'images/u-1/portfolio'] },
+      'images/u-1/profile': { items: [], prefixes: ['images/u-1/profile/dp'] },
+      'images/u-1/profile/dp': { items: ['images/u-1/profile/dp/me.png'], prefixes: [] },
+      'images/u-1/portfolio': {
+        items: ['images/u-1/portfolio/a.png', 'images/u-1/portfolio/b.png'],
+        prefixes: [],
+      },
+    };
+    const node = (fullPath: string) => ({ fullPath });
+    const documents: Record<string, string[]> = {
+      'clicks/u-1/u-1': ['v1', 'v2'],
+      'clicks/u-1/kite': ['v3'],
+    };
+
+    beforeEach(() => {
+      jest.mocked(collection).mockClear();
+      jest.mocked(ref).mockImplementation((_storage, path) => node(String(path)) as never);
+      jest.mocked(listAll).mockImplementation(async (folder) => {
+        const { items, prefixes } = tree[(folder as { fullPath: string }).fullPath];
+        return { items: items.map(node), prefixes: prefixes.map(node) } as never;
+      });
+      jest
+        .mocked(collection)
+        .mockImplementation(
+          (_db, ...segments: string[]) => ({ path: segments.join('/') }) as never,
+        );
+      jest.mocked(getDocs).mockImplementation(async (query) => {
+        const ids = documents[(query as unknown as { path: string }).path] ?? [];
+        return { docs: ids.map((id) => ({ ref: { id } })) } as never;
+      });
+      jest.mocked(deleteObject).mockReset().mockResolvedValue(undefined);
+      jest.mocked(deleteDoc).mockReset().mockResolvedValue(undefined);
+    });
+
+    test('deletes every object under images/{userid}/ and every visit document', async () => {
+      await cloud.deleteCloudData('u-1', ['kite']);
+      expect(ref).toHaveBeenCalledWith({ name: 'storage' }, 'images/u-1');
+      const deletedObjects = jest.mocked(deleteObject).mock.calls.map(([item]) => item.fullPath);
+      expect(deletedObjects.sort()).toEqual([
+        'images/u-1/portfolio/a.png',
+        'images/u-1/portfolio/b.png',
+        'images/u-1/profile/dp/me.png',
+      ]);
+      expect(jest.mocked(collection).mock.calls).toEqual([
+        [{ name: 'db' }, 'clicks', 'u-1', 'u-1'],
+        [{ name: 'db' }, 'clicks', 'u-1', 'kite'],
+      ]);
+      const deletedDocuments = jest.mocked(deleteDoc).mock.calls.map(([doc]) => doc.id);
+      expect(deletedDocuments.sort()).toEqual(['v1', 'v2', 'v3']);
+    });
+
+    test('what the project’s rules refuse stays, and the rest still goes', async () => {
+      const refused = Object.assign(new Error('storage/unauthorized'), { code: 'permission' });
+      jest.mocked(deleteObject).mockImplementation(async (item) => {
+        if (item.fullPath.endsWith('a.png')) throw refused;
+      });
+      jest.mocked(getDocs).mockImplementationOnce(async () => {
+        throw refused;
+      });
+      await expect(cloud.deleteCloudData('u-1', ['kite'])).resolves.toBeUndefined();
+      expect(deleteObject).toHaveBeenCalledTimes(3);
+      expect(jest.mocked(deleteDoc).mock.calls.map(([doc]) => doc.id)).toEqual(['v3']);
+    });
   });
 });
 

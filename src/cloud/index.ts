@@ -44,6 +44,18 @@ export function signInWithGoogleIdToken(idToken: string): Promise<CloudAccount> 
   return backend.signInWithGoogleIdToken(idToken);
 }
 
+/**
+ * Removes the user's images and visit records from the cloud before the account goes: the
+ * profile's visits and those of each project nickname. Parts the backend's rules refuse stay.
+ */
+export function deleteCloudData(userid: string, nicknames: readonly string[]): Promise<void> {
+  const keys = [userid, ...nicknames];
+  return backend.deleteUserData(
+    userid,
+    keys.map((key) => ['clicks', userid, key] as const),
+  );
+}
+
 /** Tells the cloud module which session token authorises uploads (local backend). */
 export function setCloudSession(token: string | null): void {
   backend.setSession(token);

@@ -75,4 +75,6 @@ export const localBackend: CloudBackendImpl = {
   setSession(token) {
     sessionToken = token;
   },
+  // The local service removes the images and visits itself, with the account.
+  deleteUserData: async () => {},
 };

@@ -25,4 +25,10 @@ export interface CloudBackendImpl {
   /** Opens a live document count; answers the closer. */
   watchCount(path: CollectionPath, onCount: (count: number) => void): () => void;
   setSession(token: string | null): void;
+  /**
+   * Removes what the backend keeps of a user outside the portfolio service: the objects under
+   * "images/{userid}/" and the visit documents of the given collections. Refused removals are
+   * skipped; it never fails.
+   */
+  deleteUserData(userid: string, collections: readonly CollectionPath[]): Promise<void>;
 }

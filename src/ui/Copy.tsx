@@ -1,19 +1,17 @@
 import Feather from '@expo/vector-icons/Feather';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { lazy, Suspense, useState, type ReactElement } from 'react';
+import { Suspense, useState, type ReactElement } from 'react';
 import { Pressable, View as PlainView, StyleSheet } from 'react-native';
 
 import { publicSiteBaseUrl } from '../settings';
 import { useAlert } from './alert';
 import { copiedMessage, copyLink } from './copyLink';
 import { CustomText } from './CustomText';
+import { LazyQrSheet } from './LazyQrSheet';
 import { Palette } from './palette';
 import { useTheme } from './theme';
 
 const chipFill = { light: '#e2e8f0', dark: '#262626' } as const;
-
-// The sheet and the QR code library arrive only when someone first asks for a code.
-const QrSheet = lazy(() => import('./QrSheet'));
 
 /** The public address of a portfolio, or of one project in it when a nickname is given. */
 export function publicLink(username: string, project?: string): string {
@@ -59,7 +57,7 @@ export function Copy({ username, project }: { username: string; project?: string
       </Pressable>
       {showingCode && (
         <Suspense fallback={null}>
-          <QrSheet link={link} onClose={() => setShowingCode(false)} />
+          <LazyQrSheet link={link} onClose={() => setShowingCode(false)} />
         </Suspense>
       )}
     </PlainView>

@@ -87,7 +87,11 @@ const detailTexts = () =>
   screen
     .getByTestId('profile-details')
     .findAll((node: DrawnText) => node.type === 'Text')
-    .filter((node: DrawnText) => StyleSheet.flatten(node.props.style)?.fontFamily !== 'feather')
+    // Icon glyphs are texts in an icon font.
+    .filter(
+      (node: DrawnText) =>
+        !['feather', 'ionicons'].includes(StyleSheet.flatten(node.props.style)?.fontFamily ?? ''),
+    )
     .map((node: DrawnText) => [node.props.children].flat().join(''));
 
 async function openProfile() {

@@ -1,13 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { File } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
+import { shareAsync } from 'expo-sharing';
 
 import { signInTestUser } from '../../../server/testing';
+import { publicSiteBaseUrl } from '../../settings';
+import { loopbackFetch } from '../../testing';
 import { Tovikstore, initialDraftState } from '../../store';
 import { Settings } from './index';
+import { deletionMessage } from './Settings';
 import {
   SessionProviders,
   banners,
   fullProfile,
+  network,
   resetKit,
   session,
   startFakeClock,
@@ -36,6 +42,21 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),
 }));
+
+// The phone's files and share sheet: what the export writes, and what goes to the sheet.
+const mockWritten: { uri: string; text: string }[] = [];
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: { uri: 'file:///cache/' } },
+  File: jest.fn().mockImplementation((folder: { uri: string }, name: string) => {
+    const uri = `${folder.uri}${name}`;
+    return {
+      uri,
+      create: jest.fn(),
+      write: jest.fn((text: string) => mockWritten.push({ uri, text })),
+    };
+  }),
+}));
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 const storage = jest.mocked(SecureStore);
@@ -144,4 +165,83 @@ test('without a profile, "Sign In" opens the sign-in screen', async () => {
   expect(screen.getByText('Sign In please')).toBeOnTheScreen();
   await press('Sign In');
   expect(mockRouter.push.mock.calls).toEqual([['/(auth)/sign-in']]);
+});
+
+describe('"Download my data"', () => {
+  const today = () => new Date().toISOString().slice(0, 10);
+
+  test('shares the export of the service as a file named after the username and the day', async () => {
+    mockWritten.length = 0;
+    await service.addProject({ name: 'Engine', nickname: 'engine' });
+    await openSettings();
+    await press('Download my data');
+    await until(() => expect(shareAsync).toHaveBeenCalled());
+
+    const fileName = `ada-lovelace-${today()}.json`;
+    expect(jest.mocked(File).mock.calls).toEqual([[{ uri: 'file:///cache/' }, fileName]]);
+    expect(jest.mocked(shareAsync).mock.calls).toEqual([
+      [
+        `file:///cache/${fileName}`,
+        { mimeType: 'application/json', UTI: 'public.json', dialogTitle: fileName },
+      ],
+    ]);
+    const exported = JSON.parse(mockWritten[0].text);
+    expect(exported.profile).toEqual(await service.stored());
+    expect(exported.projects.map((project: { nickname: string }) => project.nickname)).toContain(
+      'engine',
+    );
+    expect(network.to('/export')[0].headers.authorization).toBe(`Bearer ${service.ada.token}`);
+    expect(banners).toEqual([]);
+  });
+
+  test('a failed export says why and leaves the button ready', async () => {
+    network.cut('/export');
+    await openSettings();
+    await press('Download my data');
+    await until(() => expect(banners).toEqual(['Network request failed']));
+    expect(shareAsync).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Download my data' })).toBeEnabled();
+  });
+});
+
+describe('"Delete account"', () => {
+  test('asks first, naming what goes; "Cancel" sends nothing', async () => {
+    await openSettings();
+    await press('Delete account');
+    expect(
+      screen.getByText(deletionMessage(`${publicSiteBaseUrl}/ada-lovelace`)),
+    ).toBeOnTheScreen();
+    await press('Cancel');
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(network.to('/account')).toEqual([]);
+  });
+
+  test('"Delete" removes the account on the service, then signs out as "Logout" does', async () => {
+    const gone = service.ada;
+    await openSettings();
+    await press('Delete account');
+    await press('Delete');
+    await until(() => expect(screen.getByText('Sign In please')).toBeOnTheScreen());
+
+    expect(
+      network.to('/account').map(({ method, headers }) => [method, headers.authorization]),
+    ).toEqual([['DELETE', `Bearer ${gone.token}`]]);
+    expect(banners).toEqual(['Your account has been deleted']);
+    expect(storage.deleteItemAsync.mock.calls).toEqual([['userUID']]);
+    expect(lastPush()).toBe('/(auth)/sign-in');
+    expect(session()).toMatchObject({ user: null, userid: null, userinformation: null });
+    const page = await loopbackFetch(`${service.server.publicSiteUrl}/ada-lovelace`);
+    expect(page.status).toBe(410);
+  });
+
+  test('a deletion that fails says why and keeps the session', async () => {
+    network.cut('/account');
+    await openSettings();
+    await press('Delete account');
+    await press('Delete');
+    await until(() => expect(banners).toEqual(['Network request failed']));
+    expect(session()).toMatchObject({ user: service.ada.token });
+    expect(storage.deleteItemAsync).not.toHaveBeenCalled();
+    expect(await service.stored()).toMatchObject({ displayName: fullProfile.displayName });
+  });
 });

@@ -1,9 +1,20 @@
 import { useRouter } from 'expo-router';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, View as PlainView } from 'react-native';
 
-import { CustomButton, CustomText, Palette, View, useTheme } from '../../ui';
+import { deriveUsername, messageOf } from '../../shared';
+import {
+  ConfirmDialog,
+  CustomButton,
+  CustomText,
+  Palette,
+  View,
+  publicLink,
+  useAlert,
+  useTheme,
+} from '../../ui';
 import { useAuth } from '../auth';
+import { deleteMyAccount, downloadMyData } from './accountData';
 import { textOf } from './profileDraft';
 
 const cardFill = { light: '#f1f5f9', dark: '#1f1f1f' } as const;
@@ -11,7 +22,10 @@ const cardFill = { light: '#f1f5f9', dark: '#1f1f1f' } as const;
 export function Settings(): ReactElement {
   const router = useRouter();
   const { color } = useTheme();
-  const { userinformation, signOut } = useAuth();
+  const { user, userid, userinformation, signOut } = useAuth();
+  const { showAlert } = useAlert();
+  const [busy, setBusy] = useState<'export' | 'delete' | null>(null);
+  const [confirmingDeletion, setConfirmingDeletion] = useState(false);
 
   if (!userinformation) {
     return (
@@ -30,9 +44,40 @@ export function Settings(): ReactElement {
   const displayName = textOf(userinformation.displayName);
   const photoURL = textOf(userinformation.photoURL);
 
+  const username = textOf(userinformation.username) || deriveUsername(displayName);
+
   const logout = () => {
     // A failed sign-out leaves everything as it was; nothing is shown.
     signOut().catch(() => undefined);
+  };
+
+  const downloadData = async () => {
+    if (!user || busy) return;
+    setBusy('export');
+    try {
+      const { fileName, outcome } = await downloadMyData(user, username);
+      if (outcome === 'downloaded') showAlert(`Downloaded ${fileName}`);
+    } catch (error) {
+      showAlert(messageOf(error, 'Could not export your data'));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const deleteAccount = async () => {
+    setConfirmingDeletion(false);
+    if (!user || busy) return;
+    setBusy('delete');
+    try {
+      await deleteMyAccount(user, userid);
+    } catch (error) {
+      setBusy(null);
+      showAlert(messageOf(error, 'Could not delete your account'));
+      return;
+    }
+    showAlert('Your account has been deleted');
+    // As "Logout" does; the session has already ended with the account.
+    await signOut().catch(() => undefined);
   };
 
   return (
@@ -52,17 +97,55 @@ export function Settings(): ReactElement {
           <CustomText variant="semibold">{displayName}</CustomText>
         </Pressable>
       </PlainView>
+      <PlainView style={styles.actions}>
+        <CustomButton
+          text={busy === 'export' ? 'Preparing your data…' : 'Download my data'}
+          accessibilityLabel="Download my data"
+          disabled={busy !== null}
+          onPress={downloadData}
+          style={[styles.action, { borderColor: Palette[color].primary }]}
+        />
+        <CustomButton
+          text={busy === 'delete' ? 'Deleting your account…' : 'Delete account'}
+          accessibilityLabel="Delete account"
+          disabled={busy !== null}
+          onPress={() => setConfirmingDeletion(true)}
+          style={[styles.action, { borderColor: Palette[color].error }]}
+        />
+      </PlainView>
+      <PlainView style={styles.spacer} />
       <CustomButton
         text="Logout"
         onPress={logout}
         style={[styles.logout, { borderColor: Palette[color].error }]}
       />
+      <ConfirmDialog
+        visible={confirmingDeletion}
+        title="Delete account"
+        message={deletionMessage(publicLink(username))}
+        cancelText="Cancel"
+        confirmText="Delete"
+        onCancel={() => setConfirmingDeletion(false)}
+        onConfirm={deleteAccount}
+      />
     </View>
   );
 }
 
+/** What the confirmation names as going. */
+export function deletionMessage(link: string): string {
+  return (
+    'This removes your profile, every project, every image you uploaded, all visit counts and ' +
+    `every sign-in of this account, for good. ${link} and your project links will answer that ` +
+    'the portfolio is gone.'
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { justifyContent: 'space-between', padding: 16 },
+  page: { padding: 16, gap: 12 },
+  actions: { gap: 12 },
+  action: { width: '100%', borderWidth: 2 },
+  spacer: { flexGrow: 1 },
   card: {
     width: '100%',
     height: 90,
