@@ -7,12 +7,23 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function complete(fields: Record<string, string>) {
+function complete(fields: Record<string, string>, headers: Record<string, string> = {}) {
   return fetch(`${server.portfolioUrl}/auth/google/complete`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams(fields).toString(),
     redirect: 'manual',
+  });
+}
+
+/** The cookie a sign-in sets, as a browser would send it back. */
+function cookieOf(response: Response): string {
+  return (response.headers.get('set-cookie') ?? '').split(';', 1)[0];
+}
+
+function signInPageFor(cookie: string, redirectUri = 'tovik://') {
+  return fetch(`${server.portfolioUrl}/auth/google?redirectUri=${redirectUri}`, {
+    headers: cookie ? { Cookie: cookie } : {},
   });
 }
 
@@ -67,15 +78,13 @@ test.each([
   expect(location.slice(location.indexOf('#'))).toMatch(/^#access_token=[^&]+&id_token=[^&]+$/);
 });
 
-test('people who signed in before are listed, every value escaped', async () => {
-  await complete({
+test('people who signed in before in this browser are listed, every value escaped', async () => {
+  const signedIn = await complete({
     name: '<script>alert(1)</script>',
     email: 'x"onmouseover="y@example.com',
     redirectUri: 'tovik://',
   });
-  const page = await (
-    await fetch(`${server.portfolioUrl}/auth/google?redirectUri=tovik://"><script>`)
-  ).text();
+  const page = await (await signInPageFor(cookieOf(signedIn), 'tovik://"><script>')).text();
   expect(page).not.toContain('<script>');
   expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
   expect(page).toContain('value="x&quot;onmouseover=&quot;y@example.com"');
@@ -136,4 +145,61 @@ test('only the allowed prefixes of the setting are followed', async () => {
   } finally {
     await strict.close();
   }
+});
+
+describe('the people listed', () => {
+  test('are only those this browser signed in as, newest first, in an HttpOnly SameSite cookie', async () => {
+    const first = await complete({
+      name: 'Uma',
+      email: 'uma@example.com',
+      redirectUri: 'tovik://',
+    });
+    const cookie = first.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/; Path=\/auth\/google; .*HttpOnly; SameSite=Lax/);
+    const second = await complete(
+      { name: 'Vic', email: 'vic@example.com', redirectUri: 'tovik://' },
+      { Cookie: cookieOf(first) },
+    );
+    const page = await (await signInPageFor(cookieOf(second))).text();
+    expect(page.indexOf('Vic (vic@example.com)')).toBeGreaterThan(-1);
+    expect(page.indexOf('Vic (vic@example.com)')).toBeLessThan(
+      page.indexOf('Uma (uma@example.com)'),
+    );
+    expect(page).not.toContain('Ada');
+  });
+
+  test.each([
+    ['no cookie', ''],
+    ['a cookie naming no one', 'signed_in_as=nobody.unknown'],
+    ['a malformed cookie', 'signed_in_as=<x>; other=1'],
+  ])('with %s, nobody is listed', async (_case, cookie) => {
+    await complete({ name: 'Wes', email: 'wes@example.com', redirectUri: 'tovik://' });
+    const page = await (await signInPageFor(cookie)).text();
+    expect(page).not.toContain('Signed in before');
+    expect(page).not.toContain('wes@example.com');
+  });
+});
+
+test.each([
+  ['another origin', { Origin: 'http://evil.example' }],
+  ['an opaque origin', { Origin: 'null' }],
+  ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
+  ['a same-site page of another port', { 'Sec-Fetch-Site': 'same-site' }],
+])('a form posted from %s is refused', async (_case, headers) => {
+  const response = await complete(
+    { name: 'Eve', email: 'eve@example.com', redirectUri: 'tovik://' },
+    headers,
+  );
+  expect(response.status).toBe(403);
+  expect(response.headers.get('location')).toBeNull();
+  expect(response.headers.get('set-cookie')).toBeNull();
+});
+
+test('a form posted from its own page goes through', async () => {
+  const origin = server.portfolioUrl;
+  const response = await complete(
+    { name: 'Ola', email: 'ola@example.com', redirectUri: 'tovik://' },
+    { Origin: origin, 'Sec-Fetch-Site': 'same-origin' },
+  );
+  expect(response.status).toBe(302);
 });

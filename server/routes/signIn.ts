@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
@@ -47,7 +47,7 @@ ${hidden('name', person.name)}${hidden('email', person.email)}${hidden('redirect
   return page(
     'Sign in',
     `<h1>Sign in</h1>
-<p class="muted">Local sign-in for development: enter a name and an email, or pick someone who signed in before.</p>
+<p class="muted">Local sign-in for development: enter a name and an email, or pick someone who signed in before in this browser.</p>
 ${problem ? `<p class="error" role="alert">${escapeHtml(problem)}</p>` : ''}
 <form method="post" action="/auth/google/complete" class="card">
 ${hidden('redirectUri', values.redirectUri)}
@@ -96,6 +96,44 @@ export function redirectWithIdToken(reply: FastifyReply, redirectUri: string, id
   return reply.code(302).header('Cache-Control', 'no-store').header('Location', location).send();
 }
 
+/**
+ * The people this browser signed in as, by their subjects, newest first. The page lists only
+ * them: a cookie of its own, which other sites cannot read and which cross-site requests other
+ * than top-level navigations do not carry.
+ */
+const peopleCookie = 'signed_in_as';
+const maxPeople = 20;
+
+function subjectsOf(request: FastifyRequest): string[] {
+  for (const pair of (request.headers.cookie ?? '').split(/;\s*/)) {
+    const at = pair.indexOf('=');
+    if (pair.slice(0, at) !== peopleCookie) continue;
+    return pair
+      .slice(at + 1)
+      .split('.')
+      .filter((sub) => /^[A-Za-z0-9_-]{1,64}$/.test(sub))
+      .slice(0, maxPeople);
+  }
+  return [];
+}
+
+function rememberSubject(request: FastifyRequest, reply: FastifyReply, sub: string): void {
+  const subjects = [sub, ...subjectsOf(request).filter((known) => known !== sub)];
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  reply.header(
+    'Set-Cookie',
+    `${peopleCookie}=${subjects.slice(0, maxPeople).join('.')}; Path=/auth/google; Max-Age=31536000; HttpOnly; SameSite=Lax${secure}`,
+  );
+}
+
+/** Whether a post comes from this service's own page, as far as the browser tells. */
+function fromOwnPage(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  const origin = request.headers.origin;
+  return origin === undefined || origin === `${request.protocol}://${request.headers.host}`;
+}
+
 function formValue(form: URLSearchParams, name: string): string {
   return (form.get(name) ?? '').trim();
 }
@@ -105,6 +143,11 @@ export function signInRoutes(context: Context) {
   const { settings, store, key } = context;
   const allowed = (uri: string | undefined): uri is string =>
     uri !== undefined && isAllowedRedirect(uri, settings.allowedRedirects);
+
+  async function peopleOf(request: FastifyRequest) {
+    const found = await Promise.all(subjectsOf(request).map((sub) => store.identityBySub(sub)));
+    return found.filter((person) => person !== undefined);
+  }
 
   return async function (app: FastifyInstance): Promise<void> {
     app.addContentTypeParser(
@@ -120,11 +163,22 @@ export function signInRoutes(context: Context) {
       return html(
         reply,
         200,
-        signInPage(await store.recentIdentities(20), { name: '', email: '', redirectUri }),
+        signInPage(await peopleOf(request), { name: '', email: '', redirectUri }),
       );
     });
 
     app.post('/auth/google/complete', async (request, reply) => {
+      if (!fromOwnPage(request)) {
+        reply.headers(securityHeaders);
+        return html(
+          reply,
+          403,
+          page(
+            'Sign-in refused',
+            '<h1>Sign-in refused</h1>\n<p role="alert">This form takes posts from its own page only.</p>',
+          ),
+        );
+      }
       const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
       const values = {
         name: formValue(form, 'name'),
@@ -140,9 +194,10 @@ export function signInRoutes(context: Context) {
             : undefined;
       if (problem) {
         reply.headers(securityHeaders);
-        return html(reply, 400, signInPage(await store.recentIdentities(20), values, problem));
+        return html(reply, 400, signInPage(await peopleOf(request), values, problem));
       }
       const identity = await store.signInIdentity(values.email, values.name);
+      rememberSubject(request, reply, identity.sub);
       const issuedAt = nowSeconds(context);
       const idToken = await signJwt(key, {
         iss: issuer,
