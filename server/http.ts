@@ -238,11 +238,12 @@ export async function sessionUser(context: SessionContext, request: FastifyReque
   return user;
 }
 
+/** An HTML answer; a page that set its own `Referrer-Policy` keeps it. */
 export function html(reply: FastifyReply, status: number, body: string | Buffer): FastifyReply {
+  if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'no-referrer');
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
     .send(body);
 }

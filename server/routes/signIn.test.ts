@@ -203,3 +203,8 @@ test('a form posted from its own page goes through', async () => {
   );
   expect(response.status).toBe(302);
 });
+
+test('the page has its origin sent with its form, and nowhere else', async () => {
+  const response = await signInPageFor('');
+  expect(response.headers.get('referrer-policy')).toBe('same-origin');
+});

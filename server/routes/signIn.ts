@@ -12,6 +12,8 @@ export const securityHeaders = {
   'Content-Security-Policy':
     "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
   'Cache-Control': 'no-store',
+  // Browsers then send the page's origin with its form, which the form checks.
+  'Referrer-Policy': 'same-origin',
 };
 
 interface FormValues {
@@ -126,10 +128,14 @@ function rememberSubject(request: FastifyRequest, reply: FastifyReply, sub: stri
   );
 }
 
-/** Whether a post comes from this service's own page, as far as the browser tells. */
+/**
+ * Whether a post comes from this service's own page, as far as the browser tells: by
+ * `Sec-Fetch-Site`, or where a browser sends none, by `Origin`. Clients that are no browser send
+ * neither.
+ */
 function fromOwnPage(request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin') return false;
+  if (site !== undefined) return site === 'same-origin';
   const origin = request.headers.origin;
   return origin === undefined || origin === `${request.protocol}://${request.headers.host}`;
 }
