@@ -2,7 +2,7 @@
 // Benchmarks: every figure is measured side by side with its baseline in the same run, since
 // absolute times drift on shared machines while ratios hold. Prints a table, writes it to
 // bench/last-results.md, and always exits 0: a figure that cannot be taken is printed as such.
-//   node bench/run.mjs [size|startup|redraws|uploads|memory|load|postgres ...]
+//   node bench/run.mjs [size|startup|redraws|uploads|memory|load|postgres|site ...]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { randomBytes } from 'node:crypto';
@@ -19,7 +19,9 @@ import {
   writeBareApp,
 } from './lib/bundle.mjs';
 import { postgresRows } from './lib/engines.mjs';
+import { audit } from './lib/lighthouse.mjs';
 import { hammer, seedService, startBareService, warmUp } from './lib/load.mjs';
+import { seedPublicPages, startBarePage } from './lib/publicPages.mjs';
 import { drawsText, measureStartup } from './lib/startup.mjs';
 
 const benchDir = path.join(repoRoot, 'bench');
@@ -425,6 +427,61 @@ async function loadRows(service, seed) {
   }
 }
 
+// --- (9) Lighthouse of the public pages ----------------------------------------------------------
+
+const lighthouseCategories = ['performance', 'accessibility', 'best-practices', 'seo'];
+const scoresOf = (result) => lighthouseCategories.map((name) => result[name]);
+const scoreText = (result) =>
+  scoresOf(result)
+    .map((score) => score?.toFixed(2) ?? 'n/a')
+    .join(' / ');
+
+async function publicPageRows(service) {
+  const goal = '1.00 each, ≥ 0.98';
+  const names = { profile: 'profile page', project: 'project page' };
+  const executablePath = findChromium();
+  let pages;
+  let bare;
+  let baseline;
+  try {
+    if (!executablePath) throw new Error('no Chromium found');
+    pages = await seedPublicPages(service.serviceUrl, service.siteUrl);
+    bare = await startBarePage();
+    baseline = await audit(bare.url, { executablePath });
+  } catch (error) {
+    for (const name of Object.values(names)) {
+      failedRow(9, `Lighthouse of the public ${name}`, goal, error);
+    }
+    return;
+  } finally {
+    await bare?.stop();
+  }
+  for (const [key, name] of Object.entries(names)) {
+    const figure = `Lighthouse of the public ${name}, mobile: performance / accessibility / best practices / SEO`;
+    try {
+      const result = await audit(pages[key], { executablePath });
+      const lowest = Math.min(...scoresOf(result));
+      row(
+        9,
+        figure,
+        scoreText(result),
+        `${scoreText(baseline)} (a bare page of its words)`,
+        ratio(lowest / Math.min(...scoresOf(baseline))),
+        goal,
+        scoresOf(result).every((score) => score >= 0.98),
+      );
+      note(
+        9,
+        `The ${name}: largest contentful paint ${ms(result.lcpMs)}, total blocking time ` +
+          `${ms(result.tbtMs)}` +
+          (result.failed.length ? `; short of full marks: ${result.failed.join('; ')}.` : '.'),
+      );
+    } catch (error) {
+      failedRow(9, figure, goal, error);
+    }
+  }
+}
+
 // --- the run --------------------------------------------------------------------------------------
 
 function table() {
@@ -456,7 +513,7 @@ function report() {
 }
 
 /** The figures by name, for `node bench/run.mjs NAME...`; without names, all of them. */
-const figureNames = ['size', 'startup', 'redraws', 'uploads', 'memory', 'load', 'postgres'];
+const figureNames = ['size', 'startup', 'redraws', 'uploads', 'memory', 'load', 'postgres', 'site'];
 
 function chosenFigures() {
   const names = process.argv.slice(2);
@@ -593,6 +650,10 @@ async function main() {
         sqliteSeed: seed,
         report: { row, failedRow, note, ratio },
       });
+    }
+    if (chosen.has('site')) {
+      log('auditing the public pages with Lighthouse');
+      await publicPageRows(service);
     }
   } catch (error) {
     note(8, `The run stopped early: ${firstLine(error)}`);

@@ -91,7 +91,7 @@ test.each([
 test("the public site's pages forbid base addresses and forms to elsewhere", async () => {
   const { headers } = await sendRaw(server.publicSiteUrl, '/alice');
   expect(headers['content-security-policy']).toBe(
-    "default-src 'none'; img-src 'self' http: https: data:; font-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'",
+    "default-src 'none'; img-src 'self' http: https: data:; font-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'",
   );
 });
 

@@ -14,7 +14,7 @@ async function answerOf(response, what) {
 }
 
 /** Signs a person in through the sign-in stand-in, registers them and names them. */
-async function createUser(serviceUrl, { name, email }) {
+export async function createUser(serviceUrl, { name, email }) {
   const completed = await fetch(`${serviceUrl}/auth/google/complete`, {
     method: 'POST',
     body: new URLSearchParams({ name, email, redirectUri: 'tovik://' }),

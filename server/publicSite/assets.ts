@@ -9,11 +9,19 @@ import { imagePrefix } from './images';
 /** The site's fonts and the image variants, each under a name that changes with its bytes. */
 export function assetRoutes(variants: VariantStore) {
   return async function (app: FastifyInstance): Promise<void> {
-    const fontsByName = new Map(fonts.map((font) => [font.file, new EncodedBody(font.bytes)]));
-    app.get<{ Params: { file: string } }>(`${fontPrefix}:file`, (request, reply) => {
-      const font = fontsByName.get(request.params.file);
+    const fontsByName = new Map(fonts.map((font) => [font.file, font]));
+    const encoded = new Map<string, Promise<EncodedBody>>();
+    app.get<{ Params: { file: string } }>(`${fontPrefix}:file`, async (request, reply) => {
+      const { file } = request.params;
+      const font = fontsByName.get(file);
       if (!font) return reply.callNotFound();
-      return reply.headers(foreverHeaders).type('font/ttf').send(font.for(request, reply));
+      let body = encoded.get(file);
+      if (!body) {
+        body = font.bytes().then((bytes) => new EncodedBody(bytes));
+        encoded.set(file, body);
+      }
+      const bytes = (await body).for(request, reply);
+      return reply.headers(foreverHeaders).type('font/ttf').send(bytes);
     });
     app.get<{ Params: { file: string } }>(`${imagePrefix}:file`, async (request, reply) => {
       const bytes = await variants.bytesOf(request.params.file);

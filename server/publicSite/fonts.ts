@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import subsetFont from 'subset-font';
+
+import { charactersOf, fontRanges } from './fontRanges';
 
 /** The app's three weights of Open Sans, from the same package the app loads them from. */
 const weights = [
@@ -9,29 +12,66 @@ const weights = [
   [600, '600SemiBold/OpenSans_600SemiBold.ttf'],
 ] as const;
 
-export interface FontAsset {
+export interface FontFile {
   weight: number;
-  /** Named by a hash of its bytes, so it can be cached for good. */
+  range: string;
+  /**
+   * Named by a hash of what it is made from (the whole font, the range and the subsetter's
+   * version), so it can be cached for good and named before it is made.
+   */
   file: string;
-  bytes: Buffer;
+  /** Made at the first request for it; a service that is never asked for fonts makes none. */
+  bytes(): Promise<Buffer>;
 }
 
-function loadFonts(): FontAsset[] {
+function fontFiles(): FontFile[] {
   const folder = path.dirname(require.resolve('@expo-google-fonts/open-sans/package.json'));
-  return weights.map(([weight, file]) => {
-    const bytes = fs.readFileSync(path.join(folder, file));
-    const hash = crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 16);
-    return { weight, file: `open-sans-${weight}.${hash}.ttf`, bytes };
+  const { version } = JSON.parse(
+    fs.readFileSync(require.resolve('subset-font/package.json'), 'utf8'),
+  ) as { version: string };
+  return weights.flatMap(([weight, file]) => {
+    const whole = fs.readFileSync(path.join(folder, file));
+    return Object.entries(fontRanges).map(([script, range]) => {
+      const hash = crypto
+        .createHash('sha256')
+        .update(whole)
+        .update(`${range}\n${version}`)
+        .digest('hex')
+        .slice(0, 16);
+      let made: Promise<Buffer> | undefined;
+      return {
+        weight,
+        range,
+        file: `open-sans-${weight}-${script}.${hash}.ttf`,
+        bytes: () => (made ??= subsetFont(whole, charactersOf(range), { targetFormat: 'sfnt' })),
+      };
+    });
   });
 }
 
-export const fonts: readonly FontAsset[] = loadFonts();
+export const fonts: readonly FontFile[] = fontFiles();
 
 export const fontPrefix = '/assets/fonts/';
 
 export const fontFaces = fonts
   .map(
-    ({ weight, file }) =>
-      `@font-face{font-family:"Open Sans";font-style:normal;font-weight:${weight};font-display:swap;src:url(${fontPrefix}${file}) format("truetype")}`,
+    ({ weight, file, range }) =>
+      `@font-face{font-family:"Open Sans";font-style:normal;font-weight:${weight};font-display:swap;src:url(${fontPrefix}${file}) format("truetype");unicode-range:${range}}`,
   )
   .join('');
+
+/**
+ * Early, low-priority fetches of the Latin faces of the weights a page draws with. Fetched as the
+ * page's fonts would be (always with CORS), so the faces take these answers; at low priority,
+ * since with `font-display: swap` the text is drawn before they come and they must not hold up
+ * the first paint.
+ */
+export function fontPreloads(usedWeights: readonly number[]): string {
+  return fonts
+    .filter(({ weight, range }) => usedWeights.includes(weight) && range === fontRanges.latin)
+    .map(
+      ({ file }) =>
+        `<link rel="preload" as="font" type="font/ttf" href="${fontPrefix}${file}" crossorigin fetchpriority="low">`,
+    )
+    .join('\n');
+}

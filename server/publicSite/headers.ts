@@ -1,7 +1,10 @@
-/** Headers of every page of the public site. */
+/**
+ * Headers of every page of the public site. No script runs on a page, so letting it fetch from
+ * its own origin gives nothing away; tools that audit a page read its robots.txt that way.
+ */
 export const pageHeaders = {
   'Content-Security-Policy':
-    "default-src 'none'; img-src 'self' http: https: data:; font-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'",
+    "default-src 'none'; img-src 'self' http: https: data:; font-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'",
   'Cache-Control': 'no-cache',
 };
 

@@ -212,19 +212,49 @@ describe('images on the pages', () => {
 });
 
 describe('fonts', () => {
-  test('the page loads the three weights of Open Sans from the site, swapping them in', async () => {
+  const facesOf = (html: string) =>
+    [...html.matchAll(/@font-face\{([^}]*)\}/g)].map(([, face]) => ({
+      weight: /font-weight:(\d+)/.exec(face)![1],
+      url: /url\(([^)]+)\)/.exec(face)![1],
+      range: /unicode-range:([^;}]+)/.exec(face)![1],
+      swaps: face.includes('font-display:swap'),
+    }));
+
+  test('the page declares the three weights of Open Sans, one face per script, swapped in', async () => {
+    const faces = facesOf((await get('/grace-hopper')).text);
+    expect([...new Set(faces.map((face) => face.weight))]).toEqual(['300', '400', '600']);
+    for (const weight of ['300', '400', '600']) {
+      const ranges = faces.filter((face) => face.weight === weight).map((face) => face.range);
+      expect(new Set(ranges).size).toBe(ranges.length);
+      expect(ranges[0]).toMatch(/^U\+0000-00FF, /);
+    }
+    expect(faces.every((face) => face.swaps)).toBe(true);
+    expect(new Set(faces.map((face) => face.url)).size).toBe(faces.length);
+  });
+
+  test('the Latin faces are small fonts from the site, cached for good, and preloaded', async () => {
     const { text } = await get('/grace-hopper');
-    const faces = [...text.matchAll(/@font-face\{([^}]*)\}/g)].map(([, face]) => face);
-    expect(faces.map((face) => /font-weight:(\d+)/.exec(face)?.[1])).toEqual(['300', '400', '600']);
-    for (const face of faces) {
-      expect(face).toContain('font-display:swap');
-      const url = /url\(([^)]+)\)/.exec(face)![1];
-      expect(url).toMatch(/^\/assets\/fonts\/open-sans-\d00\.[0-9a-f]{16}\.ttf$/);
-      const { response } = await get(url);
+    const latin = facesOf(text).filter((face) => face.range.startsWith('U+0000-00FF'));
+    for (const { url } of latin) {
+      expect(url).toMatch(/^\/assets\/fonts\/open-sans-\d00-latin\.[0-9a-f]{16}\.ttf$/);
+      const { response } = await get(url, { 'Accept-Encoding': 'identity' });
+      const bytes = Buffer.from(await (await fetch(`${server.publicSiteUrl}${url}`)).arrayBuffer());
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe('font/ttf');
       expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      // A TrueType font, a fraction of the 130 KB of the whole one.
+      expect(bytes.readUInt32BE(0)).toBe(0x00010000);
+      expect(bytes.length).toBeLessThan(60_000);
     }
+    const preloads = [...text.matchAll(/<link rel="preload" as="font"[^>]*href="([^"]+)"[^>]*>/g)];
+    expect(preloads.map(([, url]) => url)).toEqual(latin.map((face) => face.url));
+    for (const [tag] of preloads) expect(tag).toMatch(/crossorigin fetchpriority="low"/);
+  });
+
+  test('a font of no face is not found', async () => {
+    expect(
+      (await get('/assets/fonts/open-sans-400-latin.0123456789abcdef.ttf')).response.status,
+    ).toBe(404);
   });
 });
 

@@ -2,6 +2,7 @@ import { textOf } from '../../src/shared';
 import { escapeHtml } from '../html';
 import { projectAnswer } from '../routes/projects';
 import type { JsonObject, Project, User } from '../store';
+import { fontPreloads } from './fonts';
 import { img, preload, type ImageFinder } from './images';
 import { sitePage } from './layout';
 import { previewImage, socialLinks, socialUrls, stackChips, statusBadge, summary } from './markup';
@@ -76,6 +77,7 @@ ${cards ? `<ul class="cards">\n${cards}\n</ul>` : '<p class="muted">No projects 
   return sitePage({
     title: `${name} — portfolio`,
     head: `${preload(cover, coverSizes)}
+${fontPreloads(bio ? [300, 400, 600] : [400, 600])}
 ${metaTags({
   title: name,
   description,

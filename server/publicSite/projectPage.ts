@@ -2,6 +2,7 @@ import { textOf } from '../../src/shared';
 import { escapeHtml, safeUrl } from '../html';
 import { projectAnswer } from '../routes/projects';
 import type { Project, User } from '../store';
+import { fontPreloads } from './fonts';
 import { img, preload, type ImageFinder } from './images';
 import { sitePage } from './layout';
 import { previewImage, section, stackChips, statusBadge, summary } from './markup';
@@ -60,6 +61,7 @@ ${gallery ? `<section><h2>${escapeHtml(albumName)}</h2>\n<ul class="gallery">\n$
   return sitePage({
     title: `${name} — ${owner}`,
     head: `${preload(hero, heroSizes)}
+${fontPreloads([400, 600])}
 ${metaTags({
   title: name,
   description: summary(description || `A project by ${owner}`),
