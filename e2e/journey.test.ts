@@ -321,7 +321,7 @@ describe.each<Scheme>(['light', 'dark'])('the whole journey, %s scheme', (scheme
       await expect(backgroundOf(page, 'project-status')).resolves.toBe(darkColours.doneBadge);
       const fills = await page.evaluate(() =>
         Array.from(
-          document.querySelectorAll('div'),
+          document.querySelectorAll('div, main'),
           (node) => getComputedStyle(node).backgroundColor,
         ),
       );

@@ -6,6 +6,7 @@ import {
   launchBrowser,
   openPage,
   openSignedIn,
+  startChecksDone,
   type TestUser,
 } from './support';
 
@@ -25,32 +26,6 @@ const pathOf = (page: Page) => decodeURIComponent(new URL(page.url()).pathname);
 async function homeShown(page: Page) {
   await page.getByTestId('home-header').waitFor();
   await page.waitForURL((url) => url.pathname === '/');
-}
-
-/**
- * Resolves once the three runs of the start check with a stored token have all pushed the home
- * group: each run asks for the profile right before its push, so its answer comes after it.
- */
-function startChecksDone(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    let answers = 0;
-    const onResponse = (response: { url(): string }) => {
-      if (new URL(response.url()).pathname !== '/userprofile') return;
-      answers += 1;
-      if (answers < 3) return;
-      page.off('response', onResponse);
-      // Two frames let the router act on the last push before the test looks.
-      resolve(
-        page.evaluate(
-          () =>
-            new Promise<void>((done) =>
-              requestAnimationFrame(() => requestAnimationFrame(() => done())),
-            ),
-        ),
-      );
-    };
-    page.on('response', onResponse);
-  });
 }
 
 /** Opens `path` with the session of `user` and waits until the start checks have all run. */

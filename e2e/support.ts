@@ -159,6 +159,32 @@ export async function openSignedIn(page: Page, token: string, path = '/'): Promi
   await page.goto(`${appUrl}${path}`);
 }
 
+/**
+ * Resolves once the three runs of the start check with a stored token have all pushed the home
+ * group: each run asks for the profile right before its push, so its answer comes after it.
+ */
+export function startChecksDone(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    let answers = 0;
+    const onResponse = (response: { url(): string }) => {
+      if (new URL(response.url()).pathname !== '/userprofile') return;
+      answers += 1;
+      if (answers < 3) return;
+      page.off('response', onResponse);
+      // Two frames let the router act on the last push before the test looks.
+      resolve(
+        page.evaluate(
+          () =>
+            new Promise<void>((done) =>
+              requestAnimationFrame(() => requestAnimationFrame(() => done())),
+            ),
+        ),
+      );
+    };
+    page.on('response', onResponse);
+  });
+}
+
 /** Signs in through the app's own button and the service's sign-in page in the popup. */
 export async function signInThroughUi(
   page: Page,

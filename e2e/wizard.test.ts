@@ -144,7 +144,9 @@ describe('the project wizard in the browser', () => {
     await button(page, 'Click to add a project').click();
 
     await page.getByText('Add a hero image for this project').waitFor();
-    await button(page, 'Continue').click();
+    // Marked as not usable yet, which Playwright's click would wait out; a person can click it.
+    expect(await button(page, 'Continue').getAttribute('aria-disabled')).toBe('true');
+    await button(page, 'Continue').click({ force: true });
     await banner(page).getByText('Please add an image').waitFor();
     await choose(page, button(page, 'Tap here to pick an image'), [heroPng], 'hero');
     await button(page, 'Pick another image').waitFor();

@@ -1,10 +1,11 @@
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { Modal, View as PlainView, StyleSheet } from 'react-native';
 
 import { CustomButton } from './CustomButton';
 import { CustomText } from './CustomText';
 import { Palette } from './palette';
 import { useTheme } from './theme';
+import { useInertBehind } from './useInertBehind';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -34,6 +35,8 @@ export function ConfirmDialog({
 }: ConfirmDialogProps): ReactElement {
   const { color } = useTheme();
   const palette = Palette[color];
+  const card = useRef<PlainView>(null);
+  useInertBehind(visible, card);
   return (
     <Modal
       testID="confirm-dialog"
@@ -41,9 +44,11 @@ export function ConfirmDialog({
       transparent
       animationType="fade"
       onRequestClose={ignore}
+      aria-label={title}
     >
       <PlainView style={styles.backdrop}>
         <PlainView
+          ref={card}
           accessibilityViewIsModal
           style={[styles.card, { backgroundColor: palette.background, borderColor: palette.text }]}
         >

@@ -39,6 +39,13 @@ describe('CustomButton', () => {
     expect(screen.getByRole('button').props.style).toEqual(enabledStyle);
   });
 
+  test('aria-disabled tells the screen reader, while a press still runs onPress', () => {
+    const onPress = jest.fn();
+    render(<CustomButton text="Continue" aria-disabled onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Continue', disabled: true }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
     [undefined, ['*', 'Go']],
     ['start', ['*', 'Go']],

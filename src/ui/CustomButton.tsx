@@ -1,7 +1,8 @@
-import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, type ReactElement } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type View, type ViewStyle } from 'react-native';
 
 import { CustomText } from './CustomText';
+import { useAriaDisabled } from './useAriaDisabled';
 
 export interface CustomButtonProps {
   text?: string;
@@ -12,6 +13,11 @@ export interface CustomButtonProps {
   position?: 'start' | 'end' | string;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /**
+   * Tells assistive technology that the action is not usable yet, while a press still runs
+   * `onPress` (which can then say why).
+   */
+  'aria-disabled'?: boolean;
   testID?: string;
 }
 
@@ -24,8 +30,11 @@ export function CustomButton({
   position = 'start',
   style,
   accessibilityLabel,
+  'aria-disabled': ariaDisabled,
   testID,
 }: CustomButtonProps): ReactElement {
+  const pressable = useRef<View>(null);
+  useAriaDisabled(pressable, ariaDisabled === true);
   const label = (
     <CustomText variant="regular" inverse={inverse}>
       {text}
@@ -35,8 +44,11 @@ export function CustomButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? text}
+      ref={pressable}
+      aria-disabled={ariaDisabled}
       testID={testID}
-      disabled={disabled}
+      // A `disabled` of false would override `aria-disabled` in what the screen reader is told.
+      disabled={disabled || undefined}
       onPress={onPress}
       // The icon gap comes after the caller's style on purpose: callers cannot change it.
       style={[styles.button, style, icon ? styles.iconGap : null]}

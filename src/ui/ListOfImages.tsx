@@ -4,7 +4,8 @@ import { Image, ScrollView, StyleSheet } from 'react-native';
 /** A horizontal strip of 200 by 200 images, each address once, in list order. */
 export function ListOfImages({ images }: { images?: string[] | null }): ReactElement {
   return (
-    <ScrollView horizontal testID="list-of-images" showsHorizontalScrollIndicator={false}>
+    // Reachable by keyboard, so the strip can be scrolled without a pointer.
+    <ScrollView horizontal focusable testID="list-of-images" showsHorizontalScrollIndicator={false}>
       {(images ?? []).map((uri) => (
         <Image
           key={uri}

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { View as PlainView, StyleSheet } from 'react-native';
 
 import { CustomText } from './CustomText';
-import type { PaletteKey } from './palette';
+import { Palette, type PaletteKey } from './palette';
 import { useThemeColor } from './theme';
 
 const badges: Record<string, { fill: PaletteKey; width: number; inverse: boolean }> = {
@@ -21,12 +21,16 @@ export function ProjectStatus({ status }: { status?: string | null }): ReactElem
       testID="project-status"
       style={[styles.badge, { backgroundColor: fill, width: badge.width }]}
     >
-      <CustomText inverse={badge.inverse}>{status}</CustomText>
+      {/* The fills of "to do" and "in progress" are light in both schemes: their labels stay dark. */}
+      <CustomText inverse={badge.inverse} style={badge.inverse ? null : styles.darkLabel}>
+        {status}
+      </CustomText>
     </PlainView>
   );
 }
 
 const styles = StyleSheet.create({
+  darkLabel: { color: Palette.light.text },
   badge: {
     borderRadius: 8,
     paddingVertical: 2,

@@ -3,6 +3,7 @@ import { View as PlainView, Pressable, StyleSheet } from 'react-native';
 
 import { fieldFill } from './CustomInput';
 import { CustomText } from './CustomText';
+import { keyboardPress } from './keyboardPress';
 import { Palette } from './palette';
 import { useTheme } from './theme';
 
@@ -36,8 +37,9 @@ export function RadioOptions({
             key={option.value}
             accessibilityRole="radio"
             accessibilityLabel={option.label}
-            accessibilityState={{ checked }}
+            aria-checked={checked}
             onPress={() => onValueChange(option.value)}
+            {...keyboardPress(' ', () => onValueChange(option.value))}
             style={styles.option}
           >
             <PlainView

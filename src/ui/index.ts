@@ -12,3 +12,7 @@ export { Copy, publicLink } from './Copy';
 export { ProjectStatus } from './ProjectStatus';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { logoImage, errorImage } from './images';
+export { TextLink, type TextLinkProps } from './TextLink';
+export { ScreenReaderText } from './ScreenReaderText';
+export { tintedText } from './tintedText';
+export { FocusRing } from './FocusRing';

@@ -64,7 +64,7 @@ const countShown = () => screen.queryByTestId('visit-count')?.props.children;
 const cardNames = () =>
   screen
     .queryAllByTestId('project-card')
-    .map((card) => within(card).getAllByText(/./)[0].props.children);
+    .map((card) => within(card).getByTestId('project-name').props.children);
 const emptyState = () => screen.queryByText("Seems like you haven't added a project");
 
 const projectsRequest = (person: Person) => ({

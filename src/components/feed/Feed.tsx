@@ -84,7 +84,7 @@ export function Feed(): ReactElement {
   const projects = loaded && loaded.owner === userid ? loaded.projects : undefined;
 
   return (
-    <View>
+    <View role="main">
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}

@@ -83,7 +83,8 @@ const cards = () => screen.queryAllByTestId('project-card');
 const counterOf = (card: ReturnType<typeof cards>[number]) =>
   within(card).getByTestId('project-visit-count').props.children;
 const heroOf = (card: ReturnType<typeof cards>[number]) =>
-  within(card).getByTestId('project-hero').props.source.uri as string;
+  within(card).getByTestId('project-hero', { includeHiddenElements: true }).props.source
+    .uri as string;
 const collection = (owner: Person, nickname: string) => `clicks/${owner.userid}/${nickname}`;
 
 describe('the list', () => {
@@ -128,7 +129,9 @@ describe('the list', () => {
     await settle();
     const [card] = cards();
     expect(heroOf(card)).toBe(shown);
-    expect(within(card).getByTestId('project-hero').props.resizeMode).toBe('contain');
+    expect(
+      within(card).getByTestId('project-hero', { includeHiddenElements: true }).props.resizeMode,
+    ).toBe('contain');
   });
 
   test.each(['light', 'dark'] as const)(
@@ -137,7 +140,7 @@ describe('the list', () => {
       jest.mocked(useColorScheme).mockReturnValue(scheme);
       const { unmount } = renderList([project('p', { nickname: '' })]);
       await settle();
-      const eye = within(cards()[0]).getByTestId('visits-eye');
+      const eye = within(cards()[0]).getByTestId('visits-eye', { includeHiddenElements: true });
       expect(StyleSheet.flatten(eye.props.style).color).toBe(Palette[scheme].textTint);
       unmount();
 
@@ -248,7 +251,7 @@ function openInRouter(projects: ProjectRecord[] | null) {
 describe('where the list leads', () => {
   test('a tap on a card opens that project’s page by its id', () => {
     const result = openInRouter([project('p-1'), project('p-2', { nickname: '' })]);
-    fireEvent.press(screen.getByRole('button', { name: 'Open project Project p-2' }));
+    fireEvent.press(screen.getByText('Project p-2'));
     act(() => jest.runOnlyPendingTimers());
     expect(result.getPathname()).toBe('/p-2');
     expect(screen.getByText('project page p-2')).toBeTruthy();

@@ -6,7 +6,7 @@ import type { ProjectRecord } from '../../service';
 import { placeholderImageUrl } from '../../settings';
 import { textOf } from '../../shared';
 import { Tovikstore } from '../../store';
-import { CustomButton, CustomText, Palette, useTheme } from '../../ui';
+import { CustomButton, CustomText, Palette, ScreenReaderText, useTheme } from '../../ui';
 import { Visitations } from './Visitations';
 
 export interface UserProjectsProps {
@@ -22,11 +22,12 @@ function ProjectCard({ project }: { project: ProjectRecord }): ReactElement {
   const name = textOf(project.name);
   const nickname = textOf(project.nickname);
   const hero = textOf(project.heroimage);
+  const description = textOf(project.description);
 
   return (
     <Pressable
+      // No label of its own: the card is one press target, named by everything it shows.
       accessibilityRole="button"
-      accessibilityLabel={`Open project ${name}`}
       testID="project-card"
       onPress={() => router.push(`/(profile)/${project.id}`)}
       style={[styles.card, { backgroundColor: cardFill[color] }]}
@@ -35,14 +36,16 @@ function ProjectCard({ project }: { project: ProjectRecord }): ReactElement {
         source={{ uri: hero !== '' ? hero : placeholderImageUrl }}
         resizeMode="contain"
         style={styles.hero}
-        accessibilityLabel={`Hero image of ${name}`}
+        // The card's own label names the project; the picture adds nothing to it.
+        aria-hidden
         testID="project-hero"
       />
       <PlainView style={styles.body}>
-        <CustomText variant="semibold" style={styles.name}>
+        <ScreenReaderText text="Open project " />
+        <CustomText testID="project-name" variant="semibold" style={styles.name}>
           {name}
         </CustomText>
-        <CustomText>{textOf(project.description)}</CustomText>
+        <CustomText>{description}</CustomText>
         {/* Keyed by the nickname: a renamed project gets a fresh counter on its new records. */}
         <Visitations key={nickname} projectId={nickname} />
       </PlainView>
@@ -78,7 +81,7 @@ export function UserProjects({ projects }: UserProjectsProps): ReactElement {
   const list = projects ?? [];
   return (
     <PlainView style={styles.list} testID="user-projects">
-      <CustomText variant="regular" style={styles.header}>
+      <CustomText variant="regular" accessibilityRole="header" style={styles.header}>
         Your Projects
       </CustomText>
       {list.length === 0 ? (

@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
 import { watchVisitCount } from '../../cloud';
-import { CustomText, Palette, useTheme } from '../../ui';
+import { CustomText, Palette, ScreenReaderText, useTheme } from '../../ui';
 import { useAuth } from '../auth';
 
 export interface VisitationsProps {
@@ -33,10 +33,17 @@ export function Visitations({ projectId }: VisitationsProps): ReactElement {
 
   return (
     <PlainView style={styles.row} testID="project-visits">
-      <Feather name="eye" size={20} color={Palette[color].textTint} testID="visits-eye" />
+      <Feather
+        name="eye"
+        size={20}
+        color={Palette[color].textTint}
+        aria-hidden
+        testID="visits-eye"
+      />
       <CustomText variant="semibold" style={styles.count} testID="project-visit-count">
         {count}
       </CustomText>
+      <ScreenReaderText text={count === 1 ? ' visit' : ' visits'} />
     </PlainView>
   );
 }

@@ -78,7 +78,7 @@ export function DisplayProfile(): ReactElement {
         />
         <PlainView style={styles.body}>
           <PlainView testID="profile-details" style={styles.details}>
-            <CustomText variant="semibold" style={styles.name}>
+            <CustomText variant="semibold" accessibilityRole="header" style={styles.name}>
               {displayName}
             </CustomText>
             {stack !== '' && <CustomText variant="regular">{stack}</CustomText>}
@@ -104,7 +104,7 @@ export function DisplayProfile(): ReactElement {
 /** The profile screen: the themed page around the profile. */
 export function Profile(): ReactElement {
   return (
-    <View>
+    <View role="main">
       <DisplayProfile />
     </View>
   );

@@ -13,7 +13,7 @@ import {
 import { UpdateUserProfile, type ProfileRecord } from '../../service';
 import { placeholderCoverUrl, placeholderImageUrl } from '../../settings';
 import { Tovikstore } from '../../store';
-import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
+import { CustomButton, CustomText, Palette, View, tintedText, useAlert, useTheme } from '../../ui';
 import { useAuth } from '../auth';
 import { AddUserLinks } from './AddUserLinks';
 import { pickProfileImage, type ProfileImageTarget } from './pickProfileImage';
@@ -122,7 +122,8 @@ export function EditProfile({ profile }: { profile: ProfileRecord }): ReactEleme
           <UserInfoEdit initial={forms.personal} />
           <CustomText
             variant="semibold"
-            style={[styles.heading, { color: Palette[color].tabIconSelected }]}
+            accessibilityRole="header"
+            style={[styles.heading, { color: tintedText[color] }]}
           >
             Add Links
           </CustomText>
@@ -152,7 +153,7 @@ const noProfile: ProfileRecord = {};
 export function UpdateProfile(): ReactElement {
   const { userinformation } = useAuth();
   return (
-    <View>
+    <View role="main">
       <EditProfile
         key={userinformation ? 'profile' : 'none'}
         profile={userinformation ?? noProfile}

@@ -11,7 +11,7 @@ export function ProfileError({ onReload }: { onReload: () => void }): ReactEleme
   return (
     <PlainView style={[styles.page, { backgroundColor: Palette[color].background }]}>
       <Image source={errorImage} style={styles.image} resizeMode="contain" accessible={false} />
-      <CustomText variant="semibold" style={styles.title}>
+      <CustomText variant="semibold" accessibilityRole="header" style={styles.title}>
         An error occurred
       </CustomText>
       <CustomButton

@@ -29,8 +29,10 @@ export function Settings(): ReactElement {
 
   if (!userinformation) {
     return (
-      <View style={styles.signedOut}>
-        <CustomText variant="semibold">Sign In please</CustomText>
+      <View role="main" style={styles.signedOut}>
+        <CustomText variant="semibold" accessibilityRole="header">
+          Sign In please
+        </CustomText>
         <CustomButton
           text="Sign In"
           inverse
@@ -81,7 +83,7 @@ export function Settings(): ReactElement {
   };
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <PlainView style={[styles.card, { backgroundColor: cardFill[color] }]}>
         <Pressable
           accessibilityRole="button"

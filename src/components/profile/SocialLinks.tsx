@@ -3,7 +3,7 @@ import type { ComponentProps, ReactElement } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import type { ProfileRecord } from '../../service';
-import { CustomText, Palette, useTheme } from '../../ui';
+import { CustomText, Palette, TextLink, useTheme } from '../../ui';
 import { textOf } from './profileDraft';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -45,15 +45,7 @@ export function SocialLinks({ profile, onOpen }: SocialLinksProps): ReactElement
         ))}
       </PlainView>
       <CustomText variant="light">Other links: </CustomText>
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel={othersText}
-        onPress={() => onOpen(others)}
-      >
-        <CustomText style={[styles.others, { color: Palette[color].tabIconSelected }]}>
-          {othersText}
-        </CustomText>
-      </Pressable>
+      <TextLink text={othersText} onPress={() => onOpen(others)} />
     </PlainView>
   );
 }
@@ -69,5 +61,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  others: { textDecorationLine: 'underline' },
 });

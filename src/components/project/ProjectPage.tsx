@@ -117,7 +117,7 @@ export function ProjectPage(): ReactElement {
   const name = textOf(project?.name);
   if (!project || name === '') {
     return (
-      <View>
+      <View role="main">
         <ActivityIndicator testID="project-loading" size="large" color={palette.primary} />
       </View>
     );
@@ -127,7 +127,7 @@ export function ProjectPage(): ReactElement {
   const images = Array.isArray(project.collectionOfImages) ? project.collectionOfImages : [];
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <ScrollView
         testID="project-page"
         style={styles.scroll}
@@ -145,7 +145,7 @@ export function ProjectPage(): ReactElement {
         />
         <PlainView style={styles.body}>
           <PlainView style={styles.titleRow}>
-            <CustomText variant="semibold" style={styles.name}>
+            <CustomText variant="semibold" accessibilityRole="header" style={styles.name}>
               {name}
             </CustomText>
             <ProjectStatus status={textOf(project.status)} />

@@ -18,7 +18,11 @@ export function Header(): ReactElement {
   const glyphColor = Palette[color].text;
 
   return (
-    <PlainView testID="home-header" style={[styles.bar, { backgroundColor: fill[color] }]}>
+    <PlainView
+      role="banner"
+      testID="home-header"
+      style={[styles.bar, { backgroundColor: fill[color] }]}
+    >
       <Image
         testID="header-logo"
         accessibilityIgnoresInvertColors

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 /** A placeholder of the home group that nothing navigates to. */
 export function Messages(): ReactElement {
   return (
-    <View>
+    <View role="main">
       <Text>Messages screen</Text>
     </View>
   );

@@ -7,7 +7,7 @@ import { View } from '../../ui';
 /** A placeholder that nothing navigates to. */
 export function ModalScreen(): ReactElement {
   return (
-    <View testID="modal-screen">
+    <View role="main" testID="modal-screen">
       <View
         testID="modal-separator"
         style={styles.separator}

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AlertProvider, Palette, ThemeProvider } from '../../ui';
+import { AlertProvider, FocusRing, Palette, ThemeProvider } from '../../ui';
 import { AuthProvider, hideSplash } from '../auth';
 import { useAppFonts } from './appFonts';
 
@@ -77,6 +77,7 @@ export function Root(): ReactElement {
 
   return (
     <ThemeProvider>
+      <FocusRing />
       <AlertProvider>
         <AuthProvider>
           <SystemStatusBar />

@@ -24,6 +24,7 @@ export function RouteErrorBoundary({ retry, reload }: RouteErrorBoundaryProps): 
 
   return (
     <View
+      role="main"
       testID="route-error"
       style={[styles.page, { backgroundColor: Palette[color].background }]}
     >
@@ -34,7 +35,7 @@ export function RouteErrorBoundary({ retry, reload }: RouteErrorBoundaryProps): 
         resizeMode="contain"
         style={styles.image}
       />
-      <CustomText>An error occurred</CustomText>
+      <CustomText accessibilityRole="header">An error occurred</CustomText>
       <CustomButton
         text="Reload"
         style={[styles.button, { borderWidth: 2, borderColor: Palette[color].primary }]}

@@ -67,9 +67,11 @@ export function GoogleSignIn(): ReactElement {
   };
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <FlatList
         horizontal
+        // Reachable by keyboard, so the cards can be scrolled without a pointer.
+        focusable
         showsHorizontalScrollIndicator={false}
         style={styles.cards}
         data={signInCards}

@@ -70,9 +70,9 @@ export function EditHeroImagePage() {
   const picture = shown !== '' ? shown : textOf(portfolioInformation.heroimage);
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <PlainView style={styles.column}>
-        <CustomText variant="semibold" style={styles.title}>
+        <CustomText variant="semibold" accessibilityRole="header" style={styles.title}>
           Add a hero image for this project
         </CustomText>
         <Image

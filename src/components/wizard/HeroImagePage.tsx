@@ -9,7 +9,7 @@ import { pickHeroImage } from './pickHeroImage';
 export function HeroImagePage() {
   const router = useRouter();
   const { showAlert } = useAlert();
-  const { color } = useTheme();
+  const { color, isDarkMode } = useTheme();
   // The hero step reads the store as a whole and redraws on every change of it.
   const { imageUri, setImageBlob, setImageUri } = Tovikstore();
   const [shown, setShown] = useState(imageUri);
@@ -25,9 +25,9 @@ export function HeroImagePage() {
   };
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <PlainView style={styles.column}>
-        <CustomText variant="semibold" style={styles.title}>
+        <CustomText variant="semibold" accessibilityRole="header" style={styles.title}>
           Add a hero image for this project
         </CustomText>
         {shown !== '' ? (
@@ -43,6 +43,8 @@ export function HeroImagePage() {
           >
             <CustomButton
               text="Tap here to pick an image"
+              // The box is light in both schemes.
+              inverse={isDarkMode}
               onPress={pickImage}
               accessibilityLabel="Tap here to pick an image"
               style={styles.placeholderButton}
@@ -58,16 +60,31 @@ export function HeroImagePage() {
               style={[styles.button, styles.outlined, { borderColor: Palette[color].primary }]}
             />
           )}
-          <CustomButton
-            text="Continue"
-            inverse
-            onPress={onContinue}
-            accessibilityLabel="Continue"
-            style={[
-              styles.button,
-              { backgroundColor: shown !== '' ? Palette[color].text : Palette[color].background },
-            ]}
-          />
+          {shown !== '' ? (
+            <CustomButton
+              text="Continue"
+              inverse
+              onPress={onContinue}
+              accessibilityLabel="Continue"
+              style={[styles.button, { backgroundColor: Palette[color].text }]}
+            />
+          ) : (
+            // Not usable before a pick, and said so; a press still tells what is missing.
+            <CustomButton
+              text="Continue"
+              aria-disabled
+              onPress={onContinue}
+              accessibilityLabel="Continue"
+              style={[
+                styles.button,
+                styles.outlined,
+                {
+                  backgroundColor: Palette[color].background,
+                  borderColor: Palette[color].textTint,
+                },
+              ]}
+            />
+          )}
         </PlainView>
       </PlainView>
     </View>

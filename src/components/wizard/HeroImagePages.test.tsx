@@ -182,6 +182,8 @@ describe('HeroImagePage', () => {
     render(<HeroImagePage />, { wrapper: wrapper() });
     expect(screen.queryByLabelText('Hero image')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Pick another image' })).toBeNull();
+    // Said to be not usable yet, while a press still tells why.
+    expect(screen.getByRole('button', { name: 'Continue', disabled: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     expect(banners).toEqual(['Please add an image']);
     expect(mockRouter.push).not.toHaveBeenCalled();
@@ -192,6 +194,7 @@ describe('HeroImagePage', () => {
     launch.mockResolvedValueOnce(picked('hero.png') as ImagePicker.ImagePickerResult);
     await pressAndSettle('Tap here to pick an image');
     expect(screen.getByRole('button', { name: 'Pick another image' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continue', disabled: false })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     expect(mockRouter.push).toHaveBeenCalledWith('/createportfolio/inputform');
   });

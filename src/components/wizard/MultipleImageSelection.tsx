@@ -25,7 +25,7 @@ export function MultipleImageSelection({ update }: { update: boolean }) {
   const routes = routesOf(update);
   const router = useRouter();
   const { showAlert } = useAlert();
-  const { color } = useTheme();
+  const { color, isDarkMode } = useTheme();
   // The album step reads the store as a whole and redraws on every change of it.
   const { imageUriArray, setImageBlobArray, setImageUriArray, setAlbumName } = Tovikstore();
   const [shown, setShown] = useState<ShownImage[]>(() =>
@@ -79,9 +79,9 @@ export function MultipleImageSelection({ update }: { update: boolean }) {
 
   const palette = Palette[color];
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <PlainView style={styles.column}>
-        <CustomText variant="semibold" style={styles.title}>
+        <CustomText variant="semibold" accessibilityRole="header" style={styles.title}>
           Showcase various aspect of your project
         </CustomText>
         <CustomInput
@@ -96,6 +96,8 @@ export function MultipleImageSelection({ update }: { update: boolean }) {
           <PlainView style={[styles.emptyGrid, { backgroundColor: palette.tabIconDefault }]}>
             <CustomButton
               text="Pick an image from camera roll"
+              // The box is light in both schemes.
+              inverse={isDarkMode}
               onPress={pickImages}
               accessibilityLabel="Pick an image from camera roll"
             />
@@ -135,6 +137,7 @@ export function MultipleImageSelection({ update }: { update: boolean }) {
           />
           <CustomButton
             text="Preview Portfolio"
+            inverse={isDarkMode}
             onPress={onPreview}
             accessibilityLabel="Preview Portfolio"
             style={[styles.button, { backgroundColor: palette.primary }]}
@@ -149,7 +152,7 @@ const styles = StyleSheet.create({
   page: { padding: 16 },
   column: { width: '100%', alignItems: 'center', gap: 16 },
   title: { fontSize: 20, textAlign: 'center' },
-  albumName: { borderWidth: 0, height: 80 },
+  albumName: { height: 80 },
   emptyGrid: {
     width: '100%',
     height: 60,

@@ -133,9 +133,11 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
   const palette = Palette[color];
   const label = update ? 'Update Project' : 'Post Project';
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <ScrollView
         testID="preview-portfolio"
+        // Nothing inside takes the focus: the view itself does, to be scrolled by keyboard.
+        focusable
         style={styles.scroll}
         stickyHeaderIndices={[0]}
         stickyHeaderHiddenOnScroll
@@ -151,7 +153,7 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
         </PlainView>
         <PlainView style={styles.body}>
           <PlainView style={styles.nameRow}>
-            <CustomText variant="semibold" style={styles.name}>
+            <CustomText variant="semibold" accessibilityRole="header" style={styles.name}>
               {textOf(info.name)}
             </CustomText>
             <ProjectStatus status={textOf(info.status)} />

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-native';
+import { ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
 import { Tovikstore, useShallow, type PortfolioInformation } from '../../store';
 import {
@@ -9,6 +9,8 @@ import {
   CustomText,
   Palette,
   RadioOptions,
+  TextLink,
+  View,
   useAlert,
   useTheme,
 } from '../../ui';
@@ -176,65 +178,67 @@ export function ProjectDetailsForm({ update }: { update: boolean }) {
   );
 
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <PlainView>
-        <CustomText variant="semibold" style={styles.title}>
-          Tell Us About This Project
-        </CustomText>
-        <PlainView style={panelStyle}>
-          <CustomText style={styles.label}>Name of project</CustomText>
-          <CustomInput
-            value={form.name}
-            onChangeText={AddName}
-            placeholder="name"
-            accessibilityLabel="Name of project"
-          />
-        </PlainView>
-        <PlainView style={panelStyle}>
-          <CustomText style={styles.label}>
-            Possible Nickname: it must match the name of the project. If the one you add exists, it
-            will be adjusted.
+    <View role="main">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <PlainView>
+          <CustomText variant="semibold" accessibilityRole="header" style={styles.title}>
+            Tell Us About This Project
           </CustomText>
-          <CustomInput
-            value={form.nickname}
-            placeholder={form.name.toLowerCase()}
-            cap={false}
-            accessibilityLabel="Possible Nickname"
+          <PlainView style={panelStyle}>
+            <CustomText style={styles.label}>Name of project</CustomText>
+            <CustomInput
+              value={form.name}
+              onChangeText={AddName}
+              placeholder="name"
+              accessibilityLabel="Name of project"
+            />
+          </PlainView>
+          <PlainView style={panelStyle}>
+            <CustomText style={styles.label}>
+              Possible Nickname: it must match the name of the project. If the one you add exists,
+              it will be adjusted.
+            </CustomText>
+            <CustomInput
+              value={form.nickname}
+              placeholder={form.name.toLowerCase()}
+              cap={false}
+              accessibilityLabel="Possible Nickname"
+            />
+          </PlainView>
+          {panelsAfterNickname.map(textPanel)}
+          <PlainView style={panelStyle}>
+            <CustomText style={styles.label}>What is your progress 🐌🐌?</CustomText>
+            <RadioOptions
+              options={statusOptions}
+              selectedValue={form.status}
+              onValueChange={setField('status')}
+            />
+          </PlainView>
+          {panelsAfterStatus.map(textPanel)}
+          <TextLink
+            text="Click to add more images or screenshots?"
+            onPress={openAlbum}
+            style={styles.albumLink}
           />
         </PlainView>
-        {panelsAfterNickname.map(textPanel)}
-        <PlainView style={panelStyle}>
-          <CustomText style={styles.label}>What is your progress 🐌🐌?</CustomText>
-          <RadioOptions
-            options={statusOptions}
-            selectedValue={form.status}
-            onValueChange={setField('status')}
-          />
-        </PlainView>
-        {panelsAfterStatus.map(textPanel)}
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel="Click to add more images or screenshots?"
-          onPress={openAlbum}
-          style={styles.albumLink}
-        >
-          <CustomText style={{ color: Palette[color].primary }}>
-            Click to add more images or screenshots?
-          </CustomText>
-        </Pressable>
-      </PlainView>
-      <CustomButton
-        text="Preview Portfolio"
-        inverse={isDarkMode}
-        onPress={handleSubmit}
-        accessibilityLabel="Preview Portfolio"
-        style={[styles.mainButton, { backgroundColor: Palette[color].primary }]}
-      />
-    </ScrollView>
+        <CustomButton
+          text="Preview Portfolio"
+          inverse={isDarkMode}
+          onPress={handleSubmit}
+          accessibilityLabel="Preview Portfolio"
+          style={[styles.mainButton, { backgroundColor: Palette[color].primary }]}
+        />
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  scroll: { alignSelf: 'stretch' },
   content: { flexGrow: 1, justifyContent: 'space-between', padding: 16, gap: 16 },
   title: { fontSize: 20, marginBottom: 12 },
   panel: { borderRadius: 10, padding: 12, marginBottom: 12, gap: 8 },
