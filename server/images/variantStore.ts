@@ -4,7 +4,7 @@ import type { Store } from '../store';
 import type { MadeVariants, Size } from './variants';
 
 export interface StoredVariant extends Size {
-  /** The file's name: a hash of its bytes, so it can be cached for good. */
+  /** The file's name: a hash of its image's path and its bytes, so it can be cached for good. */
   file: string;
 }
 
@@ -38,7 +38,9 @@ export class VariantStore {
   async save(objectPath: string, ownerId: string, made: MadeVariants): Promise<VariantSet> {
     const variants = await Promise.all(
       made.variants.map(async ({ width, height, webp }) => {
-        const file = `${sha256(webp).slice(0, 32)}.webp`;
+        // The image's path is in the name too: the same bytes uploaded by two people are two
+        // objects, each going with its own account.
+        const file = `${sha256(Buffer.concat([Buffer.from(`${objectPath}\0`), webp])).slice(0, 32)}.webp`;
         await this.store.saveObject(`${variantPrefix}${file}`, ownerId, 'image/webp', webp);
         return { width, height, file };
       }),

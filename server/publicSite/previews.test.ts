@@ -1,7 +1,13 @@
 import ogs from 'open-graph-scraper';
 import sharp from 'sharp';
 
-import { requestJson, signInTestUser, startTestServer, type TestServer } from '../testing';
+import {
+  requestJson,
+  signInTestUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../testing';
 
 let server: TestServer;
 const hostile = '</script><script>alert(1)</script>';
@@ -178,7 +184,7 @@ describe('images on the pages', () => {
     expect((await fetch(heroUrl)).headers.get('content-type')).toBe('image/jpeg');
   });
 
-  test('an image stored again at its address is shown anew, and without variants for no image', async () => {
+  test('an image stored again at its address is shown anew; variants go with the account', async () => {
     // A user of their own, deleted at the end, so that the sitemap below lists only the others.
     const hopper = await signInTestUser(server, { name: 'Hop', email: 'hop@example.com' });
     const objectPath = `images/${hopper.userid}/profile/dp/me.jpg`;
@@ -198,9 +204,42 @@ describe('images on the pages', () => {
     await upload(hopper.token, objectPath, Buffer.from('no picture'));
     const third = await avatarTag();
     expect([third.src, third.srcset]).toEqual([avatar, undefined]);
+
+    // The variants are the service's own copies, no data of the user's: an export leaves them out.
+    await upload(hopper.token, objectPath, await picture(500, 500));
+    const variant = (await avatarTag()).src;
+    const exported = JSON.stringify(
+      (await requestJson(server, 'GET', '/export', { bearer: hopper.token })).body,
+    );
+    expect(exported).toContain(objectPath);
+    expect(exported).not.toContain('variants/');
+    expect((await get(variant)).response.status).toBe(200);
     expect((await requestJson(server, 'DELETE', '/account', { bearer: hopper.token })).status).toBe(
       200,
     );
+    expect((await get(variant)).response.status).toBe(404);
+  });
+
+  test("the same picture uploaded by two people stays on one's page when the other leaves", async () => {
+    const bytes = await picture(450, 450);
+    const twins: TestUser[] = [];
+    // One after the other: the first one's copy is made first.
+    for (const [i, name] of ['Twin One', 'Twin Two'].entries()) {
+      const twin = await signInTestUser(server, { name, email: `twin${i}@example.com` });
+      const photoURL = await upload(twin.token, `images/${twin.userid}/profile/dp/me.jpg`, bytes);
+      await requestJson(server, 'POST', '/updateuserprofile', {
+        bearer: twin.token,
+        body: { username: `twin-${i}`, photoURL },
+      });
+      twins.push(twin);
+    }
+    const [first, second] = twins;
+    const variantOf = async (username: string) =>
+      imgTags((await get(`/${username}`)).text, 'avatar')[0].src;
+    const kept = await variantOf('twin-1');
+    await requestJson(server, 'DELETE', '/account', { bearer: first.token });
+    expect((await get(kept)).response.status).toBe(200);
+    await requestJson(server, 'DELETE', '/account', { bearer: second.token });
   });
 
   test.each(['/assets/images/0123456789abcdef0123456789abcdef.webp', '/assets/images/..%2Fx'])(
