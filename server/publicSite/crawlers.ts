@@ -19,10 +19,10 @@ ${urls.map((url) => `<url><loc>${escapeHtml(`${origin}${url}`)}</loc></url>`).jo
 `;
 }
 
+/** Everything may be read: link-preview fetchers honour it too, and fetch images from the assets. */
 export function robotsTxt(origin: string): string {
   return `User-agent: *
 Allow: /
-Disallow: /assets/
 
 Sitemap: ${origin}/sitemap.xml
 `;

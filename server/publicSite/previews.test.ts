@@ -310,11 +310,12 @@ describe('crawlers', () => {
     for (const url of listed) expect((await fetch(url)).status).toBe(200);
   });
 
-  test('robots.txt allows the pages and names the sitemap', async () => {
+  test('robots.txt allows the pages and their images, and names the sitemap', async () => {
     const { response, text } = await get('/robots.txt');
     expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(text).toMatch(/^User-agent: \*$/m);
-    expect(text).not.toMatch(/^Disallow: \/$/m);
+    // Link previews read robots.txt before they fetch a page's image from the assets.
+    expect(text).not.toMatch(/^Disallow:/m);
     expect(text).toContain(`Sitemap: ${server.publicSiteUrl}/sitemap.xml`);
   });
 
