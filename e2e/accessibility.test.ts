@@ -299,10 +299,29 @@ describe.each<Scheme>(['light', 'dark'])('accessibility of every screen, %s sche
     await page.getByRole('button', { name: 'Settings' }).filter({ visible: true }).click();
     await page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).waitFor();
     await audit.screen('settings');
+    await page.getByRole('button', { name: 'Delete account' }).filter({ visible: true }).click();
+    const deletion = page.getByRole('dialog', { name: 'Delete account' });
+    await deletion.waitFor();
+    await audit.screen('account deletion confirmation');
+    await deletion.getByRole('button', { name: 'Cancel' }).click();
+    await deletion.waitFor({ state: 'detached' });
     await page.goBack();
     await page.getByRole('button', { name: 'Profile' }).filter({ visible: true }).click();
     await card.filter({ visible: true }).waitFor();
     await audit.screen('profile with a project');
+    await page
+      .getByRole('button', { name: /^Show QR code of / })
+      .filter({ visible: true })
+      .first()
+      .click();
+    const sheet = page.getByRole('dialog', { name: 'QR code' });
+    await sheet.getByTestId('qr-sheet').waitFor();
+    await expect(
+      page.evaluate('document.getElementById("root").closest("[inert]") !== null'),
+    ).resolves.toBe(true);
+    await audit.screen('QR code sheet');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
 
     // An address that no route has: the start checks open the home group over it, one step back
     // shows what it drew.

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { Modal, View as PlainView, StyleSheet } from 'react-native';
 
 import { useAlert } from './alert';
@@ -9,6 +9,7 @@ import { Palette } from './palette';
 import { QrCode } from './QrCode';
 import { shareLink } from './shareLink';
 import { useTheme } from './theme';
+import { useInertBehind } from './useInertBehind';
 
 export interface QrSheetProps {
   link: string;
@@ -22,6 +23,8 @@ export default function QrSheet({ link, onClose }: QrSheetProps): ReactElement {
   const { color } = useTheme();
   const palette = Palette[color];
   const { showAlert } = useAlert();
+  const sheet = useRef<PlainView>(null);
+  useInertBehind(true, sheet);
 
   const share = async () => {
     const outcome = await shareLink(link);
@@ -32,9 +35,10 @@ export default function QrSheet({ link, onClose }: QrSheetProps): ReactElement {
   };
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} aria-label="QR code">
       <PlainView style={styles.backdrop}>
         <PlainView
+          ref={sheet}
           testID="qr-sheet"
           accessibilityViewIsModal
           style={[styles.sheet, { backgroundColor: palette.background, borderColor: palette.text }]}
