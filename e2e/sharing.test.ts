@@ -82,7 +82,12 @@ describe('the QR code sheet', () => {
       await sheet.waitFor({ state: 'detached' });
 
       await openSignedIn(page, mia.token, '/');
-      await button(page, 'Open project Kite').click();
+      // A card is named by all it shows: the project's name first, then its description and count.
+      await page
+        .getByRole('button', { name: /^Open project Kite\b/ })
+        .filter({ visible: true })
+        .first()
+        .click();
       await page.getByTestId('project-page').getByText('Kite', { exact: true }).waitFor();
       const projectLink = `${siteUrl}/${username}/kite-${run}-${colorScheme}`;
       await button(page, `Show QR code of ${projectLink}`).click();
