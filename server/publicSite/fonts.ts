@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import subsetFont from 'subset-font';
 
 import { charactersOf, fontRanges } from './fontRanges';
 
@@ -24,6 +23,16 @@ export interface FontFile {
   bytes(): Promise<Buffer>;
 }
 
+/**
+ * The subsetter is loaded at the first font asked for: its WebAssembly glue cannot load under the
+ * app's test environment, whose tests start the service but never ask it for fonts.
+ */
+function subset(whole: Buffer, characters: string): Promise<Buffer> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const subsetFont = require('subset-font') as typeof import('subset-font').default;
+  return subsetFont(whole, characters, { targetFormat: 'sfnt' });
+}
+
 function fontFiles(): FontFile[] {
   const folder = path.dirname(require.resolve('@expo-google-fonts/open-sans/package.json'));
   const { version } = JSON.parse(
@@ -43,7 +52,7 @@ function fontFiles(): FontFile[] {
         weight,
         range,
         file: `open-sans-${weight}-${script}.${hash}.ttf`,
-        bytes: () => (made ??= subsetFont(whole, charactersOf(range), { targetFormat: 'sfnt' })),
+        bytes: () => (made ??= subset(whole, charactersOf(range))),
       };
     });
   });
