@@ -25,4 +25,14 @@ export {
   GetNumberOfClicks,
 } from './projects';
 export { ExportData, DeleteAccount, type DataExport } from './ownData';
+export {
+  GetInsights,
+  deviceTimeZone,
+  insightWindows,
+  type DayFigures,
+  type InsightWindow,
+  type InsightsAnswer,
+  type PageFigures,
+  type ProjectFigures,
+} from './insights';
 export { encodeQueryValue } from './http';

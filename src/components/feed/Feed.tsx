@@ -1,7 +1,9 @@
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -45,6 +47,7 @@ function VisitCount({ userid, count }: { userid: string | null; count: number | 
 export function Feed(): ReactElement {
   const { userid } = useAuth();
   const { color } = useTheme();
+  const router = useRouter();
   const [loaded, setLoaded] = useState<LoadedProjects>();
   const [refreshing, setRefreshing] = useState(false);
   const [count, setCount] = useState<number | null>(null);
@@ -91,7 +94,10 @@ export function Feed(): ReactElement {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         testID="feed-scroll"
       >
-        <PlainView
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Visits on your link${count === null ? '' : `: ${count}`}. Open the insights`}
+          onPress={() => router.push('/insights')}
           style={[styles.card, { backgroundColor: panelFill[color] }]}
           testID="visits-card"
         >
@@ -100,7 +106,7 @@ export function Feed(): ReactElement {
             <VisitCount userid={userid} count={count} />
           </PlainView>
           <Image source={logoImage} style={styles.logo} resizeMode="contain" />
-        </PlainView>
+        </Pressable>
         <PlainView style={styles.projects}>
           <UserProjects projects={projects} />
         </PlainView>

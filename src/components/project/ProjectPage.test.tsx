@@ -407,10 +407,13 @@ describe('deleting', () => {
 });
 
 describe('the other actions', () => {
-  test('edit opens the update flow of this project', async () => {
+  test.each([
+    ['Edit project', (id: string) => `/updateproject/${id}`],
+    ['Insights', (id: string) => `/insights/${id}`],
+  ])('%s opens its screen for this project', async (label, route) => {
     const { id } = await openProject();
-    press('Edit project');
-    expect(mockNavigation.push.mock.calls).toEqual([[`/updateproject/${id}`]]);
+    press(label);
+    expect(mockNavigation.push.mock.calls).toEqual([[route(id)]]);
   });
 
   test('the chip copies the project link and says so', async () => {

@@ -154,6 +154,16 @@ export function ProjectPage(): ReactElement {
             {textOf(project.description)}
           </CustomText>
           <Copy username={textOf(project.user)} project={textOf(project.nickname)} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Insights"
+            testID="project-insights"
+            onPress={() => router.push(`/insights/${encodeURIComponent(projectId)}`)}
+            style={[styles.insights, { borderColor: palette.text }]}
+          >
+            <Feather name="bar-chart-2" size={18} color={palette.text} />
+            <CustomText variant="semibold">Insights</CustomText>
+          </Pressable>
           <CustomText variant="light">
             {`Technology Stack: ${textOf(project.technologyStack)}`}
           </CustomText>
@@ -216,6 +226,16 @@ const styles = StyleSheet.create({
   name: { fontSize: 28 },
   description: { fontSize: 17 },
   heading: { fontSize: 18 },
+  insights: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
   actions: { position: 'absolute', right: 16, bottom: 24, flexDirection: 'row', gap: 12 },
   action: {
     width: 52,
