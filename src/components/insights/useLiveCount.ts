@@ -14,7 +14,7 @@ const none: LiveCount = { count: null, first: null };
 /** The live visit count of the collection "clicks"/{owner}/{key}. */
 export function useLiveCount(owner: string | null, key: string | null): LiveCount {
   const path = owner && key ? `${owner}/${key}` : null;
-  const [live, setLive] = useState<LiveCount & { path: string | null }>({ ...none, path });
+  const [live, setLive] = useState<LiveCount & { path: string | null }>({ ...none, path: null });
 
   useEffect(() => {
     if (!owner || !key) return;
@@ -22,6 +22,7 @@ export function useLiveCount(owner: string | null, key: string | null): LiveCoun
     let close: (() => void) | undefined;
     try {
       close = watchVisitCount(owner, key, (count) =>
+        // The first count of a collection is kept beside the latest.
         setLive((last) =>
           last.path === here ? { ...last, count } : { path: here, count, first: count },
         ),
