@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { requestJson } from '../../../server/testing';
 import { Palette } from '../../ui';
 import { reportScheme } from '../../testing';
 import {
@@ -156,9 +157,15 @@ describe('the profile insights', () => {
   });
 
   test('a session the service does not know gets its message', async () => {
+    const refused = await requestJson(stack.server, 'GET', '/insights', {
+      bearer: 'not-a-session',
+    });
+    expect(refused.status).toBe(401);
     render(<Insights />, { wrapper: providers(ada.userid, { token: 'not-a-session' }) });
     await answered();
-    expect(screen.getByTestId('insights-error')).toHaveTextContent(/Unknown session token/);
+    expect(screen.getByTestId('insights-error')).toHaveTextContent(String(refused.body.message), {
+      exact: false,
+    });
   });
 });
 
