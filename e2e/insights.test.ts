@@ -147,7 +147,9 @@ describe.each(['light', 'dark'] as const)('insights in the %s scheme', (colorSch
     await visible(page.getByTestId('project-card')).filter({ hasText: 'Kite' }).click();
     await page.waitForURL((url) => url.pathname === `/${kiteId}`);
     await visible(page.getByRole('button', { name: 'Insights', exact: true })).click();
-    await page.waitForURL((url) => url.pathname === `/insights/${kiteId}`);
+    await page.waitForURL(
+      (url) => url.pathname === '/insights' && url.searchParams.get('project') === kiteId,
+    );
     await visible(page.getByTestId('insights-subject')).filter({ hasText: 'Kite' }).waitFor();
     await visible(page.getByText('No visits yet')).waitFor();
 

@@ -24,6 +24,7 @@ const areas = [
   ['wizard', 'Tap here to pick an image'],
   ['profile editor', 'Update Profile'],
   ['settings', 'Logout'],
+  ['insights', 'Top referrers'],
 ] as const;
 
 interface ScriptLog {

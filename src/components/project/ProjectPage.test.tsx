@@ -409,7 +409,7 @@ describe('deleting', () => {
 describe('the other actions', () => {
   test.each([
     ['Edit project', (id: string) => `/updateproject/${id}`],
-    ['Insights', (id: string) => `/insights/${id}`],
+    ['Insights', (id: string) => `/insights?project=${id}`],
   ])('%s opens its screen for this project', async (label, route) => {
     const { id } = await openProject();
     press(label);

@@ -158,7 +158,7 @@ export function ProjectPage(): ReactElement {
             accessibilityRole="button"
             accessibilityLabel="Insights"
             testID="project-insights"
-            onPress={() => router.push(`/insights/${encodeURIComponent(projectId)}`)}
+            onPress={() => router.push(`/insights?project=${encodeURIComponent(projectId)}`)}
             style={[styles.insights, { borderColor: palette.text }]}
           >
             <Feather name="bar-chart-2" size={18} color={palette.text} />

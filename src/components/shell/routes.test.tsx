@@ -340,7 +340,7 @@ describe('the error fallback', () => {
     });
   });
 
-  test('is the fallback of exactly the eight routes that have one', () => {
+  test('is the fallback of exactly the seven routes that have one', () => {
     const withFallback = routeKeys().filter((key) => {
       const route = jest.requireActual<{ ErrorBoundary?: unknown }>(`../../routes/${key}`);
       return route.ErrorBoundary !== undefined;
@@ -351,7 +351,6 @@ describe('the error fallback', () => {
         '(profile)/[project]',
         '(profile)/profile',
         'createportfolio/index',
-        'insights/[project]',
         'insights/index',
         'settings/index',
         'updateproject/[project]',
