@@ -141,6 +141,7 @@ export async function buildServer(
     now,
     log,
     publicSiteOrigin: () => settings.publicSiteBaseUrl ?? publicSiteUrl,
+    ...(mirror ? { visitMirror: mirror } : {}),
   };
 
   let portfolioUrl = '';

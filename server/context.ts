@@ -1,3 +1,4 @@
+import type { VisitMirror } from './firestoreVisits';
 import type { LogLine } from './http';
 import type { FirebaseTokens } from './firebase';
 import type { LiveCounts } from './live';
@@ -24,6 +25,8 @@ export interface Context {
   log: LogLine;
   /** The public site's address as the app links to it, for links the service writes out. */
   publicSiteOrigin: () => string;
+  /** The copy of the visits kept in Firestore, when the settings give one. */
+  visitMirror?: Pick<VisitMirror, 'forget'>;
 }
 
 export function nowSeconds(context: Context): number {

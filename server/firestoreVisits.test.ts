@@ -17,9 +17,12 @@ jest.mock('firebase-admin/app', () => ({
 }));
 jest.mock('firebase-admin/firestore', () => ({ getFirestore: jest.fn() }));
 
+const recursiveDelete = jest.fn(async (_ref: { path: string }) => {});
+
 function fakeFirestore() {
   const collection = (root: string) => ({
     doc: (id: string) => ({
+      path: `${root}/${id}`,
       collection: (key: string) => ({
         add: (data: unknown) => {
           writes.push({ path: `${root}/${id}/${key}`, data });
@@ -28,7 +31,7 @@ function fakeFirestore() {
       }),
     }),
   });
-  return { collection };
+  return { collection, recursiveDelete };
 }
 
 const projectId = 'tovik-test';
@@ -102,6 +105,23 @@ test('a failed write is logged and the page is served all the same', async () =>
   await server.handle.close();
   expect(server.logs).toContain('firestore visit not written: PERMISSION_DENIED');
   await server.restart();
+});
+
+test("an account's deletion removes its visit documents, and a refusal does not stop it", async () => {
+  const gone = await signInTestUser(server, { name: 'Gone', email: 'gone@example.com' });
+  const deletion = await requestJson(server, 'DELETE', '/account', { bearer: gone.token });
+  expect(deletion.status).toBe(200);
+  expect(recursiveDelete.mock.calls).toEqual([
+    [expect.objectContaining({ path: `clicks/${gone.userid}` })],
+  ]);
+
+  recursiveDelete.mockRejectedValueOnce(new Error('PERMISSION_DENIED'));
+  const refused = await signInTestUser(server, { name: 'Refused', email: 'refused@example.com' });
+  expect((await requestJson(server, 'DELETE', '/account', { bearer: refused.token })).status).toBe(
+    200,
+  );
+  expect(server.logs).toContain('firestore visits not removed: PERMISSION_DENIED');
+  expect((await requestJson(server, 'GET', '/userid', { bearer: refused.token })).status).toBe(401);
 });
 
 test('with Firebase but no service account, the service says at start that the counters stand still', async () => {

@@ -15,6 +15,13 @@ export interface RecordedVisit {
 /** Receives every visit once it is stored. */
 export type VisitSink = (visit: RecordedVisit) => void;
 
+export interface VisitMirror {
+  write: VisitSink;
+  /** Removes every visit document of a deleted account. */
+  forget(userId: string): Promise<void>;
+  close(): Promise<void>;
+}
+
 /**
  * Mirrors each visit as a document of the Firestore collection of the same path, the one the
  * app's Firebase counters watch, through the Admin SDK with the service account's key. A write
@@ -24,7 +31,7 @@ export function firestoreVisitSink(
   serviceAccountFile: string,
   projectId: string,
   log: LogLine,
-): { write: VisitSink; close(): Promise<void> } {
+): VisitMirror {
   const account = JSON.parse(fs.readFileSync(serviceAccountFile, 'utf8')) as ServiceAccount;
   // An app of its own per service, so that two services in one process do not share one.
   const app = initializeApp({ credential: cert(account), projectId }, `visits-${randomId()}`);
@@ -41,7 +48,9 @@ export function firestoreVisitSink(
       .add({ visitedAt: new Date(at) })
       .catch((error: unknown) => log(`firestore visit not written: ${(error as Error).message}`));
   };
-  return { write, close: () => deleteApp(app) };
+  // The user's document and every visit collection under it.
+  const forget = (userId: string) => db.recursiveDelete(db.collection('clicks').doc(userId));
+  return { write, forget, close: () => deleteApp(app) };
 }
 
 /**

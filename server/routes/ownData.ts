@@ -168,6 +168,12 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
       // Page views still waiting to be stored go in first, so that none lands after the deletion.
       await context.visits.flush();
       await store.deleteAccount(user.id);
+      // The account is gone whatever the mirror answers; a failure is logged for the operator.
+      await context.visitMirror
+        ?.forget(user.id)
+        .catch((error: unknown) =>
+          context.log(`firestore visits not removed: ${(error as Error).message}`),
+        );
       return { message: 'Account deleted' };
     });
   };

@@ -10,8 +10,8 @@ import {
   type LiveService,
 } from '../../testing/liveService';
 import { ProjectDetailsForm } from './ProjectDetailsForm';
-import { banners, fakeClock, providers, resetDraft } from '../../testing/wizard';
-import type { TestUser } from '../../../server/testing';
+import { banners, fakeClock, providers, resetDraft, session } from '../../testing/wizard';
+import { requestJson, type TestUser } from '../../../server/testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 let mockServiceUrl = '';
@@ -133,6 +133,27 @@ describe('nickname resolution against the service', () => {
     expect(asked()[99]).toBe('popular-99');
     expect(banners).toEqual(['No free nickname found, please change the name']);
     expect(nicknameShown()).toBe('popular');
+  });
+
+  test.each([
+    ['is offered back to its owner', () => owner.token, ['glider'], 'glider'],
+    ['is taken for anyone else', () => 'session-token-1', ['glider', 'glider-1'], 'glider-1'],
+  ])('a former nickname %s', async (_who, token, candidates, nickname) => {
+    const id = await service.createProject(owner, { name: 'Glider', nickname: 'glider' });
+    await requestJson(service.server, 'POST', `/updateproject?projectId=${id}`, {
+      bearer: owner.token,
+      body: { nickname: 'glider-moved' },
+    });
+    resetRequests();
+    render(<ProjectDetailsForm update={false} />, {
+      wrapper: providers(session(null, { token: token(), userid: owner.userid })),
+    });
+    fireEvent.changeText(nameField(), 'Glider');
+    await untilQuiet();
+    expect(asked()).toEqual(candidates);
+    expect(sentTo('/searchproject')[0].headers.authorization).toBe(`Bearer ${token()}`);
+    expect(nicknameShown()).toBe(nickname);
+    await service.deleteProject(owner, id);
   });
 
   test('the nickname field cannot be typed into', () => {

@@ -14,6 +14,7 @@ import {
   useAlert,
   useTheme,
 } from '../../ui';
+import { useAuth } from '../auth';
 import { routesOf, textOf } from './flows';
 import { nicknameBase, noFreeNicknameMessage, resolveNickname } from './nickname';
 
@@ -100,6 +101,7 @@ export function ProjectDetailsForm({ update }: { update: boolean }) {
   const routes = routesOf(update);
   const router = useRouter();
   const { showAlert } = useAlert();
+  const { user } = useAuth();
   const { color, isDarkMode } = useTheme();
   const { portfolioInformation, setPortfolioInformation } = Tovikstore(
     useShallow((state) => ({
@@ -125,14 +127,14 @@ export function ProjectDetailsForm({ update }: { update: boolean }) {
       const isCurrent = () => mounted.current && latestResolution.current === resolution;
       const base = nicknameBase(name);
       setForm((current) => ({ ...current, nickname: base }));
-      const result = await resolveNickname(base, isCurrent);
+      const result = await resolveNickname(base, isCurrent, user);
       if (result.outcome === 'resolved') {
         setForm((current) => ({ ...current, nickname: result.nickname }));
       } else if (result.outcome === 'exhausted') {
         showAlert(noFreeNicknameMessage);
       }
     },
-    [showAlert],
+    [showAlert, user],
   );
 
   const AddName = (name: string) => {
