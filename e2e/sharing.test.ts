@@ -49,6 +49,16 @@ async function decodeScreenshot(target: Locator | Page): Promise<string | undefi
   return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data;
 }
 
+/** The serious and critical findings of axe-core on the page as it is. */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // As text: the test's compiler would turn a function into one calling helpers the page lacks.
+  const found = (await page.evaluate(`axe.run().then(({ violations }) => violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => violation.id + ': ' + violation.nodes.map((node) => node.target).join(' ')))`)) as string[];
+  return found;
+}
+
 async function openProfile(page: Page, name: string): Promise<void> {
   await button(page, 'Profile').click();
   await visible(page, name).waitFor();
@@ -78,6 +88,7 @@ describe('the QR code sheet', () => {
       await sheet.waitFor();
       expect(await decodeScreenshot(page.getByTestId('qr-code'))).toBe(profileLink);
       await expect(page.getByTestId('qr-link').textContent()).resolves.toBe(profileLink);
+      expect(await axeFindings(page)).toEqual([]);
       await button(page, 'Close').click();
       await sheet.waitFor({ state: 'detached' });
 
