@@ -209,6 +209,8 @@ describe.each<Scheme>(['light', 'dark'])('accessibility of every screen, %s sche
     await page.goto(`${appUrl}/`);
     await shownText(page, 'Your Projects').waitFor();
     await audit.screen('feed without projects');
+    // The home header bar is the page's banner, beside the screen's main landmark.
+    await expect(inPage(page, 'pageAudit.landmarks()')).resolves.toEqual({ main: 1, banner: 1 });
     await tabTo(page, 'Click to add a project');
     await page.keyboard.press('Enter');
 
@@ -292,9 +294,22 @@ describe.each<Scheme>(['light', 'dark'])('accessibility of every screen, %s sche
     await page.waitForURL(/\/updateproject\/[^/]+$/);
     await page.getByRole('button', { name: 'Change Project Image' }).waitFor();
     await audit.screen('update entry');
+    // The update flow's steps, by keyboard too.
+    await tabTo(page, 'Continue');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/updateproject\/inputform$/);
+    await shownText(page, 'Tell Us About This Project').waitFor();
+    await audit.screen('update form');
+    await tabTo(page, 'Preview Portfolio');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/updateproject\/previewportfolio$/);
+    await shownText(page, projectName).waitFor();
+    await audit.screen('update preview');
+    await tabTo(page, 'Update Project');
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/');
 
     // Settings and the profile, through the home header.
-    await page.goto(`${appUrl}/`);
     await card.filter({ visible: true }).waitFor();
     await page.getByRole('button', { name: 'Settings' }).filter({ visible: true }).click();
     await page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).waitFor();

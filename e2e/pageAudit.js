@@ -102,12 +102,6 @@
         );
     },
 
-    /** Moves the focus back before the first element of the page. */
-    blur() {
-      if (document.activeElement) document.activeElement.blur();
-      window.getSelection().removeAllRanges();
-    },
-
     /** How many main and banner landmarks show. */
     landmarks() {
       const count = (selector) =>
