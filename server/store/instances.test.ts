@@ -68,6 +68,17 @@ describeOnPostgres('two instances on one database', () => {
     expect(ids[1]).toBe(ids[0]);
   });
 
+  test.each(Array.from({ length: 5 }, (_, round) => [round]))(
+    'the same person signing in on both at once gets one account, round %i',
+    async (round) => {
+      const person = { name: 'Twin', email: `twin-${round}@example.com` };
+      const users = await Promise.all([a, b].map((server) => signInTestUser(server, person)));
+      expect(users[1].uid).toBe(users[0].uid);
+      expect(users[1].userid).toBe(users[0].userid);
+      expect(users[1].token).not.toBe(users[0].token);
+    },
+  );
+
   describe('names raced for on both instances go to one account', () => {
     let users: TestUser[];
     beforeAll(async () => {
