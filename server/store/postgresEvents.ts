@@ -81,6 +81,7 @@ export class EventSubscriber {
   }
 
   private scheduleConnect(): void {
+    if (this.closed) return;
     this.retry = setTimeout(() => {
       this.connect().then(
         // Whatever happened while the connection was down is unknown.
