@@ -27,6 +27,7 @@ import { oidcRoutes } from './routes/oidc';
 import { insightsRoutes } from './routes/insights';
 import { signInRoutes } from './routes/signIn';
 import { requestLimits } from './rateLimits';
+import { clearStaging } from './uploads';
 import { hostAllowed, securityHeaders } from './security';
 import { settingsWarnings, type Settings } from './settings';
 import { openStore } from './store';
@@ -114,6 +115,7 @@ export async function buildServer(
 ): Promise<ServerHandle> {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
+  clearStaging(settings.dataDir);
   const store = await openStore(settings, now, log);
   const key = await store.signingKey().catch(async (error: unknown) => {
     await store.close();

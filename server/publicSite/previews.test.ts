@@ -54,13 +54,19 @@ beforeAll(async () => {
   server = await startTestServer();
   const grace = await signInTestUser(server, { name: 'Grace', email: 'grace@example.com' });
   const base = `images/${grace.userid}`;
-  const [avatar, cover, hero, ...album] = await Promise.all([
-    upload(grace.token, `${base}/profile/dp/me.jpg`, await picture(1200, 1200)),
-    upload(grace.token, `${base}/profile/coverimage/cover.jpg`, await picture(2400, 800)),
-    upload(grace.token, `${base}/portfolio/hero.jpg`, await picture(2000, 1125)),
-    upload(grace.token, `${base}/portfolio/one.jpg`, await picture(1000, 750)),
-    upload(grace.token, `${base}/portfolio/two.jpg`, await picture(300, 200)),
-  ]);
+  // One after another: a user has at most a few uploads on their way at once.
+  const uploads: [string, number, number][] = [
+    ['profile/dp/me.jpg', 1200, 1200],
+    ['profile/coverimage/cover.jpg', 2400, 800],
+    ['portfolio/hero.jpg', 2000, 1125],
+    ['portfolio/one.jpg', 1000, 750],
+    ['portfolio/two.jpg', 300, 200],
+  ];
+  const urls: string[] = [];
+  for (const [name, width, height] of uploads) {
+    urls.push(await upload(grace.token, `${base}/${name}`, await picture(width, height)));
+  }
+  const [avatar, cover, hero, ...album] = urls;
   heroUrl = hero;
   graceId = grace.userid;
   await requestJson(server, 'POST', '/updateuserprofile', {

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import { Readable } from 'node:stream';
 
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
@@ -7,6 +9,7 @@ import { storeVariants, VariantStore } from '../images';
 import { cloudUidOfSubject, type SignedInSubject } from '../oidc';
 import { decodeObjectPath, encodeObjectPath, objectSegments } from '../objectPaths';
 import { issuer, registrationAudience, signInAudience, signJwt, verifyJwt } from '../tokens';
+import { stageUpload, UploadGate } from '../uploads';
 
 const registrationTokenLifetimeSeconds = 5 * 60;
 export const downloadPrefix = '/cloud/storage/o/';
@@ -84,25 +87,36 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
       },
     );
 
-    // Any body type reaches the upload handler as bytes, which then checks the type itself.
+    // Any body type reaches the upload handler as the request's own stream, which it writes to
+    // the staging folder as it arrives; the handler checks the type itself.
+    const gate = new UploadGate({
+      perUser: settings.limits.uploadsPerUser,
+      total: settings.limits.uploadsInFlight,
+    });
     await app.register(async (uploads) => {
       uploads.removeAllContentTypeParsers();
-      uploads.addContentTypeParser(
-        '*',
-        { parseAs: 'buffer', bodyLimit: settings.maxUploadBytes },
-        (_request, body, done) => done(null, body),
-      );
+      uploads.addContentTypeParser('*', (_request, body, done) => done(null, body));
 
       uploads.put<{ Querystring: { path?: string } }>(
         '/cloud/storage/o',
         {
-          // Who and where are checked before the body is read.
-          onRequest: async (request) => {
+          // Who, where, how large and how many are checked before the body is read.
+          onRequest: async (request, reply) => {
             const user = await sessionUser(context, request);
             const segments = objectSegments(request.query.path);
             if (segments.length < 3 || segments[0] !== 'images' || segments[1] !== user.id) {
               throw new HttpError(403, 'forbidden', 'Uploads go under images/{your user id}/');
             }
+            if (Number(request.headers['content-length'] ?? 0) > settings.maxUploadBytes) {
+              throw new HttpError(413, 'body_too_large', 'The request body is too large');
+            }
+            const release = gate.enter(user.id);
+            if (!release) {
+              reply.header('Retry-After', '5');
+              throw new HttpError(429, 'too_many_uploads', 'Too many uploads at once, retry soon');
+            }
+            // Once the answer is out or the connection gone, whichever comes first.
+            reply.raw.once('close', release);
           },
         },
         async (request) => {
@@ -110,10 +124,16 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
           const segments = objectSegments(request.query.path);
           const objectPath = segments.join('/');
           const contentType = storedContentType(request.headers['content-type']);
-          const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-          await store.saveObject(objectPath, user.id, contentType, bytes);
-          // Before the answer, so the record that names this image finds its variants.
-          await storeVariants(variants, { objectPath, ownerId: user.id, bytes }, context.log);
+          const body = request.body instanceof Readable ? request.body : Readable.from([]);
+          const staged = await stageUpload(body, settings.dataDir, settings.maxUploadBytes);
+          try {
+            const bytes = await fs.promises.readFile(staged.file);
+            await store.saveObject(objectPath, user.id, contentType, bytes);
+            // Before the answer, so the record that names this image finds its variants.
+            await storeVariants(variants, { objectPath, ownerId: user.id, bytes }, context.log);
+          } finally {
+            await fs.promises.rm(staged.file, { force: true });
+          }
           // Pages kept with the variants of an earlier upload to this path are drawn again.
           store.answers.drop(user.id);
           const origin = originOf(request, ownOrigin());

@@ -43,7 +43,7 @@ function isUniqueViolation(error: unknown): boolean {
 
 /** The engine of one process: the SQLite file and an object folder in the data folder. */
 export function openSqliteStore(dataDir: string, now: () => number): Store {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(path.join(dataDir, 'portfolio.sqlite'));
   return sqliteStore(db, now, dataDir);
 }
@@ -385,7 +385,8 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
 
   // Files are named by a hash of the object path, so no object name ever reaches the file system.
   const objectsDir = path.join(dataDir, 'objects');
-  fs.mkdirSync(objectsDir, { recursive: true });
+  fs.mkdirSync(objectsDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(objectsDir, 0o700);
   const fileOf = (objectPath: string) =>
     path.join(objectsDir, crypto.createHash('sha256').update(objectPath).digest('hex'));
 
@@ -482,7 +483,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     async saveObject(objectPath, ownerId, contentType, bytes) {
       const file = fileOf(objectPath);
       const partial = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
-      await fs.promises.writeFile(partial, bytes);
+      await fs.promises.writeFile(partial, bytes, { mode: 0o600 });
       await fs.promises.rename(partial, file);
       sql.upsertObject.run(objectPath, ownerId, contentType, bytes.length, now());
     },

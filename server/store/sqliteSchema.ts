@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 
 import { migrationSteps } from './migrations';
 
@@ -6,6 +7,12 @@ export type Db = Database.Database;
 
 /** Opens (or creates) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
+  // SQLite gives its -wal and -shm files the mode of the database file, so they are kept from
+  // other local users too.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -112,6 +112,17 @@ describe('the local cloud backend against the local service', () => {
     expect(bodies.map((body) => [...new Uint8Array(body)])).toEqual([[7], [8]]);
   });
 
+  test('an album of ten images uploaded at once all arrive, a few at a time', async () => {
+    setCloudSession(alice.token);
+    const blobs = Array.from({ length: 10 }, (_, i) => imageBlob([i, i], `album-${i}.png`));
+    const urls = await Promise.all(
+      blobs.map((blob) => UploadImage(portfolioObjectPath(alice.userid, blob.name), blob)),
+    );
+    const bodies = await Promise.all(urls.map(async (url) => (await fetch(url)).arrayBuffer()));
+    expect(bodies.map((body) => [...new Uint8Array(body)])).toEqual(blobs.map((_, i) => [i, i]));
+    expect(server.logs.filter((line) => line === 'portfolio PUT /cloud/storage/o 429')).toEqual([]);
+  });
+
   test.each([
     ['without a session', (): string | null => null, (): string => alice.userid],
     ['into another user’s folder', (): string | null => alice.token, (): string => 'other'],
