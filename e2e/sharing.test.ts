@@ -12,6 +12,7 @@ import {
   openPage,
   openSignedIn,
   serviceUrl,
+  signInThroughUi,
   siteUrl,
   type TestUser,
 } from './support';
@@ -57,6 +58,13 @@ async function axeFindings(page: Page): Promise<string[]> {
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => violation.id + ': ' + violation.nodes.map((node) => node.target).join(' ')))`)) as string[];
   return found;
+}
+
+async function userIdOf(token: string | null): Promise<string> {
+  const answer = await fetch(`${serviceUrl}/userid`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await answer.json()) as { userid: string }).userid;
 }
 
 async function openProfile(page: Page, name: string): Promise<void> {
@@ -255,6 +263,16 @@ describe('Settings', () => {
       headers: { Authorization: `Bearer ${sol.token}` },
     });
     expect(who.status).toBe(401);
+
+    // The same account signs in again: a fresh one, with no profile yet, so the editor opens.
+    await signInThroughUi(page, { name: 'Sol Leaving', email: emailOf('sol') });
+    await page.waitForURL((url) => url.pathname === '/editprofile');
+    await button(page, 'Update Profile').waitFor();
+    const token = await page.evaluate(() => window.localStorage.getItem('userUID'));
+    const newId = await userIdOf(token);
+    expect(newId).not.toBe(sol.userid);
+    const again = await fetch(`${serviceUrl}/userprojects?uid=${encodeURIComponent(newId)}`);
+    expect(((await again.json()) as { userportfolio: unknown[] }).userportfolio).toEqual([]);
     await context.close();
   });
 });
