@@ -93,7 +93,7 @@ describe.each(['light', 'dark'] as const)('insights in the %s scheme', (colorSch
 
     const { page, context, errors } = await openPage(browser, { colorScheme });
     await openSignedIn(page, ada.token, '/');
-    await visible(page.getByRole('button', { name: /^Visits on your link: 2/ })).click();
+    await visible(page.getByRole('button', { name: /^Visits on your link 2\b/ })).click();
     await page.waitForURL((url) => url.pathname === '/insights');
     await todayShows(page, '2 views');
     await visible(page.getByTestId('insights-views')).filter({ hasText: /^2$/ }).waitFor();

@@ -12,7 +12,7 @@ import {
 
 import { watchVisitCount } from '../../cloud';
 import { GetUserPortfolio, type ProjectRecord } from '../../service';
-import { CustomText, Palette, View, logoImage, useTheme } from '../../ui';
+import { CustomText, Palette, ScreenReaderText, View, logoImage, useTheme } from '../../ui';
 import { useAuth } from '../auth';
 import { UserProjects } from './UserProjects';
 
@@ -95,8 +95,8 @@ export function Feed(): ReactElement {
         testID="feed-scroll"
       >
         <Pressable
+          // No label of its own: named by what it shows, and by where a press leads.
           accessibilityRole="button"
-          accessibilityLabel={`Visits on your link${count === null ? '' : `: ${count}`}. Open the insights`}
           onPress={() => router.push('/insights')}
           style={[styles.card, { backgroundColor: panelFill[color] }]}
           testID="visits-card"
@@ -104,6 +104,7 @@ export function Feed(): ReactElement {
           <PlainView style={styles.cardText}>
             <CustomText variant="regular">Visits on your link</CustomText>
             <VisitCount userid={userid} count={count} />
+            <ScreenReaderText text="Open the insights" />
           </PlainView>
           <Image source={logoImage} style={styles.logo} resizeMode="contain" />
         </Pressable>
