@@ -28,6 +28,19 @@ if (!chromium) {
   process.exit(0);
 }
 
+// Every person of the browser tests comes from this machine's loopback address, so the limits
+// that the service keeps per client would count all of them as one; each service started here
+// (and by the stacks below) inherits these from the environment.
+const perClientLimits = {
+  PORTFOLIO_SIGNINS_PER_MINUTE: '100000',
+  PORTFOLIO_REGISTRATIONS_PER_MINUTE: '100000',
+  PORTFOLIO_WRITES_PER_MINUTE_PER_CLIENT: '100000',
+  PORTFOLIO_WRITES_PER_MINUTE_PER_USER: '100000',
+  PORTFOLIO_COUNTED_VIEWS_PER_MINUTE: '100000',
+  PORTFOLIO_LIVE_SOCKETS_PER_CLIENT: '1000',
+};
+for (const [name, value] of Object.entries(perClientLimits)) process.env[name] ??= value;
+
 const work = mkdtempSync(path.join(tmpdir(), 'tovik-e2e-'));
 const cleanups = [];
 let exitCode = 1;
