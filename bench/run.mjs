@@ -2,7 +2,7 @@
 // Benchmarks: every figure is measured side by side with its baseline in the same run, since
 // absolute times drift on shared machines while ratios hold. Prints a table, writes it to
 // bench/last-results.md, and always exits 0: a figure that cannot be taken is printed as such.
-//   node bench/run.mjs [size|startup|redraws|uploads|memory|load|postgres|site ...]
+//   node bench/run.mjs [size|startup|redraws|uploads|memory|load|postgres|site|export ...]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { randomBytes } from 'node:crypto';
@@ -20,7 +20,7 @@ import {
 } from './lib/bundle.mjs';
 import { postgresRows } from './lib/engines.mjs';
 import { audit } from './lib/lighthouse.mjs';
-import { hammer, seedService, startBareService, warmUp } from './lib/load.mjs';
+import { createUser, hammer, seedService, startBareService, warmUp } from './lib/load.mjs';
 import { seedPublicPages, startBarePage } from './lib/publicPages.mjs';
 import { drawsText, measureStartup } from './lib/startup.mjs';
 
@@ -427,6 +427,75 @@ async function loadRows(service, seed) {
   }
 }
 
+// --- (10) memory of the service while it streams an export with images ---------------------------
+
+/** The resident set of a process and its descendants (tsx runs the service in a child), from /proc. */
+function residentBytes(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = /^VmRSS:\s+(\d+) kB$/m.exec(status);
+  if (!kib) throw new Error('no VmRSS in /proc status');
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .split(' ')
+    .filter(Boolean);
+  return Number(kib[1]) * 1024 + children.reduce((sum, child) => sum + residentBytes(child), 0);
+}
+
+async function exportRow(service) {
+  const count = 16;
+  const figure = `"/export?images=1" of ${count} stored images (${mib(imageBytes)} each): service memory while it streams`;
+  const goal = '< 0.5 (an image at a time, not the whole ZIP)';
+  try {
+    const owner = await createUser(service.serviceUrl, {
+      name: 'Export Bench',
+      email: `export.${randomBytes(4).toString('hex')}@bench.test`,
+    });
+    const auth = { Authorization: `Bearer ${owner.token}` };
+    for (let i = 0; i < count; i++) {
+      const objectPath = `images/${owner.userid}/portfolio/export-${i}.bin`;
+      const answer = await fetch(
+        `${service.serviceUrl}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`,
+        {
+          method: 'PUT',
+          // Not an image type, so no variants are made: the figure is about the export alone.
+          headers: { ...auth, 'Content-Type': 'application/octet-stream' },
+          body: randomBytes(imageBytes),
+        },
+      );
+      if (!answer.ok) throw new Error(`upload answered ${answer.status}`);
+    }
+    const pid = service.child.pid;
+    const before = residentBytes(pid);
+    let peak = before;
+    let zipBytes = 0;
+    const response = await fetch(`${service.serviceUrl}/export?images=1`, { headers: auth });
+    if (!response.ok || !response.body) throw new Error(`export answered ${response.status}`);
+    // Read slowly enough that a service which buffered the ZIP would show it.
+    for await (const chunk of response.body) {
+      zipBytes += chunk.length;
+      peak = Math.max(peak, residentBytes(pid));
+    }
+    const stored = count * imageBytes;
+    const growth = peak - before;
+    const value = growth / stored;
+    row(
+      10,
+      figure,
+      mib(growth),
+      `${mib(stored)} (the images' bytes)`,
+      ratio(value),
+      goal,
+      value < 0.5,
+    );
+    note(
+      10,
+      `Export: a ZIP of ${mib(zipBytes)}; the service's resident set was ${mib(before)} before ` +
+        `and at most ${mib(peak)} while it streamed.`,
+    );
+  } catch (error) {
+    failedRow(10, figure, goal, error);
+  }
+}
+
 // --- (9) Lighthouse of the public pages ----------------------------------------------------------
 
 const lighthouseCategories = ['performance', 'accessibility', 'best-practices', 'seo'];
@@ -513,7 +582,17 @@ function report() {
 }
 
 /** The figures by name, for `node bench/run.mjs NAME...`; without names, all of them. */
-const figureNames = ['size', 'startup', 'redraws', 'uploads', 'memory', 'load', 'postgres', 'site'];
+const figureNames = [
+  'size',
+  'startup',
+  'redraws',
+  'uploads',
+  'memory',
+  'load',
+  'postgres',
+  'site',
+  'export',
+];
 
 function chosenFigures() {
   const names = process.argv.slice(2);
@@ -650,6 +729,10 @@ async function main() {
         sqliteSeed: seed,
         report: { row, failedRow, note, ratio },
       });
+    }
+    if (chosen.has('export')) {
+      log('streaming an export with images');
+      await exportRow(service);
     }
     if (chosen.has('site')) {
       log('auditing the public pages with Lighthouse');
