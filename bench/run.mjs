@@ -129,7 +129,7 @@ function sizeRows(exports) {
   const { app, bare, appFirebase, bareFirebase } = exports;
   const local = app && measureExport(app);
   const localBare = bare && measureExport(bare);
-  const goal = '≤ 1.25';
+  const goal = '≤ 1.05';
   if (local && localBare) {
     const value = local.initialGzip / localBare.initialGzip;
     row(
@@ -139,7 +139,7 @@ function sizeRows(exports) {
       `${kib(localBare.initialGzip)} (bare app)`,
       ratio(value),
       goal,
-      value <= 1.25,
+      value <= 1.05,
     );
     note(1, `What the local build adds to the bare app's initial JS: ${additions(app, bare)}.`);
     note(
@@ -174,7 +174,7 @@ function sizeRows(exports) {
       kib(cloud.initialGzip),
       `${kib(cloudBare.initialGzip)} (bare app + Firebase Auth, Firestore, Storage)`,
       ratio(value),
-      goal,
+      '≤ 1.25',
       value <= 1.25,
     );
     note(
@@ -192,15 +192,25 @@ function sizeRows(exports) {
 
 // --- (3) start-up in Chromium --------------------------------------------------------------------
 
+/** Serves the app's and the bare app's exports while `work(chromium, app, bare)` runs. */
+async function withServedExports(exports, work) {
+  const chromium = findChromium();
+  if (!chromium) throw new Error('no Chromium on PATH or in CHROMIUM_PATH');
+  if (!exports.app || !exports.bare) throw new Error('the web builds failed');
+  const [app, bare] = [await serveStatic(exports.app), await serveStatic(exports.bare)];
+  try {
+    await work(chromium, app, bare);
+  } finally {
+    await app.close();
+    await bare.close();
+  }
+}
+
 async function startupRow(exports) {
   const figure = `start-up in Chromium to the sign-in screen drawn (median of ${startupLoads} cold loads)`;
-  const goal = '≤ 1.3';
+  const goal = '≤ 1.1';
   try {
-    const chromium = findChromium();
-    if (!chromium) throw new Error('no Chromium on PATH or in CHROMIUM_PATH');
-    if (!exports.app || !exports.bare) throw new Error('the web builds failed');
-    const [app, bare] = [await serveStatic(exports.app), await serveStatic(exports.bare)];
-    try {
+    await withServedExports(exports, async (chromium, app, bare) => {
       // The start path leads to the sign-in screen once the root layout sends visitors without
       // a session there; until then the screen's own path is timed, and the table says so.
       let appPath = '/';
@@ -224,7 +234,7 @@ async function startupRow(exports) {
         `${ms(timings.bare.median)} (bare app's first text)`,
         ratio(value),
         goal,
-        value <= 1.3,
+        value <= 1.1,
       );
       note(
         3,
@@ -233,12 +243,98 @@ async function startupRow(exports) {
       );
       const pageErrors = [...new Set(timings.app.errors)];
       if (pageErrors.length) note(3, `Start-up page errors (app): ${pageErrors.join(' | ')}`);
-    } finally {
-      await app.close();
-      await bare.close();
-    }
+    });
   } catch (error) {
     failedRow(3, figure, goal, error);
+  }
+}
+
+// --- (3) Lighthouse of the first screen ---------------------------------------------------------
+
+const lighthouseRuns = 3;
+const secondsOf = (value) => `${(value / 1000).toFixed(2)} s`;
+
+function medianOf(values) {
+  const sorted = values.filter((v) => v !== null).sort((a, b) => a - b);
+  if (!sorted.length) return null;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The median of each score and timing over `lighthouseRuns` audits of `url`. */
+async function auditMedians(url, executablePath) {
+  const audits = [];
+  for (let i = 0; i < lighthouseRuns; i++) audits.push(await audit(url, { executablePath }));
+  const keys = [
+    'performance',
+    'accessibility',
+    'best-practices',
+    'seo',
+    'fcpMs',
+    'lcpMs',
+    'tbtMs',
+    'ttiMs',
+  ];
+  const medians = Object.fromEntries(keys.map((key) => [key, medianOf(audits.map((a) => a[key]))]));
+  return { ...medians, failed: [...new Set(audits.flatMap((a) => a.failed))] };
+}
+
+const scoreLine = (m) =>
+  `performance ${m.performance}, accessibility ${m.accessibility}, ` +
+  `best practices ${m['best-practices']}, SEO ${m.seo}`;
+const timingLine = (m) =>
+  `FCP ${secondsOf(m.fcpMs)}, LCP ${secondsOf(m.lcpMs)}, TBT ${ms(m.tbtMs)}, TTI ${secondsOf(m.ttiMs)}`;
+
+/**
+ * Lighthouse rows of one page against a baseline page audited in the same run: the scores, and
+ * the timings; the ratios are of the performance scores and of the largest contentful paints.
+ */
+function lighthouseRows(n, page, measured, baseline, baselineName) {
+  const scoresWithin =
+    measured.performance >= 0.9 &&
+    measured.accessibility === 1 &&
+    measured['best-practices'] === 1 &&
+    measured.seo === 1;
+  const halves = [
+    ['scores', scoreLine, measured.performance / baseline.performance],
+    ['timings', timingLine, measured.lcpMs / baseline.lcpMs],
+  ];
+  const goals = {
+    scores: ['performance ≥ 0.90, the others 1.00', scoresWithin],
+    timings: ['LCP < 2.5 s, TBT < 200 ms', measured.lcpMs < 2500 && measured.tbtMs < 200],
+  };
+  for (const [half, shown, value] of halves) {
+    const [goal, within] = goals[half];
+    const figure = `Lighthouse (mobile, median of ${lighthouseRuns}): ${page}, ${half}`;
+    row(
+      n,
+      figure,
+      shown(measured),
+      `${shown(baseline)} (${baselineName})`,
+      ratio(value),
+      goal,
+      within,
+    );
+  }
+  if (measured.failed.length)
+    note(n, `Lighthouse, ${page}: short of full marks on ${measured.failed.join('; ')}.`);
+}
+
+async function lighthouseFirstScreen(exports) {
+  const page = 'the first screen (sign-in of a fresh visit at "/")';
+  try {
+    await withServedExports(exports, async (chromium, app, bare) => {
+      const measured = await auditMedians(`${app.url}/`, chromium);
+      const baseline = await auditMedians(`${bare.url}/`, chromium);
+      lighthouseRows(3, page, measured, baseline, "bare app's screen");
+    });
+  } catch (error) {
+    failedRow(
+      3,
+      `Lighthouse (mobile): ${page}`,
+      'performance ≥ 0.90, LCP < 2.5 s, TBT < 200 ms',
+      error,
+    );
   }
 }
 
@@ -377,7 +473,7 @@ async function memoryRow() {
 // --- (7) the service under load ------------------------------------------------------------------
 
 async function loadRows(service, seed) {
-  const goal = '≥ 0.5, p99 < 20 ms, no error';
+  const goal = '≥ 0.7, p99 < 20 ms, no error';
   const { owner, project } = seed;
   const targets = [
     ['/userprojects', `${service.serviceUrl}/userprojects?uid=${encodeURIComponent(owner.userid)}`],
@@ -419,7 +515,7 @@ async function loadRows(service, seed) {
         `${describe(baseline)} (bare route)`,
         ratio(value),
         goal,
-        value >= 0.5 && measured.p99 < 20 && measured.errors === 0,
+        value >= 0.7 && measured.p99 < 20 && measured.errors === 0,
       );
     } catch (error) {
       failedRow(7, figure, goal, error);
@@ -585,6 +681,7 @@ function report() {
 const figureNames = [
   'size',
   'startup',
+  'lighthouse',
   'redraws',
   'uploads',
   'memory',
@@ -694,7 +791,11 @@ async function main() {
     // The builds keep every core busy for a while; the figures that are not timed run meanwhile.
     const needed = [
       ...(chosen.has('size') ? ['app', 'appFirebase', 'bare', 'bareFirebase'] : []),
-      ...(chosen.has('startup') && !chosen.has('size') && findChromium() ? ['app', 'bare'] : []),
+      ...((chosen.has('startup') || chosen.has('lighthouse')) &&
+      !chosen.has('size') &&
+      findChromium()
+        ? ['app', 'bare']
+        : []),
     ];
     if (needed.length) log(`building ${needed.length} web exports (each with a cold cache)`);
     const [exports] = await Promise.all([
@@ -706,12 +807,16 @@ async function main() {
       try {
         sizeRows(exports);
       } catch (error) {
-        failedRow(1, 'initial JS of the web builds', '≤ 1.25', error);
+        failedRow(1, 'initial JS of the web builds', '≤ 1.05', error);
       }
     }
     if (chosen.has('startup')) {
       log('timing start-up in Chromium');
       await startupRow(exports);
+    }
+    if (chosen.has('lighthouse')) {
+      log('auditing the first screen with Lighthouse (about two minutes)');
+      await lighthouseFirstScreen(exports);
     }
     if (chosen.has('uploads')) {
       log('timing album uploads');

@@ -67,7 +67,7 @@ function recordScripts(page: Page): ScriptLog {
 
 describe('scripts of the web build', () => {
   test('a fresh visit draws the sign-in screen before any other area arrives, then fetches them while idle', async () => {
-    const { page, errors } = await openPage(browser);
+    const { page, errors, requests } = await openPage(browser);
     const scripts = recordScripts(page);
     await page.goto(appUrl);
     await page.getByRole('button', { name: 'Sign In With Google' }).waitFor();
@@ -81,6 +81,9 @@ describe('scripts of the web build', () => {
       expect(scripts.events.indexOf(`asked ${carrier}`)).toBeGreaterThan(signInArrived);
     }
     expect(new URL(page.url()).pathname).toBe('/sign-in');
+    // The header's glyphs are drawn without an icon font.
+    const fonts = requests.filter((address) => /\.(ttf|otf|woff2?)$/.test(address));
+    expect(fonts.filter((address) => !address.includes('/open-sans/'))).toEqual([]);
     expect(errors).toEqual([]);
   });
 

@@ -1,5 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Suspense, useState, type ReactElement } from 'react';
 import { Pressable, View as PlainView, StyleSheet } from 'react-native';
 
@@ -7,6 +5,7 @@ import { publicSiteBaseUrl } from '../settings';
 import { useAlert } from './alert';
 import { copiedMessage, copyLink } from './copyLink';
 import { CustomText } from './CustomText';
+import { Glyph } from './Glyph';
 import { LazyQrSheet } from './LazyQrSheet';
 import { Palette } from './palette';
 import { useTheme } from './theme';
@@ -44,7 +43,7 @@ export function Copy({ username, project }: { username: string; project?: string
         style={[styles.chip, fill]}
       >
         <CustomText style={styles.link}>{link}</CustomText>
-        <Feather name="copy" size={18} color={Palette[color].text} />
+        <Glyph name="copy" size={18} color={Palette[color].text} />
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -53,7 +52,7 @@ export function Copy({ username, project }: { username: string; project?: string
         onPress={() => setShowingCode(true)}
         style={[styles.codeButton, fill]}
       >
-        <Ionicons name="qr-code-outline" size={18} color={Palette[color].text} />
+        <Glyph name="qr-code" size={18} color={Palette[color].text} />
       </Pressable>
       {showingCode && (
         <Suspense fallback={null}>

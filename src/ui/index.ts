@@ -16,3 +16,5 @@ export { TextLink, type TextLinkProps } from './TextLink';
 export { ScreenReaderText } from './ScreenReaderText';
 export { tintedText } from './tintedText';
 export { FocusRing } from './FocusRing';
+export { Glyph } from './Glyph';
+export type { GlyphName, GlyphProps } from './glyphNames';

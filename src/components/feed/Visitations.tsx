@@ -1,9 +1,8 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
 import { watchVisitCount } from '../../cloud';
-import { CustomText, Palette, ScreenReaderText, useTheme } from '../../ui';
+import { CustomText, Glyph, Palette, ScreenReaderText, useTheme } from '../../ui';
 import { useAuth } from '../auth';
 
 export interface VisitationsProps {
@@ -33,13 +32,7 @@ export function Visitations({ projectId }: VisitationsProps): ReactElement {
 
   return (
     <PlainView style={styles.row} testID="project-visits">
-      <Feather
-        name="eye"
-        size={20}
-        color={Palette[color].textTint}
-        aria-hidden
-        testID="visits-eye"
-      />
+      <Glyph name="eye" size={20} color={Palette[color].textTint} testID="visits-eye" />
       <CustomText variant="semibold" style={styles.count} testID="project-visit-count">
         {count}
       </CustomText>

@@ -1,13 +1,12 @@
-import Feather from '@expo/vector-icons/Feather';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
 import { Tovikstore } from '../../store';
-import { CustomInput, CustomText, Palette, useTheme } from '../../ui';
+import { CustomInput, CustomText, Glyph, Palette, useTheme } from '../../ui';
 import { linkFields, type LinkKey, type LinksForm } from './profileDraft';
 
-function Glyph({ field, color }: { field: LinkKey; color: string }): ReactElement {
+function LinkGlyph({ field, color }: { field: LinkKey; color: string }): ReactElement {
   switch (field) {
     case 'github':
       return <Ionicons name="logo-github" size={18} color={color} />;
@@ -22,7 +21,7 @@ function Glyph({ field, color }: { field: LinkKey; color: string }): ReactElemen
     case 'tiktok':
       return <Ionicons name="logo-tiktok" size={18} color={color} />;
     case 'others':
-      return <Feather name="plus" size={18} color={color} />;
+      return <Glyph name="plus" size={18} color={color} />;
   }
 }
 
@@ -41,7 +40,7 @@ export function AddUserLinks({ initial }: { initial: LinksForm }): ReactElement 
     <PlainView style={styles.column}>
       {linkFields.map(({ key, sample }) => (
         <PlainView key={key} style={styles.row}>
-          <Glyph field={key} color={Palette[color].textTint} />
+          <LinkGlyph field={key} color={Palette[color].textTint} />
           <PlainView style={styles.inputBox}>
             <CustomInput
               value={form[key]}

@@ -1,10 +1,9 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
 import { GetUserPortfolio, type ProjectRecord } from '../../service';
 import { deriveUsername } from '../../shared';
-import { Copy, CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
+import { Copy, CustomButton, CustomText, Glyph, Palette, View, useAlert, useTheme } from '../../ui';
 import { useAuth } from '../auth';
 import { UserProjects } from '../feed';
 import { useHandleLinks } from './handleLinks';
@@ -89,7 +88,7 @@ export function DisplayProfile(): ReactElement {
           <CustomButton
             text="Blogs and Articles"
             onPress={() => showAlert('Coming soon')}
-            icon={<Feather name="arrow-right" size={18} color={Palette[color].text} />}
+            icon={<Glyph name="arrow-right" size={18} color={Palette[color].text} />}
             position="end"
             style={[styles.outlined, { borderColor: Palette[color].primary }]}
           />

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { useEffect, useState, type ReactElement } from 'react';
 import {
@@ -13,7 +12,16 @@ import {
 import { UpdateUserProfile, type ProfileRecord } from '../../service';
 import { placeholderCoverUrl, placeholderImageUrl } from '../../settings';
 import { Tovikstore } from '../../store';
-import { CustomButton, CustomText, Palette, View, tintedText, useAlert, useTheme } from '../../ui';
+import {
+  CustomButton,
+  CustomText,
+  Glyph,
+  Palette,
+  View,
+  tintedText,
+  useAlert,
+  useTheme,
+} from '../../ui';
 import { useAuth } from '../auth';
 import { AddUserLinks } from './AddUserLinks';
 import { pickProfileImage, type ProfileImageTarget } from './pickProfileImage';
@@ -131,7 +139,7 @@ export function EditProfile({ profile }: { profile: ProfileRecord }): ReactEleme
           <CustomButton
             text="Blogs and Articles"
             onPress={() => showAlert('Coming soon')}
-            icon={<Feather name="arrow-right" size={18} color={Palette[color].text} />}
+            icon={<Glyph name="arrow-right" size={18} color={Palette[color].text} />}
             position="end"
             style={[styles.blogs, { borderColor: Palette[color].primary }]}
           />

@@ -1,12 +1,9 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import { Tovikstore } from '../../store';
-import { Palette, useTheme } from '../../ui';
-
-type Glyph = ComponentProps<typeof Feather>['name'];
+import { Glyph, Palette, useTheme, type GlyphName } from '../../ui';
 
 /** The plus and edit buttons standing over the bottom right of the profile. */
 export function ProfileActions(): ReactElement {
@@ -19,7 +16,7 @@ export function ProfileActions(): ReactElement {
     router.push('/createportfolio/');
   };
 
-  const actions: readonly { label: string; glyph: Glyph; onPress: () => void }[] = [
+  const actions: readonly { label: string; glyph: GlyphName; onPress: () => void }[] = [
     { label: 'Add project', glyph: 'plus', onPress: addProject },
     { label: 'Edit profile', glyph: 'edit', onPress: () => router.push('/(profile)/editprofile') },
   ];
@@ -34,7 +31,7 @@ export function ProfileActions(): ReactElement {
           onPress={onPress}
           style={[styles.button, { backgroundColor: Palette[color].text }]}
         >
-          <Feather name={glyph} size={22} color={Palette[color].background} />
+          <Glyph name={glyph} size={22} color={Palette[color].background} />
         </Pressable>
       ))}
     </PlainView>

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
@@ -20,6 +19,7 @@ import {
   Copy,
   CustomText,
   Divider,
+  Glyph,
   ListOfImages,
   Palette,
   ProjectStatus,
@@ -186,7 +186,7 @@ export function ProjectPage(): ReactElement {
           onPress={() => router.push(`/updateproject/${encodeURIComponent(projectId)}`)}
           style={[styles.action, { backgroundColor: palette.text }]}
         >
-          <Feather name="edit" size={24} color={palette.background} />
+          <Glyph name="edit" size={24} color={palette.background} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -195,7 +195,7 @@ export function ProjectPage(): ReactElement {
           onPress={() => setConfirming(true)}
           style={[styles.action, { backgroundColor: palette.text }]}
         >
-          <Feather name="trash-2" size={24} color={palette.error} />
+          <Glyph name="trash-2" size={24} color={palette.error} />
         </Pressable>
       </PlainView>
       <ConfirmDialog

@@ -1,9 +1,8 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import type { ReactElement } from 'react';
 import { Image, Pressable, View as PlainView, StyleSheet } from 'react-native';
 
-import { logoImage, Palette, useTheme } from '../../ui';
+import { Glyph, logoImage, Palette, useTheme } from '../../ui';
 import { useAuth } from '../auth';
 
 // Translucent, so content scrolling under the bar stays faintly visible.
@@ -45,7 +44,7 @@ export function Header(): ReactElement {
               style={styles.avatar}
             />
           ) : (
-            <Feather testID="header-user-glyph" name="user" size={30} color={glyphColor} />
+            <Glyph testID="header-user-glyph" name="user" size={30} color={glyphColor} />
           )}
         </Pressable>
         <Pressable
@@ -54,7 +53,7 @@ export function Header(): ReactElement {
           testID="header-settings"
           onPress={() => router.push('/settings/')}
         >
-          <Feather name="settings" size={30} color={glyphColor} />
+          <Glyph name="settings" size={30} color={glyphColor} />
         </Pressable>
       </PlainView>
     </PlainView>

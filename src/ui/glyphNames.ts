@@ -1,0 +1,11 @@
+/** The line glyphs the app draws: the Feather set's of these names, and a QR code. */
+export type GlyphName =
+  'arrow-right' | 'copy' | 'edit' | 'eye' | 'plus' | 'qr-code' | 'settings' | 'trash-2' | 'user';
+
+export interface GlyphProps {
+  name: GlyphName;
+  /** Height and width in units. */
+  size: number;
+  color: string;
+  testID?: string;
+}
