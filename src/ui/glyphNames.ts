@@ -1,6 +1,16 @@
 /** The line glyphs the app draws: the Feather set's of these names, and a QR code. */
 export type GlyphName =
-  'arrow-right' | 'copy' | 'edit' | 'eye' | 'plus' | 'qr-code' | 'settings' | 'trash-2' | 'user';
+  | 'arrow-right'
+  | 'bar-chart-2'
+  | 'copy'
+  | 'edit'
+  | 'eye'
+  | 'plus'
+  | 'qr-code'
+  | 'refresh-cw'
+  | 'settings'
+  | 'trash-2'
+  | 'user';
 
 export interface GlyphProps {
   name: GlyphName;

@@ -1,8 +1,7 @@
-import Feather from '@expo/vector-icons/Feather';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { CustomText, Palette, useTheme } from '../../ui';
+import { CustomText, Glyph, Palette, useTheme } from '../../ui';
 
 /** A browser has no pull to refresh: the screen offers a button instead. */
 export function RefreshButton({ onPress }: { onPress: () => void }): ReactElement {
@@ -15,7 +14,7 @@ export function RefreshButton({ onPress }: { onPress: () => void }): ReactElemen
       onPress={onPress}
       style={[styles.button, { borderColor: Palette[color].text }]}
     >
-      <Feather name="refresh-cw" size={16} color={Palette[color].text} />
+      <Glyph name="refresh-cw" size={16} color={Palette[color].text} />
       <CustomText>Refresh</CustomText>
     </Pressable>
   );

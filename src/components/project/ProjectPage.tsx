@@ -161,7 +161,7 @@ export function ProjectPage(): ReactElement {
             onPress={() => router.push(`/insights?project=${encodeURIComponent(projectId)}`)}
             style={[styles.insights, { borderColor: palette.text }]}
           >
-            <Feather name="bar-chart-2" size={18} color={palette.text} />
+            <Glyph name="bar-chart-2" size={18} color={palette.text} />
             <CustomText variant="semibold">Insights</CustomText>
           </Pressable>
           <CustomText variant="light">
