@@ -338,6 +338,27 @@ describe.each<Scheme>(['light', 'dark'])('accessibility of every screen, %s sche
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
 
+    // The insights of the profile link, once someone has visited it: the window's choice by
+    // keyboard.
+    const chip = page.getByRole('button', { name: /^Copy link / }).filter({ visible: true });
+    const link = (await chip.first().getAttribute('aria-label'))!.replace(/^Copy link /, '');
+    const visitor = await opened.context.newPage();
+    await visitor.goto(link);
+    await visitor.close();
+    await page.goto(`${appUrl}/`);
+    await page
+      .getByRole('button', { name: /^Visits on your link\s*1\b/ })
+      .filter({ visible: true })
+      .click();
+    await shownText(page, 'Top referrers').waitFor();
+    await audit.screen('insights');
+    await tabTo(page, 'Last 7 days');
+    await page.keyboard.press('Enter');
+    await page
+      .getByRole('img', { name: /over the last 7 days/ })
+      .filter({ visible: true })
+      .waitFor();
+
     // An address that no route has: the start checks open the home group over it, one step back
     // shows what it drew.
     const checks = startChecksDone(page);

@@ -106,7 +106,7 @@ export function Feed(): ReactElement {
             <VisitCount userid={userid} count={count} />
             <ScreenReaderText text="Open the insights" />
           </PlainView>
-          <Image source={logoImage} style={styles.logo} resizeMode="contain" />
+          <Image source={logoImage} style={styles.logo} resizeMode="contain" aria-hidden />
         </Pressable>
         <PlainView style={styles.projects}>
           <UserProjects projects={projects} />

@@ -166,7 +166,7 @@ export function Insights({ projectId }: InsightsProps): ReactElement {
   }
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <ScrollView
         testID="insights-scroll"
         style={styles.scroll}

@@ -24,6 +24,7 @@ export function WindowChoice({
             accessibilityRole="radio"
             accessibilityLabel={`Last ${days} days`}
             accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             testID={`window-${days}`}
             onPress={() => onChoose(days)}
             style={[
