@@ -26,6 +26,11 @@ export function nameKey(name: string): string {
 /** Characters that show nothing or turn the text around: a name with one looks like another. */
 const invisible = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Default_Ignorable_Code_Point}]/u;
 
+/** `text` without the characters a name may not hold because they show nothing. */
+export function withoutInvisible(text: string): string {
+  return text.replace(new RegExp(invisible.source, 'gu'), '');
+}
+
 /** Characters a public link or a visit collection path cannot carry as they are. */
 const unsafeInUsername = /[/\\?#%]/;
 

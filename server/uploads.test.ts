@@ -69,21 +69,23 @@ function heldUpload(user: TestUser, name: string) {
   };
 }
 
-/**
- * Tries small uploads until one is refused: the held ones take their places once the service has
- * read their headers, which may be a moment after they were sent.
- */
-async function untilRefused(user: TestUser): Promise<RawAnswer> {
-  let answer = await put(user, 'probe.png', 'x');
-  for (let tries = 0; answer.status !== 429 && tries < 100; tries += 1) {
-    answer = await put(user, 'probe.png', 'x');
+/** Waits, a turn of the event loop at a time, until `count` uploads are being written. */
+async function untilStaged(count: number): Promise<void> {
+  const staged = () => {
+    const dir = stagingDir(server.dataDir);
+    return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
+  };
+  for (let turns = 0; staged() < count && turns < 100_000; turns += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
   }
-  return answer;
+  expect(staged()).toBe(count);
 }
 
 test('uploads on their way are capped per user and in all, answered 429 with Retry-After', async () => {
   const aliceHeld = [heldUpload(alice, 'a1.png'), heldUpload(alice, 'a2.png')];
-  const ofUser = await untilRefused(alice);
+  // An upload takes its place before its body is read, so once both are being written both hold one.
+  await untilStaged(2);
+  const ofUser = await put(alice, 'a3.png', 'x');
   expect(ofUser.status).toBe(429);
   expect(Number(ofUser.headers['retry-after'])).toBeGreaterThan(0);
   expect(JSON.parse(ofUser.text)).toMatchObject({ error: 'too_many_uploads' });
@@ -92,7 +94,8 @@ test('uploads on their way are capped per user and in all, answered 429 with Ret
 
   // ...until the service as a whole is full.
   const bobHeld = heldUpload(bob, 'b1.png');
-  expect((await untilRefused(carol)).status).toBe(429);
+  await untilStaged(3);
+  expect((await put(carol, 'c0.png', 'x')).status).toBe(429);
 
   // A finished upload frees its place.
   expect(await aliceHeld[0].finish()).toBe(200);

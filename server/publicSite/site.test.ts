@@ -100,7 +100,7 @@ describe('pages', () => {
     },
   );
 
-  test('a username longer than 100 characters has its pages', async () => {
+  test('a display name longer than 100 characters gives a username cut at 100, with its pages', async () => {
     const long = await signInTestUser(server, { name: 'Long', email: 'long@example.com' });
     const displayName = `Ada ${'Lovelace '.repeat(20)}`.trim();
     const answer = await requestJson(server, 'POST', '/updateuserprofile', {
@@ -108,7 +108,7 @@ describe('pages', () => {
       body: { displayName, username: '' },
     });
     const username = (answer.body.userprofile as { username: string }).username;
-    expect(username.length).toBeGreaterThan(100);
+    expect(username).toBe(`ada-${'lovelace-'.repeat(20)}`.slice(0, 100));
     await requestJson(server, 'POST', '/createportfolio', {
       bearer: long.token,
       body: { name: 'Engine', nickname: 'analytical-engine' },

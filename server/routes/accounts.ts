@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
 import { bearerToken, HttpError, sessionUser } from '../http';
+import { nameProblem } from '../names';
 import { ConflictError, type JsonObject } from '../store';
 import { registrationAudience, verifiedEmailOf, verifyJwt } from '../tokens';
 
@@ -87,9 +88,12 @@ export function accountRoutes(context: Context) {
       async (request) => {
         const user = await sessionUser(context, request);
         const username = request.body.username;
-        if (typeof username === 'string' && /[/\\?#%\u0000-\u001f\u007f]/.test(username)) {
-          throw new HttpError(400, 'invalid_username', 'A username cannot hold / \\ ? # or %');
-        }
+        // A name already stored stays usable, whatever the rules it was stored under.
+        const problem =
+          typeof username === 'string' && username !== '' && username !== user.username
+            ? nameProblem(username, 'username')
+            : undefined;
+        if (problem) throw new HttpError(400, 'invalid_username', problem);
         try {
           return { userprofile: await store.updateProfile(user.id, request.body) };
         } catch (error) {

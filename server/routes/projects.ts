@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { HttpError, optionalSessionUser, sessionUser } from '../http';
+import { nameProblem } from '../names';
 import {
   ConflictError,
   isSiteNickname,
@@ -56,8 +57,19 @@ export function projectAnswer(project: Project, owner: User | undefined): JsonOb
   return { ...project.record, id: project.id, user: owner?.username ?? '' };
 }
 
-/** The sent fields of a project, refused when their values nest deeper than records may. */
-function projectFields(body: JsonObject): JsonObject {
+/**
+ * The sent fields of a project, refused when their values nest deeper than records may or when a
+ * new nickname is not fit for an address (one already stored stays usable).
+ */
+function projectFields(body: JsonObject, storedNickname?: unknown): JsonObject {
+  const { nickname } = body;
+  if (typeof nickname === 'string' && nickname !== '' && nickname !== storedNickname) {
+    const problem = nameProblem(nickname, 'nickname');
+    // Names the site answers itself are taken, as the store says.
+    if (problem && !isSiteNickname(nickname)) {
+      throw new HttpError(400, 'invalid_nickname', problem);
+    }
+  }
   if (valueDepth(body) > maxValueDepth) {
     throw new HttpError(
       400,
@@ -181,7 +193,7 @@ export function projectRoutes(context: Context) {
       async (request) => {
         const user = await sessionUser(context, request);
         const project = await ownProject(user, request.query.projectId);
-        const fields = projectFields(request.body);
+        const fields = projectFields(request.body, project.record.nickname);
         try {
           const updated = await store.updateProject(project.id, fields);
           if (!updated) throw new HttpError(404, 'project_not_found', 'No such project');

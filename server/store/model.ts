@@ -1,6 +1,14 @@
 import crypto from 'node:crypto';
 
-import { nameKey, reservedNames } from '../names';
+import { deriveUsername } from '../../src/shared';
+import {
+  cutAtCharacter,
+  maxUsernameLength,
+  nameKey,
+  nameProblem,
+  reservedNames,
+  withoutInvisible,
+} from '../names';
 import type { SigningKey } from '../tokens';
 import type { AnswerCache } from './answerCache';
 
@@ -224,6 +232,28 @@ export interface Store {
 /** Characters that would break a public link or a collection path are left out of usernames. */
 export function linkSafe(name: string): string {
   return name.replace(/[/\\?#%\u0000-\u001f\u007f]/g, '');
+}
+
+/**
+ * The name a username is derived from a display name by, before "-2", "-3", ... make it unique:
+ * left without characters a name may not hold, cut at the longest username, and "user" when
+ * nothing fit for a name is left.
+ */
+export function derivedUsernameBase(displayName: string): string {
+  const base = cutAtCharacter(
+    withoutInvisible(linkSafe(deriveUsername(displayName))),
+    maxUsernameLength,
+  ).trim();
+  if (base === '') return 'user';
+  // A name the site answers itself stays a base: the suffix makes it free.
+  return nameProblem(base, 'username') && !isSiteOwnName(base) ? 'user' : base;
+}
+
+/** The n-th name tried for a base: base, base-2, base-3, ..., each within the longest username. */
+export function usernameCandidate(base: string, n: number): string {
+  if (n === 1) return base;
+  const suffix = `-${n}`;
+  return `${cutAtCharacter(base, maxUsernameLength - suffix.length)}${suffix}`;
 }
 
 export function nicknameOf(record: JsonObject): string | null {

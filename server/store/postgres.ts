@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 
-import { deriveUsername } from '../../src/shared';
+import { nameKey } from '../names';
 import {
   hashToken,
   newSessionToken,
@@ -17,7 +17,8 @@ import {
   isSiteNickname,
   sessionStep,
   isSiteOwnName,
-  linkSafe,
+  derivedUsernameBase,
+  usernameCandidate,
   nicknameOf,
   publicPagesOf,
   toProject,
@@ -62,6 +63,26 @@ export interface PostgresOptions {
  * constraints, every instance reads the same sessions and objects, and each instance hears the
  * others' visit counts and writes through LISTEN/NOTIFY.
  */
+/** Names stored before keys were kept get theirs; one whose key is taken keeps none. */
+async function keyOlderNames(pool: pg.Pool): Promise<void> {
+  const named = [
+    ['users', 'username', 'username_key'],
+    ['projects', 'nickname', 'nickname_key'],
+  ] as const;
+  for (const [table, name, key] of named) {
+    const { rows } = await pool.query<{ id: string; name: string }>(
+      `SELECT id, ${name} AS name FROM ${table} WHERE ${name} IS NOT NULL AND ${key} IS NULL`,
+    );
+    for (const row of rows) {
+      await pool.query(
+        `UPDATE ${table} SET ${key} = $1
+         WHERE id = $2 AND NOT EXISTS (SELECT 1 FROM ${table} WHERE ${key} = $1)`,
+        [nameKey(row.name), row.id],
+      );
+    }
+  }
+}
+
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
   const { now, log } = options;
   const pool = new pg.Pool({
@@ -72,6 +93,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   pool.on('error', (error) => log(`error store pool: ${error.message}`));
   try {
     await migratePostgres(pool);
+    await keyOlderNames(pool);
   } catch (error) {
     await pool.end();
     throw error;
@@ -148,7 +170,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     profile: JsonObject,
   ): Promise<string> {
     for (let n = 1; ; n += 1) {
-      const candidate = n === 1 ? base : `${base}-${n}`;
+      const candidate = usernameCandidate(base, n);
       if (isSiteOwnName(candidate)) continue;
       if (await nameHeldByOther(client, candidate, userId)) continue;
       // Another instance may take the name between the look and the write: the constraint
@@ -156,11 +178,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       await client.query('SAVEPOINT take_name');
       try {
         profile.username = candidate;
-        await client.query('UPDATE users SET username = $1, profile = $2 WHERE id = $3', [
-          candidate,
-          storedJson(profile),
-          userId,
-        ]);
+        await client.query(
+          'UPDATE users SET username = $1, profile = $2, username_key = $3 WHERE id = $4',
+          [candidate, storedJson(profile), nameKey(candidate), userId],
+        );
         await client.query('RELEASE SAVEPOINT take_name');
         return candidate;
       } catch (error) {
@@ -173,9 +194,9 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   /** Whether someone other than `userId` holds the name, now or from before a rename. */
   async function nameHeldByOther(on: Queryable, name: string, userId: string): Promise<boolean> {
     const { rows } = await on.query<{ id: string }>(
-      `SELECT id FROM users WHERE username = $1
+      `SELECT id FROM users WHERE username = $1 OR username_key = $2
        UNION ALL SELECT user_id AS id FROM former_usernames WHERE username = $1`,
-      [name],
+      [name, nameKey(name)],
     );
     return rows.some((holder) => holder.id !== userId);
   }
@@ -246,12 +267,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     projectId?: string,
   ): Promise<boolean> {
     if (isSiteNickname(nickname)) return true;
-    const holder = await one<{ id: string }>(
-      'SELECT id FROM projects WHERE nickname = $1',
-      [nickname],
-      on,
+    const { rows: holders } = await on.query<{ id: string }>(
+      'SELECT id FROM projects WHERE nickname = $1 OR nickname_key = $2',
+      [nickname, nameKey(nickname)],
     );
-    if (holder && holder.id !== projectId) return true;
+    if (holders.some((holder) => holder.id !== projectId)) return true;
     const former = await one<{ user_id: string }>(
       'SELECT user_id FROM former_nicknames WHERE nickname = $1',
       [nickname],
@@ -419,20 +439,23 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         await drop(userId);
         if (username === '') {
           const displayName = typeof profile.displayName === 'string' ? profile.displayName : '';
-          const base = linkSafe(deriveUsername(displayName)) || 'user';
+          const base = derivedUsernameBase(displayName);
           const taken = await takeDerivedUsername(client, base, userId, profile);
           await renameUser(client, userId, user.username, taken);
           return profile;
         }
-        if (await nameHeldByOther(client, username, userId)) {
+        if (username !== user.username && (await nameHeldByOther(client, username, userId))) {
           throw new ConflictError('That username is taken');
         }
         try {
-          await client.query('UPDATE users SET username = $1, profile = $2 WHERE id = $3', [
-            username,
-            storedJson(profile),
-            userId,
-          ]);
+          // A name stored before keys were kept may share its key with another's: it keeps none.
+          await client.query(
+            `UPDATE users SET username = $1, profile = $2, username_key = CASE
+               WHEN EXISTS (SELECT 1 FROM users WHERE username_key = $3 AND id <> $4) THEN NULL
+               ELSE $3 END
+             WHERE id = $4`,
+            [username, storedJson(profile), nameKey(username), userId],
+          );
         } catch (error) {
           if (isUniqueViolation(error)) {
             throw new ConflictError('That username is taken');
@@ -476,9 +499,9 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         await drop(userId);
         try {
           await client.query(
-            `INSERT INTO projects (id, user_id, nickname, record, created_at, updated_at)
-             VALUES ($1, $2, $3, $4, $5, $5)`,
-            [id, userId, nickname, storedJson(record), now()],
+            `INSERT INTO projects (id, user_id, nickname, nickname_key, record, created_at, updated_at)
+             VALUES ($1, $2, $3, $4, $5, $6, $6)`,
+            [id, userId, nickname, nickname && nameKey(nickname), storedJson(record), now()],
           );
         } catch (error) {
           if (isUniqueViolation(error)) {
@@ -516,8 +539,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         await drop(project.userId);
         try {
           await client.query(
-            'UPDATE projects SET nickname = $1, record = $2, updated_at = $3 WHERE id = $4',
-            [nickname, storedJson(record), now(), projectId],
+            `UPDATE projects SET nickname = $1, record = $2, updated_at = $3, nickname_key = CASE
+               WHEN EXISTS (SELECT 1 FROM projects WHERE nickname_key = $5 AND id <> $4) THEN NULL
+               ELSE $5 END
+             WHERE id = $4`,
+            [nickname, storedJson(record), now(), projectId, nickname && nameKey(nickname)],
           );
         } catch (error) {
           if (isUniqueViolation(error)) {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { deriveUsername } from '../../src/shared';
+import { nameKey } from '../names';
 import { hashToken, loadSigningKey, newSessionToken, randomId } from '../tokens';
 import { AnswerCache } from './answerCache';
 import {
@@ -12,7 +12,8 @@ import {
   isSiteNickname,
   sessionStep,
   isSiteOwnName,
-  linkSafe,
+  derivedUsernameBase,
+  usernameCandidate,
   nicknameOf,
   publicPagesOf,
   toProject,
@@ -89,8 +90,8 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     ),
     // Who holds a name now or held it before a rename.
-    usernameHolders: db.prepare<[string, string], { id: string }>(
-      `SELECT id FROM users WHERE username = ?
+    usernameHolders: db.prepare<[string, string, string], { id: string }>(
+      `SELECT id FROM users WHERE username = ? OR username_key = ?
        UNION ALL SELECT user_id AS id FROM former_usernames WHERE username = ?`,
     ),
     formerUsernameOwner: db.prepare<[string], { user_id: string }>(
@@ -113,7 +114,26 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     insertUser: db.prepare(
       'INSERT INTO users (id, cloud_uid, username, profile, created_at) VALUES (?, ?, NULL, ?, ?)',
     ),
-    updateUser: db.prepare('UPDATE users SET username = ?, profile = ? WHERE id = ?'),
+    // A name stored before keys were kept may share its key with another's: it keeps none.
+    updateUser: db.prepare<[string, string, string, string, string, string]>(
+      `UPDATE users SET username = ?, profile = ?, username_key = CASE
+         WHEN EXISTS (SELECT 1 FROM users WHERE username_key = ? AND id <> ?) THEN NULL ELSE ? END
+       WHERE id = ?`,
+    ),
+    unkeyedUsers: db.prepare<[], { id: string; username: string }>(
+      'SELECT id, username FROM users WHERE username IS NOT NULL AND username_key IS NULL',
+    ),
+    keyUser: db.prepare<[string, string, string]>(
+      `UPDATE users SET username_key = ?
+       WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE username_key = ?)`,
+    ),
+    unkeyedProjects: db.prepare<[], { id: string; nickname: string }>(
+      'SELECT id, nickname FROM projects WHERE nickname IS NOT NULL AND nickname_key IS NULL',
+    ),
+    keyProject: db.prepare<[string, string, string]>(
+      `UPDATE projects SET nickname_key = ?
+       WHERE id = ? AND NOT EXISTS (SELECT 1 FROM projects WHERE nickname_key = ?)`,
+    ),
     insertSession: db.prepare(
       'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
@@ -126,12 +146,19 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     projectByNickname: db.prepare<[string], ProjectRow>(
       'SELECT id, user_id, record FROM projects WHERE nickname = ?',
     ),
-    insertProject: db.prepare(
-      `INSERT INTO projects (id, user_id, nickname, record, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+    nicknameHolder: db.prepare<[string, string], { id: string }>(
+      'SELECT id FROM projects WHERE nickname = ? OR nickname_key = ?',
     ),
-    updateProject: db.prepare(
-      'UPDATE projects SET nickname = ?, record = ?, updated_at = ? WHERE id = ?',
+    insertProject: db.prepare(
+      `INSERT INTO projects (id, user_id, nickname, nickname_key, record, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    updateProject: db.prepare<
+      [string | null, string, number, string | null, string, string | null, string]
+    >(
+      `UPDATE projects SET nickname = ?, record = ?, updated_at = ?, nickname_key = CASE
+         WHEN EXISTS (SELECT 1 FROM projects WHERE nickname_key = ? AND id <> ?) THEN NULL ELSE ? END
+       WHERE id = ?`,
     ),
     deleteProject: db.prepare<[string], { user_id: string }>(
       'DELETE FROM projects WHERE id = ? RETURNING user_id',
@@ -206,7 +233,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
   /** First free name of base, base-2, base-3, ... (a name the user already holds counts as free). */
   function uniqueUsername(base: string, userId: string): string {
     for (let n = 1; ; n += 1) {
-      const candidate = n === 1 ? base : `${base}-${n}`;
+      const candidate = usernameCandidate(base, n);
       if (isSiteOwnName(candidate)) continue;
       if (!nameHeldByOther(candidate, userId)) return candidate;
     }
@@ -214,7 +241,9 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
 
   /** Whether someone other than `userId` holds the name, now or from before a rename. */
   function nameHeldByOther(name: string, userId: string): boolean {
-    return sql.usernameHolders.all(name, name).some((holder) => holder.id !== userId);
+    return sql.usernameHolders
+      .all(name, nameKey(name), name)
+      .some((holder) => holder.id !== userId);
   }
 
   /** Keeps the old name reserved for its owner and frees the new one of any earlier claim. */
@@ -244,11 +273,21 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
   /** Whether a nickname is held by another project, or reserved for another user. */
   function nicknameTakenFor(nickname: string, userId: string, projectId?: string): boolean {
     if (isSiteNickname(nickname)) return true;
-    const holder = sql.projectByNickname.get(nickname);
-    if (holder && holder.id !== projectId) return true;
+    const holders = sql.nicknameHolder.all(nickname, nameKey(nickname));
+    if (holders.some((holder) => holder.id !== projectId)) return true;
     const former = sql.formerNickname.get(nickname);
     return former !== undefined && former.user_id !== userId;
   }
+
+  // Names stored before keys were kept get theirs; one whose key is taken keeps none.
+  db.transaction(() => {
+    for (const row of sql.unkeyedUsers.all()) {
+      sql.keyUser.run(nameKey(row.username), row.id, nameKey(row.username));
+    }
+    for (const row of sql.unkeyedProjects.all()) {
+      sql.keyProject.run(nameKey(row.nickname), row.id, nameKey(row.nickname));
+    }
+  })();
 
   const answers = new AnswerCache();
 
@@ -286,14 +325,15 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     let username = typeof profile.username === 'string' ? profile.username : '';
     if (username === '') {
       const displayName = typeof profile.displayName === 'string' ? profile.displayName : '';
-      username = uniqueUsername(linkSafe(deriveUsername(displayName)) || 'user', userId);
-    } else if (nameHeldByOther(username, userId)) {
+      username = uniqueUsername(derivedUsernameBase(displayName), userId);
+    } else if (username !== user.username && nameHeldByOther(username, userId)) {
       throw new ConflictError('That username is taken');
     }
     profile.username = username;
     answers.drop(userId);
     renameUser(userId, user.username, username);
-    sql.updateUser.run(username, storedJson(profile), userId);
+    const key = nameKey(username);
+    sql.updateUser.run(username, storedJson(profile), key, userId, key, userId);
     return profile;
   });
 
@@ -306,7 +346,8 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     }
     answers.drop(userId);
     try {
-      sql.insertProject.run(id, userId, nickname, storedJson(record), now(), now());
+      const key = nickname && nameKey(nickname);
+      sql.insertProject.run(id, userId, nickname, key, storedJson(record), now(), now());
     } catch (error) {
       if (isUniqueViolation(error)) throw new ConflictError('That nickname is taken');
       throw error;
@@ -331,7 +372,8 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
         throw new ConflictError('That nickname is taken');
       }
       answers.drop(project.userId);
-      sql.updateProject.run(nickname, storedJson(record), now(), projectId);
+      const key = nickname && nameKey(nickname);
+      sql.updateProject.run(nickname, storedJson(record), now(), key, projectId, key, projectId);
       renameProject(project, previous, nickname);
       return { ...project, record };
     },
