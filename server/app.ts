@@ -139,7 +139,7 @@ export async function buildServer(
     ...(settings.firebase ? { firebase: firebaseTokens(settings.firebase) } : {}),
     live,
     visits: new VisitRecorder(store, live, now, mirror?.write),
-    visitorKeys: new VisitorKeys(store),
+    visitorKeys: new VisitorKeys(store, now),
     now,
     log,
     publicSiteOrigin: () => settings.publicSiteBaseUrl ?? publicSiteUrl,
@@ -154,6 +154,7 @@ export async function buildServer(
   const close = () => {
     closed ??= (async () => {
       live.close();
+      context.visitorKeys.close();
       await Promise.allSettled([portfolio.close(), publicSite.close()]);
       await context.visits.flush();
       await Promise.allSettled([store.close(), mirror?.close()]);

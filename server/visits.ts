@@ -100,17 +100,43 @@ export class VisitRecorder {
   }
 }
 
+const dayMs = 86_400_000;
+
 /**
  * The visitor keys of page views. Each UTC day has a random salt of its own, which the store
- * keeps (so that every instance of the service makes the same keys) only until the day is over.
+ * keeps (so that every instance of the service makes the same keys) only until the day is over:
+ * at the end of the day the next day's salt is made, which forgets the earlier ones, whether or
+ * not a view comes then.
  */
 export class VisitorKeys {
   private current?: { day: string; salt: Promise<Buffer> };
+  private dayEnd?: ReturnType<typeof setTimeout>;
+  private closed = false;
 
-  constructor(private readonly store: Pick<Store, 'daySalt'>) {}
+  constructor(
+    private readonly store: Pick<Store, 'daySalt'>,
+    private readonly now: () => number,
+  ) {}
 
   async keyOf(at: number, address: string, userAgent: string): Promise<string> {
     const day = utcDay(at);
+    // A view that began just before midnight and is keyed after it takes the new day's salt,
+    // so that the old one is not made again.
+    const current = this.current?.day;
+    return visitorKey(
+      await this.saltOf(current && current > day ? current : day),
+      address,
+      userAgent,
+    );
+  }
+
+  /** Stops the end-of-day timer; the service calls it when it stops. */
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.dayEnd);
+  }
+
+  private saltOf(day: string): Promise<Buffer> {
     if (this.current?.day !== day) {
       const salt = this.store.daySalt(day, newSalt());
       this.current = { day, salt };
@@ -118,7 +144,24 @@ export class VisitorKeys {
       salt.catch(() => {
         if (this.current?.salt === salt) this.current = undefined;
       });
+      this.forgetAtDayEnd();
     }
-    return visitorKey(await this.current.salt, address, userAgent);
+    return this.current.salt;
+  }
+
+  private forgetAtDayEnd(): void {
+    if (this.closed) return;
+    clearTimeout(this.dayEnd);
+    const now = this.now();
+    const nextDay = (Math.floor(now / dayMs) + 1) * dayMs;
+    this.dayEnd = setTimeout(
+      () => {
+        const day = utcDay(this.now());
+        if (this.current?.day === day) this.forgetAtDayEnd();
+        else void this.saltOf(day).catch(() => {});
+      },
+      nextDay - now + 1000,
+    );
+    this.dayEnd.unref?.();
   }
 }
