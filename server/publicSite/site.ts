@@ -40,7 +40,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
   const variants = new VariantStore(store);
   const app = Fastify({
     logger: false,
-    // Decides whether X-Forwarded-For names the client; its address only ever goes into a key.
+    // Decides whether X-Forwarded-For names the client; its address is never stored.
     trustProxy: trustProxyOption(context.settings.trustProxy),
     exposeHeadRoutes: false,
     // Nothing sent here is worth waiting for when the service stops, and no slow reader of a
