@@ -138,7 +138,6 @@ export interface Store {
   /** Finds the identity of an email or makes one; the sub and cloud uid stay the same forever. */
   signInIdentity(email: string, name: string): Promise<Identity>;
   identityBySub(sub: string): Promise<Identity | undefined>;
-  recentIdentities(limit: number): Promise<{ name: string; email: string }[]>;
 
   /** Finds or creates the account of a cloud uid and opens a new session for it. */
   /** `email` (a verified one, from the account's ID token) seeds a new account's profile. */

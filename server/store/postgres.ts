@@ -342,14 +342,6 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       return row && { sub: row.sub, email: row.email, name: row.name, cloudUid: row.cloud_uid };
     },
 
-    async recentIdentities(limit) {
-      const { rows } = await pool.query<{ name: string; email: string }>(
-        'SELECT name, email FROM identities ORDER BY last_signed_in_at DESC LIMIT $1',
-        [limit],
-      );
-      return rows;
-    },
-
     registerUser: (cloudUid, verifiedEmail) =>
       transaction(async (client) => {
         const email =

@@ -73,9 +73,6 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     touchIdentity: db.prepare(
       'UPDATE identities SET name = ?, last_signed_in_at = ? WHERE sub = ?',
     ),
-    recentIdentities: db.prepare<[number], { name: string; email: string }>(
-      'SELECT name, email FROM identities ORDER BY last_signed_in_at DESC LIMIT ?',
-    ),
     userByCloudUid: db.prepare<[string], UserRow>(
       'SELECT id, cloud_uid, username, profile FROM users WHERE cloud_uid = ?',
     ),
@@ -441,8 +438,6 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
       const row = sql.identityBySub.get(sub);
       return row && { sub: row.sub, email: row.email, name: row.name, cloudUid: row.cloud_uid };
     },
-
-    recentIdentities: async (limit) => sql.recentIdentities.all(limit),
 
     registerUser: async (cloudUid, email) => registerUser(cloudUid, email),
 
