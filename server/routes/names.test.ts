@@ -130,3 +130,17 @@ test('names stored before keys were kept stay reachable and usable', async () =>
   const erin = await newPerson();
   expect((await profile(erin, { username: 'OLD-NAME' })).status).toBe(409);
 });
+
+test.each(['/Alice-Example', '/ALICE-EXAMPLE', '/ａｌｉｃｅ-example', '/Alice-Example/kite'])(
+  'the address %s leads to the holder of the same name',
+  async (address) => {
+    const answer = await fetch(`${server.publicSiteUrl}${encodeURI(address)}`, {
+      redirect: 'manual',
+    });
+    expect(answer.status).toBe(308);
+    const location = answer.headers.get('location') ?? '';
+    expect(new URL(location, server.publicSiteUrl).pathname).toBe(
+      address.endsWith('/kite') ? '/alice-example/kite' : '/alice-example',
+    );
+  },
+);

@@ -568,6 +568,12 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         [username],
       );
       if (former) return { user: toUser(former)!, current: false };
+      // The same name written otherwise ("Alice" for "alice") leads to its holder's address.
+      const sameName = await one<UserRow>(
+        `SELECT ${userColumns} FROM users WHERE username_key = $1`,
+        [nameKey(username)],
+      );
+      if (sameName) return { user: toUser(sameName)!, current: false };
       const gone = await one('SELECT 1 FROM gone_usernames WHERE name_hash = $1', [
         goneNameHash(username),
       ]);

@@ -82,6 +82,9 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     userByUsername: db.prepare<[string], UserRow>(
       'SELECT id, cloud_uid, username, profile FROM users WHERE username = ?',
     ),
+    userByUsernameKey: db.prepare<[string], UserRow>(
+      'SELECT id, cloud_uid, username, profile FROM users WHERE username_key = ?',
+    ),
     userBySession: db.prepare<[string], UserRow & { created_at: number; last_used_at: number }>(
       `SELECT u.id, u.cloud_uid, u.username, u.profile, s.created_at, s.last_used_at
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
@@ -488,6 +491,9 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
       const former = sql.formerUsernameOwner.get(username);
       const formerUser = former && toUser(sql.userById.get(former.user_id));
       if (formerUser) return { user: formerUser, current: false };
+      // The same name written otherwise ("Alice" for "alice") leads to its holder's address.
+      const sameName = toUser(sql.userByUsernameKey.get(nameKey(username)));
+      if (sameName) return { user: sameName, current: false };
       return sql.isGone.get(goneNameHash(username)) ? { gone: true } : undefined;
     },
 
