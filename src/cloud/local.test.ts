@@ -1,5 +1,8 @@
 /** @jest-environment node */
+import fs from 'node:fs';
+import http from 'node:http';
 import type { Socket } from 'node:net';
+import path from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import {
@@ -121,6 +124,44 @@ describe('the local cloud backend against the local service', () => {
     const bodies = await Promise.all(urls.map(async (url) => (await fetch(url)).arrayBuffer()));
     expect(bodies.map((body) => [...new Uint8Array(body)])).toEqual(blobs.map((_, i) => [i, i]));
     expect(server.logs.filter((line) => line === 'portfolio PUT /cloud/storage/o 429')).toEqual([]);
+  });
+
+  test('an upload the service is too busy for is sent again after the time it says', async () => {
+    // Another device of Alice's holds all her places: four uploads whose bodies are on their way.
+    const held = Array.from({ length: 4 }, (_, i) => {
+      const { hostname, port } = new URL(server.portfolioUrl);
+      const path = `images/${alice.userid}/portfolio/held-${i}.png`;
+      const request = http.request({
+        host: hostname,
+        port,
+        method: 'PUT',
+        path: `/cloud/storage/o?path=${encodeURIComponent(path)}`,
+        headers: { Authorization: `Bearer ${alice.token}`, 'Content-Length': 2 },
+      });
+      request.on('response', (response) => response.resume());
+      request.write('a');
+      return request;
+    });
+    const staging = path.join(server.dataDir, 'incoming');
+    const staged = () => (fs.existsSync(staging) ? fs.readdirSync(staging).length : 0);
+    while (staged() < 4) await new Promise((resolve) => setImmediate(resolve));
+
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      setCloudSession(alice.token);
+      const blob = imageBlob([5, 6], 'busy.png');
+      const sent = UploadImage(portfolioObjectPath(alice.userid, blob.name), blob);
+      const refused = 'portfolio PUT /cloud/storage/o 429';
+      while (!server.logs.includes(refused)) await new Promise((resolve) => setImmediate(resolve));
+      for (const request of held) request.end('b');
+      while (staged() > 0) await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(5000);
+      const url = await sent;
+      expect([...new Uint8Array(await (await fetch(url)).arrayBuffer())]).toEqual([5, 6]);
+      expect(server.logs.filter((line) => line === refused)).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test.each([
