@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { router, useLocalSearchParams, type ErrorBoundaryProps } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { isHiddenFromAccessibility } from '@testing-library/react-native';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
@@ -215,6 +216,12 @@ describe('history in the flows', () => {
 });
 
 describe('the home header', () => {
+  // The glyph is hidden from assistive technology (the button it is on carries the label), so the
+  // queries must include hidden elements to find it.
+  const userGlyph = () => screen.getByTestId('header-user-glyph', { includeHiddenElements: true });
+  const noUserGlyph = () =>
+    expect(screen.queryByTestId('header-user-glyph', { includeHiddenElements: true })).toBeNull();
+
   test.each<[string, ProfileRecord | null]>([
     ['no profile yet', null],
     ['a profile without photoURL', { displayName: 'Ada' }],
@@ -222,18 +229,19 @@ describe('the home header', () => {
   ])('%s shows the user glyph', (_case, profile) => {
     open('/');
     setProfile(profile);
-    expect(screen.getByTestId('header-user-glyph')).toBeVisible();
+    expect(userGlyph()).toBeOnTheScreen();
+    expect(isHiddenFromAccessibility(userGlyph())).toBe(true);
     expect(screen.queryByTestId('header-avatar')).toBeNull();
   });
 
   test('the avatar shows as soon as a profile with a photo arrives', () => {
     open('/');
-    expect(screen.getByTestId('header-user-glyph')).toBeVisible();
+    expect(userGlyph()).toBeOnTheScreen();
     setProfile({ displayName: 'Ada', photoURL: 'http://127.0.0.1:9/ada.png' });
     const avatar = screen.getByTestId('header-avatar');
     expect(avatar.props.source).toEqual({ uri: 'http://127.0.0.1:9/ada.png' });
     expect(avatar).toHaveStyle({ width: 40, height: 40, borderRadius: 20 });
-    expect(screen.queryByTestId('header-user-glyph')).toBeNull();
+    noUserGlyph();
     expect(screen.getByTestId('header-logo').props.source).toBe(logoImage);
   });
 
@@ -259,7 +267,7 @@ describe('the home header', () => {
       open('/');
       reportScheme(scheme);
       expect(screen.getByTestId('home-header')).toHaveStyle({ backgroundColor: fill });
-      expect(screen.getByTestId('header-user-glyph')).toHaveStyle({ color: Palette[scheme].text });
+      expect(userGlyph()).toHaveStyle({ color: Palette[scheme].text });
     },
   );
 });
