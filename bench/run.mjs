@@ -4,6 +4,7 @@
 // bench/last-results.md, and always exits 0: a figure that cannot be taken is printed as such.
 //   node bench/run.mjs [size|startup|redraws|uploads|memory|load|postgres|site|export ...]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -472,7 +473,7 @@ async function memoryRow() {
 
 // --- (7) the service under load ------------------------------------------------------------------
 
-async function loadRows(service, seed) {
+async function loadRows(service, seed, work) {
   const goal = '≥ 0.7, p99 < 20 ms, no error';
   const { owner, project } = seed;
   const targets = [
@@ -488,38 +489,67 @@ async function loadRows(service, seed) {
     ],
     ['public page /{username}', `${service.siteUrl}/${encodeURIComponent(owner.username)}`],
   ];
+  // The service's answers, recorded once, for the bare route to send as they are.
+  let answersFile;
   let bare;
-  let baseline;
+  let constant;
   try {
-    bare = await startBareService();
+    const answers = [];
+    for (const [, url] of targets) {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      answers.push({
+        contentType: response.headers.get('content-type'),
+        base64: bytes.toString('base64'),
+      });
+    }
+    answersFile = path.join(work, 'bare-answers.json');
+    writeFileSync(answersFile, JSON.stringify(answers));
+    bare = await startBareService('bareService.mjs', { BENCH_BARE_ANSWERS: answersFile });
     await warmUp(bare.url);
-    baseline = await hammer(bare.url);
+    constant = await hammer(bare.url);
   } catch (error) {
+    await bare?.stop();
     for (const [name] of targets) failedRow(7, `service under load: ${name}`, goal, error);
     return;
-  } finally {
-    await bare?.stop();
   }
   const describe = (m) =>
     `${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99} ms, ${m.errors} errors`;
-  for (const [name, url] of targets) {
-    const figure = `service under load: ${name} (50 connections, 10 s)`;
-    try {
-      await warmUp(url);
-      const measured = await hammer(url);
-      const value = measured.requestsPerSecond / baseline.requestsPerSecond;
-      row(
-        7,
-        figure,
-        describe(measured),
-        `${describe(baseline)} (bare route)`,
-        ratio(value),
-        goal,
-        value >= 0.7 && measured.p99 < 20 && measured.errors === 0,
-      );
-    } catch (error) {
-      failedRow(7, figure, goal, error);
+  note(
+    7,
+    `Load: the bare route's constant JSON of a few bytes: ${describe(constant)}; each figure ` +
+      `above is held against the bare route sending the same answer as the service, byte for byte.`,
+  );
+  try {
+    for (const [n, [name, url]] of targets.entries()) {
+      const figure = `service under load: ${name} (50 connections, 10 s)`;
+      try {
+        const sameBytes = bare.url.replace(/\/constant$/, `/answer/${n}`);
+        await warmUp(sameBytes);
+        const baseline = await hammer(sameBytes);
+        await warmUp(url);
+        const measured = await hammer(url);
+        const value = measured.requestsPerSecond / baseline.requestsPerSecond;
+        row(
+          7,
+          figure,
+          describe(measured),
+          `${describe(baseline)} (bare route, same answer)`,
+          ratio(value),
+          goal,
+          value >= 0.7 && measured.p99 < 20 && measured.errors === 0,
+        );
+        note(
+          7,
+          `Load, ${name}: ${constant && ratio(measured.requestsPerSecond / constant.requestsPerSecond)} of the constant JSON's rate.`,
+        );
+      } catch (error) {
+        failedRow(7, figure, goal, error);
+      }
     }
+  } finally {
+    await bare.stop();
   }
 }
 
@@ -824,7 +854,7 @@ async function main() {
     }
     if (chosen.has('load')) {
       log('loading the service (about a minute)');
-      await loadRows(service, seed);
+      await loadRows(service, seed, work);
     }
     if (chosen.has('postgres')) {
       log('loading the service on PostgreSQL, one and two instances (about two minutes)');

@@ -109,8 +109,9 @@ export async function seedService(serviceUrl, { users = 20, projectsEach = 10 } 
  * Starts a baseline program of bench/ (the bare route by default) in a process of its own;
  * resolves with the address it prints and a stop function.
  */
-export function startBareService(program = 'bareService.mjs') {
+export function startBareService(program = 'bareService.mjs', env = {}) {
   const child = spawn(process.execPath, [path.join(import.meta.dirname, '..', program)], {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
