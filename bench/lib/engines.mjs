@@ -89,10 +89,16 @@ async function liveCountDelays(viewed, listened, owner, views, label) {
         `${viewed.siteUrl}/${encodeURIComponent(owner.username)}`,
         `127.0.${label}.${i + 1}`,
       );
-      const timeout = new Promise((_, reject) =>
-        setTimeout(() => reject(new Error('no live count within 5 s')), 5000),
-      );
-      while (frames.at(-1) === before) await Promise.race([frame, timeout]);
+      let timer;
+      const timeout = new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error('no live count within 5 s')), 5000);
+      });
+      try {
+        while (frames.at(-1) === before) await Promise.race([frame, timeout]);
+      } finally {
+        // A timer left running would reject after the figure, and end the whole run.
+        clearTimeout(timer);
+      }
       delays.push(performance.now() - started);
     }
   } finally {
