@@ -13,6 +13,7 @@ import {
   type TestUser,
 } from '../testing';
 import { migrationSteps } from './migrations';
+import { openPostgresStore } from './postgres';
 
 /** Asks again, a turn at a time, until `check` holds: another instance hears of a write soon after. */
 async function eventually(check: () => Promise<boolean>, tries = 200): Promise<void> {
@@ -236,5 +237,29 @@ describeOnPostgres('two instances on one database', () => {
     await viewPage(a, '/rex-relisten');
     expect(await onB.nth(2)).toBe(onB.counts[0] + 1);
     onB.close();
+  });
+});
+
+describeOnPostgres('stores opened together on a fresh database', () => {
+  test('all start, and each migration step ran once', async () => {
+    const database = await freshTestDatabase();
+    try {
+      const stores = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          openPostgresStore({ connectionString: database.url, now: Date.now, log: () => {} }),
+        ),
+      );
+      await Promise.all(stores.map((store) => store.close()));
+      const data = await openTestData({ dataDir: '', settings: { databaseUrl: database.url } });
+      const steps = await data.rows<{ version: number }>(
+        'SELECT version FROM schema_migrations ORDER BY version',
+      );
+      await data.close();
+      expect(steps.map((step) => step.version)).toEqual(
+        migrationSteps('postgres').map((step) => step.version),
+      );
+    } finally {
+      await database.drop();
+    }
   });
 });
