@@ -10,8 +10,6 @@ import { HttpError } from './http';
 export interface StagedUpload {
   file: string;
   size: number;
-  /** Hex SHA-256 of the bytes. */
-  sha256: string;
 }
 
 /** The folder of uploads on their way in, under the data folder. */
@@ -29,8 +27,8 @@ export function clearStaging(dataDir: string): void {
 }
 
 /**
- * Writes a request body to a file of the staging folder while counting and hashing it, so that
- * no upload is held in memory while it arrives. A body past `maxBytes` is refused with 413 and
+ * Writes a request body to a file of the staging folder while counting it, so that no upload is
+ * held in memory while it arrives. A body past `maxBytes` is refused with 413 and
  * its file removed; so is the file of a body cut off on the way.
  */
 export async function stageUpload(
@@ -41,7 +39,6 @@ export async function stageUpload(
   const dir = stagingDir(dataDir);
   await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, crypto.randomBytes(12).toString('hex'));
-  const hash = crypto.createHash('sha256');
   let size = 0;
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
@@ -50,7 +47,6 @@ export async function stageUpload(
         done(new HttpError(413, 'body_too_large', 'The request body is too large'));
         return;
       }
-      hash.update(chunk);
       done(null, chunk);
     },
   });
@@ -60,7 +56,7 @@ export async function stageUpload(
     await fs.promises.rm(file, { force: true });
     throw error;
   }
-  return { file, size, sha256: hash.digest('hex') };
+  return { file, size };
 }
 
 /**
