@@ -4,7 +4,7 @@
 # unprivileged "postgres" user.
 
 postgres_bin() {
-  ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1
+  ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true
 }
 
 pg_bin=$(postgres_bin)
