@@ -122,8 +122,13 @@ try {
     !screenshots &&
     testDatabaseServer &&
     (testPaths.length === 0 || testPaths.some((arg) => /journey/.test(arg)));
-  if (exitCode === 0 && withTwoInstances) {
-    exitCode = await journeyOnTwoInstances({ serverUrl: testDatabaseServer, work, chromium });
+  if (withTwoInstances) {
+    const twoInstances = await journeyOnTwoInstances({
+      serverUrl: testDatabaseServer,
+      work,
+      chromium,
+    });
+    exitCode ||= twoInstances;
   }
   if (screenshots && exitCode === 0)
     console.log(`e2e: screenshots written to ${path.relative(repoRoot, env.E2E_SCREENSHOTS)}/`);
