@@ -263,3 +263,23 @@ describeOnPostgres('stores opened together on a fresh database', () => {
     }
   });
 });
+
+describeOnPostgres('kept answers of stores on one database', () => {
+  test('a drop on one, outside its own writes, reaches the other', async () => {
+    const database = await freshTestDatabase();
+    const open = () =>
+      openPostgresStore({ connectionString: database.url, now: Date.now, log: () => {} });
+    const [one, two] = await Promise.all([open(), open()]);
+    try {
+      expect(await two.answers.of('u1', 'page', async () => 'old')).toBe('old');
+      expect(await two.answers.of('u1', 'page', async () => 'new')).toBe('old');
+      one.answers.drop('u1');
+      await eventually(
+        async () => (await two.answers.of('u1', 'page', async () => 'new')) === 'new',
+      );
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+      await database.drop();
+    }
+  });
+});

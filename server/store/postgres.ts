@@ -50,6 +50,26 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === '23505';
 }
 
+/**
+ * Kept answers that a drop from outside the store's own writes (which tell the other instances
+ * inside their transactions) takes off every instance.
+ */
+class AnswersOfAllInstances extends AnswerCache {
+  constructor(private readonly tellOthers: (userId: string) => void) {
+    super();
+  }
+
+  override drop(userId: string): void {
+    super.drop(userId);
+    this.tellOthers(userId);
+  }
+
+  /** Drops a user's answers on this instance alone. */
+  dropHere(userId: string): void {
+    super.drop(userId);
+  }
+}
+
 export interface PostgresOptions {
   connectionString: string;
   now: () => number;
@@ -101,7 +121,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
 
   /** This instance's name in the events it sends, so that it skips its own. */
   const instance = crypto.randomUUID();
-  const answers = new AnswerCache();
+  const answers = new AnswersOfAllInstances((userId) => {
+    notify(pool, { kind: 'answers', from: instance, userId }).catch((error: Error) =>
+      log(`error store events: ${error.message}`),
+    );
+  });
   const visitListeners: ((collection: string, count: number) => void)[] = [];
 
   const events = new EventSubscriber(
@@ -109,7 +133,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     {
       event(event: StoreEvent) {
         if (event.from === instance) return;
-        if (event.kind === 'answers') answers.drop(event.userId);
+        if (event.kind === 'answers') answers.dropHere(event.userId);
         else for (const listener of visitListeners) listener(event.collection, event.count);
       },
       missed: () => answers.dropAll(),
@@ -146,7 +170,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       await client.query('BEGIN');
       const result = await work(client, drop);
       await client.query('COMMIT');
-      for (const userId of dropped) answers.drop(userId);
+      for (const userId of dropped) answers.dropHere(userId);
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
