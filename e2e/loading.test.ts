@@ -100,4 +100,27 @@ describe('scripts of the web build', () => {
     expect(scripts.bodies.size).toBe(received);
     expect(errors).toEqual([]);
   });
+  test("the first screen draws in the browser's own face while the fonts never arrive, and swaps them in", async () => {
+    const { page, errors } = await openPage(browser);
+    // Font files are asked for and never answered.
+    await page.route(/\.ttf$/, () => undefined);
+    await page.goto(appUrl);
+    // A shell that waited for the fonts would draw only when the font loader gives up, at 12 s.
+    await page.getByRole('button', { name: 'Sign In With Google' }).waitFor({ timeout: 10000 });
+
+    const faces = await page.evaluate(() =>
+      [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+        .map((rule) => [rule.style.fontFamily, rule.style.getPropertyValue('font-display')]),
+    );
+    expect(faces).toEqual(
+      expect.arrayContaining([
+        ['light', 'swap'],
+        ['regular', 'swap'],
+        ['semibold', 'swap'],
+      ]),
+    );
+    expect(errors).toEqual([]);
+  });
 });
