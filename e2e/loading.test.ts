@@ -109,8 +109,8 @@ describe('scripts of the web build', () => {
     await page.getByRole('button', { name: 'Sign In With Google' }).waitFor({ timeout: 10000 });
 
     const faces = await page.evaluate(() =>
-      [...document.styleSheets]
-        .flatMap((sheet) => [...sheet.cssRules])
+      Array.from(document.styleSheets)
+        .flatMap((sheet) => Array.from(sheet.cssRules))
         .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
         .map((rule) => [rule.style.fontFamily, rule.style.getPropertyValue('font-display')]),
     );
