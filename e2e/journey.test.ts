@@ -12,6 +12,7 @@ import {
   appUrl,
   launchBrowser,
   openPage,
+  reloadSignedIn,
   screenshotDir,
   serviceLogPath,
   serviceUrl,
@@ -200,7 +201,7 @@ describe.each<Scheme>(['light', 'dark'])('the whole journey, %s scheme', (scheme
     await screen('profile');
 
     // Home: a reload opens the feed, with the visits card and the empty project list.
-    await page.reload();
+    await reloadSignedIn(page);
     await shown(page).getByText('Visits on your link', { exact: true }).waitFor();
     await shown(page).getByTestId('visit-count').getByText('0', { exact: true }).waitFor();
     await shown(page).getByRole('button', { name: 'Profile' }).waitFor();

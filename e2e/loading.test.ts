@@ -33,6 +33,8 @@ interface ScriptLog {
   bodies: Map<string, string>;
   /** Resolves with the address of the first script carrying `text`, once it has arrived. */
   arrived(text: string): Promise<string>;
+  /** Resolves once every script asked for so far has arrived. */
+  allArrived(): Promise<void>;
 }
 
 /** Every script the page asks for and receives. */
@@ -40,8 +42,12 @@ function recordScripts(page: Page): ScriptLog {
   const events: string[] = [];
   const bodies = new Map<string, string>();
   const waiting: { text: string; resolve: (url: string) => void }[] = [];
+  const pending = new Set<string>();
+  let whenNonePending: (() => void)[] = [];
   page.on('request', (request) => {
-    if (request.resourceType() === 'script') events.push(`asked ${request.url()}`);
+    if (request.resourceType() !== 'script') return;
+    events.push(`asked ${request.url()}`);
+    pending.add(request.url());
   });
   page.on('response', async (response) => {
     if (response.request().resourceType() !== 'script') return;
@@ -51,6 +57,10 @@ function recordScripts(page: Page): ScriptLog {
     for (const waiter of waiting.filter(({ text }) => body.includes(text))) {
       waiter.resolve(response.url());
     }
+    pending.delete(response.url());
+    if (pending.size > 0) return;
+    for (const resolve of whenNonePending) resolve();
+    whenNonePending = [];
   });
   const carrier = (text: string) => [...bodies].find(([, body]) => body.includes(text))?.[0];
   return {
@@ -62,6 +72,10 @@ function recordScripts(page: Page): ScriptLog {
         ? Promise.resolve(known)
         : new Promise((resolve) => waiting.push({ text, resolve }));
     },
+    allArrived: () =>
+      pending.size === 0
+        ? Promise.resolve()
+        : new Promise((resolve) => whenNonePending.push(resolve)),
   };
 }
 
@@ -93,6 +107,8 @@ describe('scripts of the web build', () => {
     await openSignedIn(page, lin.token, '/');
     await page.getByTestId('home-header').waitFor();
     await Promise.all(areas.map(([, text]) => scripts.arrived(text)));
+    // The idle fetch asks for every area and route at once; the rest of it may still be arriving.
+    await scripts.allArrived();
     const received = scripts.bodies.size;
 
     await page.getByRole('button', { name: 'Settings' }).click();

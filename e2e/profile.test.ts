@@ -8,6 +8,7 @@ import {
   launchBrowser,
   openPage,
   openSignedIn,
+  reloadSignedIn,
   serviceUrl,
   signInThroughUi,
   siteUrl,
@@ -133,7 +134,7 @@ describe('the profile in the browser', () => {
     });
 
     // A fresh start of the app finds the same profile.
-    await page.reload();
+    await reloadSignedIn(page);
     await openProfileView(page, 'Grace B. Hopper');
     await visible(page, 'Wrote the first compiler').waitFor();
     expect(await drawnImage(page, 'Avatar')).toEqual({ src: avatarUrl, width: 64 });

@@ -70,6 +70,21 @@ async function openFromFeed(opened: OpenedPage, name: string): Promise<void> {
 const dialogMessage = (page: Page) => page.getByText('Are you sure you want to proceed?');
 const deletions = (requests: Request[]) => requests.filter((r) => r.method() === 'DELETE');
 
+// Until it is paused, the page's clock catches up with real time on its own, so the moment just
+// read from the page may be behind it by the time the pause arrives; the failed pause has stopped
+// the clock, and the next reading is then the moment it stands at.
+async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1);
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}
+
 describe('the project page in the browser', () => {
   test('shows the project opened from its card, and copies its public link', async () => {
     const project = await graceProject('Compiler');
@@ -155,7 +170,7 @@ describe('the project page in the browser', () => {
     await openFromFeed(opened, project.name);
 
     // From here the page's clock moves only when the test moves it.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    await pauseClock(page);
     await page.getByRole('button', { name: 'Delete project' }).click();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await dialogMessage(page).waitFor({ state: 'detached' });

@@ -152,11 +152,24 @@ export async function createProject(
   return answer.id;
 }
 
-/** Puts the session token into the web build's token storage, then opens `path`. */
+/**
+ * Puts the session token into the web build's token storage, opens `path`, and waits until the
+ * start checks have all pushed the home group: a step taken before the last of them would be
+ * undone by its push.
+ */
 export async function openSignedIn(page: Page, token: string, path = '/'): Promise<void> {
   await page.goto(`${appUrl}/favicon.ico`);
   await page.evaluate((value) => window.localStorage.setItem('userUID', value), token);
+  const checks = startChecksDone(page);
   await page.goto(`${appUrl}${path}`);
+  await checks;
+}
+
+/** Reloads a signed-in page and waits for its start checks, as `openSignedIn` does. */
+export async function reloadSignedIn(page: Page): Promise<void> {
+  const checks = startChecksDone(page);
+  await page.reload();
+  await checks;
 }
 
 /**
