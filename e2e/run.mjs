@@ -2,7 +2,14 @@
 // Browser tests: builds the web export against a local portfolio service on free ports, serves
 // it, and runs the Jest suites of e2e/ in Debian's Chromium through playwright-core.
 //   node e2e/run.mjs [--screenshots] [jest args...]
-import { mkdtempSync, rmSync, createWriteStream, mkdirSync } from 'node:fs';
+import {
+  mkdtempSync,
+  rmSync,
+  createWriteStream,
+  mkdirSync,
+  existsSync,
+  readFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -143,6 +150,18 @@ try {
       // keep cleaning up
     }
   }
+  // The work folder goes away below; a failed run keeps the end of each service's log.
+  if (exitCode !== 0) printLogTails(work);
   rmSync(work, { recursive: true, force: true });
 }
 process.exit(exitCode);
+
+function printLogTails(folder) {
+  for (const name of ['service.log', 'oidc-service.log']) {
+    const file = path.join(folder, name);
+    if (!existsSync(file)) continue;
+    const lines = readFileSync(file, 'utf8').trimEnd().split('\n').slice(-60);
+    if (lines.join('') === '') continue;
+    console.error(`e2e: last lines of ${name}:\n${lines.join('\n')}`);
+  }
+}
