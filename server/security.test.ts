@@ -1,4 +1,7 @@
-import { hostAllowed } from './security';
+import helmet from '@fastify/helmet';
+import Fastify from 'fastify';
+
+import { helmetOptions, hostAllowed } from './security';
 import { defaultLimits, type Settings } from './settings';
 import {
   requestJson,
@@ -63,6 +66,23 @@ describe.each(listeners)('%s', (_name, base, path) => {
       'content-security-policy': expect.stringMatching(/default-src 'none'.*base-uri 'none'/),
     });
     expect(headers['strict-transport-security']).toBeUndefined();
+  });
+
+  test("starts with exactly the headers helmet's own plugin sends, in its order", async () => {
+    const reference = Fastify();
+    await reference.register(helmet, helmetOptions);
+    reference.get('/', (_request, reply) => reply.send());
+    const sent = (await sendRaw(await reference.listen({ host: '127.0.0.1', port: 0 }), '/'))
+      .rawHeaders;
+    await reference.close();
+    // Helmet's headers come before the ones Fastify and Node add themselves.
+    const generic = ['content-length', 'Date', 'Connection', 'Keep-Alive'];
+    const expected = sent.filter((_, i) => !generic.includes(sent[i - (i % 2)]));
+    expect(expected).toContain('X-Frame-Options');
+    // A page may set one of them again itself, which Fastify writes in lower case.
+    const lower = (list: string[]) => list.map((item, i) => (i % 2 ? item : item.toLowerCase()));
+    const { rawHeaders } = await sendRaw(base(), path);
+    expect(lower(rawHeaders.slice(0, expected.length))).toEqual(lower(expected));
   });
 });
 

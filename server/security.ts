@@ -1,25 +1,51 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 
 import type { Settings } from './settings';
+
+export const helmetOptions = {
+  contentSecurityPolicy: false,
+  // The sign-in page opens in a popup that must still reach the app's window when it ends.
+  crossOriginOpenerPolicy: false,
+  // Placeholders and stored images are shown by pages of other origins.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // Browsers ignore it over plain HTTP, and a local service must not pin HTTPS on loopback.
+  strictTransportSecurity: false,
+  referrerPolicy: { policy: 'no-referrer' },
+} as const;
+
+/** A response that notes each header set on it, with its name as written. */
+class HeaderRecorder extends ServerResponse {
+  readonly written: [string, string][] = [];
+
+  override setHeader(name: string, value: number | string | readonly string[]): this {
+    this.written.push([name, String(value)]);
+    return super.setHeader(name, value);
+  }
+}
+
+/**
+ * The headers helmet's middleware sets for `options`, names as written. They depend on the
+ * options alone, so they are worked out once rather than by building the middleware per request.
+ */
+export function helmetHeaders(options: Parameters<typeof helmet>[0]): [string, string][] {
+  const request = new IncomingMessage(new net.Socket());
+  const response = new HeaderRecorder(request);
+  helmet(options)(request, response, () => {});
+  return response.written;
+}
 
 /**
  * Security headers of every answer of a listener. Pages and downloads that need another policy
  * set their own `Content-Security-Policy`, which replaces this one.
  */
 export function securityHeaders(app: FastifyInstance, contentSecurityPolicy: string): void {
-  app.register(helmet, {
-    contentSecurityPolicy: false,
-    // The sign-in page opens in a popup that must still reach the app's window when it ends.
-    crossOriginOpenerPolicy: false,
-    // Placeholders and stored images are shown by pages of other origins.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Browsers ignore it over plain HTTP, and a local service must not pin HTTPS on loopback.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  const headers = helmetHeaders(helmetOptions);
   app.addHook('onRequest', (_request, reply, done) => {
+    // On the response itself, as helmet sets them, so names and order stay as helmet writes them.
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
     reply.header('Content-Security-Policy', contentSecurityPolicy);
     done();
   });

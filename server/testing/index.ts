@@ -253,6 +253,8 @@ export async function listenCount(
 export interface RawAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
+  /** Names as written and values, in the order sent. */
+  rawHeaders: string[];
   text: string;
 }
 
@@ -287,7 +289,12 @@ export function sendRaw(
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (text += chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, text }),
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            rawHeaders: response.rawHeaders,
+            text,
+          }),
         );
       },
     );
