@@ -297,7 +297,7 @@ describe.each<Scheme>(['light', 'dark'])('the whole journey, %s scheme', (scheme
       const counter = await shown(page).getByTestId('project-visits').textContent();
       return counter?.replace(/\D/g, '');
     }, '2');
-    await page.reload();
+    await reloadSignedIn(page);
     await card.waitFor();
     await shown(page).getByTestId('visit-count').getByText('1', { exact: true }).waitFor();
 
