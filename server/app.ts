@@ -28,7 +28,7 @@ import { insightsRoutes } from './routes/insights';
 import { signInRoutes } from './routes/signIn';
 import { requestLimits } from './rateLimits';
 import { clearStaging } from './uploads';
-import { hostAllowed, securityHeaders } from './security';
+import { hostCheck, securityHeaders } from './security';
 import { settingsWarnings, type Settings } from './settings';
 import { openStore } from './store';
 import type { SigningKey } from './tokens';
@@ -79,7 +79,7 @@ async function buildPortfolio(context: Context, ownOrigin: () => string): Promis
   });
   logRequests(app, 'portfolio', context.log);
   refuseBadRequests(app, {
-    hostAllowed: (host) => hostAllowed(context.settings, host),
+    hostAllowed: hostCheck(context.settings),
     answer: refuseAsJson,
     rawQuery: isSignInPath,
   });
@@ -125,7 +125,7 @@ export async function buildServer(
     sockets: settings.limits.liveSockets,
     socketsPerClient: settings.limits.liveSocketsPerClient,
     bufferedBytes: 64 * 1024,
-    hostAllowed: (host) => hostAllowed(settings, host),
+    hostAllowed: hostCheck(settings),
   });
   store.onVisitsElsewhere((collection, count) => live.changed(collection, count));
   let publicSiteUrl = '';

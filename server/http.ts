@@ -18,7 +18,9 @@ export type LogLine = (line: string) => void;
 
 /** Path of a request without its query string, for logs. */
 export function pathOf(url: string): string {
-  const end = url.search(/[?#]/);
+  const query = url.indexOf('?');
+  const fragment = url.indexOf('#');
+  const end = query === -1 || (fragment !== -1 && fragment < query) ? fragment : query;
   return end === -1 ? url : url.slice(0, end);
 }
 
@@ -70,7 +72,8 @@ export function badAddressHandler(name: string, log: LogLine, answer: RefusalAns
 /** Whether every name and value of the query percent-decodes. */
 export function queryDecodes(url: string): boolean {
   const start = url.indexOf('?');
-  if (start === -1) return true;
+  // Only a "%" that does not start a well-formed escape fails to decode.
+  if (start === -1 || !url.includes('%', start)) return true;
   try {
     for (const pair of url.slice(start + 1).split('&'))
       decodeURIComponent(pair.replace(/\+/g, ' '));

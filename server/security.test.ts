@@ -1,7 +1,7 @@
 import helmet from '@fastify/helmet';
 import Fastify from 'fastify';
 
-import { helmetOptions, hostAllowed } from './security';
+import { helmetOptions, hostAllowed, hostCheck } from './security';
 import { defaultLimits, type Settings } from './settings';
 import {
   requestJson,
@@ -86,6 +86,20 @@ describe.each(listeners)('%s', (_name, base, path) => {
   });
 });
 
+function boundTo(host: string, publicHosts: string[] = []): Settings {
+  return {
+    host,
+    portfolioPort: 0,
+    publicSitePort: 0,
+    dataDir: '',
+    allowedRedirects: [],
+    maxUploadBytes: 1,
+    publicHosts,
+    limits: defaultLimits,
+    trustProxy: false,
+  };
+}
+
 test.each([
   ['0.0.0.0', 'anything.example', true],
   ['192.168.1.5', 'evil.example', true],
@@ -94,18 +108,13 @@ test.each([
   ['::1', 'evil.example', false],
   ['127.0.0.1', undefined, false],
 ])('bound to %s, the Host %j is answered: %s', (host, header, answered) => {
-  const settings: Settings = {
-    host,
-    portfolioPort: 0,
-    publicSitePort: 0,
-    dataDir: '',
-    allowedRedirects: [],
-    maxUploadBytes: 1,
-    publicHosts: [],
-    limits: defaultLimits,
-    trustProxy: false,
-  };
-  expect(hostAllowed(settings, header)).toBe(answered);
+  expect(hostAllowed(boundTo(host), header)).toBe(answered);
+});
+
+test('one check answers each Host afresh, whichever came before it', () => {
+  const check = hostCheck(boundTo('127.0.0.1', ['a.example']));
+  const seen = ['localhost', 'localhost', 'evil.example', 'evil.example', 'a.example', undefined];
+  expect(seen.map(check)).toEqual([true, true, false, false, true, false]);
 });
 
 test("the public site's pages forbid base addresses and forms to elsewhere", async () => {

@@ -71,8 +71,24 @@ function hostNameOf(header: string): string | undefined {
  * A listener bound to another address answers every name.
  */
 export function hostAllowed(settings: Settings, header: string | undefined): boolean {
-  if (!isLoopbackAddress(settings.host)) return true;
-  const name = header === undefined ? undefined : hostNameOf(header);
-  if (name === undefined) return false;
-  return isLoopbackAddress(name) || settings.publicHosts.includes(name);
+  return hostCheck(settings)(header);
+}
+
+/**
+ * `hostAllowed` for one listener's settings. Nearly every request of a client names the same
+ * host, so the answer for the last header seen is kept.
+ */
+export function hostCheck(settings: Settings): (header: string | undefined) => boolean {
+  if (!isLoopbackAddress(settings.host)) return () => true;
+  let last: { header: string; allowed: boolean } | undefined;
+  return (header) => {
+    if (header === undefined) return false;
+    if (last?.header !== header) {
+      const name = hostNameOf(header);
+      const allowed =
+        name !== undefined && (isLoopbackAddress(name) || settings.publicHosts.includes(name));
+      last = { header, allowed };
+    }
+    return last.allowed;
+  };
 }

@@ -13,7 +13,7 @@ import {
   type RefusalAnswer,
 } from '../http';
 import { VariantStore } from '../images';
-import { hostAllowed, securityHeaders } from '../security';
+import { hostCheck, securityHeaders } from '../security';
 import { qrCodeName } from '../store';
 import { solidGreyPng } from '../png';
 import { deviceClass, referrerHost } from '../visitDetails';
@@ -52,7 +52,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
   });
   logRequests(app, 'public', context.log);
   refuseBadRequests(app, {
-    hostAllowed: (host) => hostAllowed(context.settings, host),
+    hostAllowed: hostCheck(context.settings),
     answer: refusalPage,
   });
   securityHeaders(app, pageHeaders['Content-Security-Policy']);
