@@ -1,20 +1,6 @@
+import type { PageFigures } from '../src/shared';
 import type { StoredVisit } from './store';
 import { deviceClasses, type DeviceClass } from './visitDetails';
-
-export const windowLengths = [7, 30, 90] as const;
-export type WindowLength = (typeof windowLengths)[number];
-
-export interface DayFigures {
-  date: string;
-  views: number;
-  visitors: number;
-}
-
-export interface PageFigures {
-  views: number;
-  visitors: number;
-  daily: DayFigures[];
-}
 
 const dayMs = 86_400_000;
 // Every zone's offset from UTC is a whole number of quarter hours, so all times of one quarter

@@ -1,3 +1,4 @@
+import { textOf } from '../../src/shared';
 import type { Project, Store, User } from '../store';
 import { pathTo } from './paths';
 
@@ -8,8 +9,7 @@ export type Located =
   | { kind: 'gone' };
 
 function nicknameOf(project: Project): string {
-  const nickname = project.record.nickname;
-  return typeof nickname === 'string' ? nickname : '';
+  return textOf(project.record.nickname);
 }
 
 /**

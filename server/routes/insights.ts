@@ -8,15 +8,14 @@ import {
   pageFigures,
   sources,
   windowDates,
-  windowLengths,
   windowStart,
-  type WindowLength,
 } from '../insights';
+import { insightWindows, textOf, type InsightWindow, type InsightsAnswer } from '../../src/shared';
 import type { Store, StoredVisit } from '../store';
 
-function windowLength(value: unknown): WindowLength {
+function windowLength(value: unknown): InsightWindow {
   if (value === undefined) return 30;
-  const length = windowLengths.find((days) => String(days) === value);
+  const length = insightWindows.find((days) => String(days) === value);
   if (length === undefined) throw new HttpError(400, 'invalid_days', 'days must be 7, 30 or 90');
   return length;
 }
@@ -31,18 +30,14 @@ function timeZone(value: unknown): string {
   return zone;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The figures of a user's page views over the last `days` days, counted in the time zone `tz`. */
 export async function insightsOf(
   store: Store,
   userId: string,
   now: number,
-  days: WindowLength,
+  days: InsightWindow,
   tz: string,
-) {
+): Promise<InsightsAnswer> {
   const since = windowStart(now, days);
   const dateOf = localDates(tz);
   const dates = windowDates(dateOf(now), days);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 
+import { textOf } from '../../src/shared';
 import { nameKey } from '../names';
 import {
   hashToken,
@@ -451,10 +452,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         );
         if (!user) throw new Error('user vanished');
         const profile: JsonObject = { ...user.profile, ...fields };
-        const username = typeof profile.username === 'string' ? profile.username : '';
+        const username = textOf(profile.username);
         await drop(userId);
         if (username === '') {
-          const displayName = typeof profile.displayName === 'string' ? profile.displayName : '';
+          const displayName = textOf(profile.displayName);
           const base = derivedUsernameBase(displayName);
           const taken = await takeDerivedUsername(client, base, userId, profile);
           await renameUser(client, userId, user.username, taken);

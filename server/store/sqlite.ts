@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { textOf } from '../../src/shared';
 import { nameKey } from '../names';
 import { hashToken, loadSigningKey, newSessionToken, randomId } from '../tokens';
 import { AnswerCache } from './answerCache';
@@ -322,9 +323,9 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     const user = toUser(sql.userById.get(userId));
     if (!user) throw new Error('user vanished');
     const profile: JsonObject = { ...user.profile, ...fields };
-    let username = typeof profile.username === 'string' ? profile.username : '';
+    let username = textOf(profile.username);
     if (username === '') {
-      const displayName = typeof profile.displayName === 'string' ? profile.displayName : '';
+      const displayName = textOf(profile.displayName);
       username = uniqueUsername(derivedUsernameBase(displayName), userId);
     } else if (username !== user.username && nameHeldByOther(username, userId)) {
       throw new ConflictError('That username is taken');

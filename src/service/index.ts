@@ -25,14 +25,14 @@ export {
   GetNumberOfClicks,
 } from './projects';
 export { ExportData, DeleteAccount, type DataExport } from './ownData';
+export { GetInsights, deviceTimeZone } from './insights';
+// The insights answer's shape is shared with the service that sends it.
 export {
-  GetInsights,
-  deviceTimeZone,
   insightWindows,
   type DayFigures,
   type InsightWindow,
   type InsightsAnswer,
   type PageFigures,
   type ProjectFigures,
-} from './insights';
+} from '../shared';
 export { encodeQueryValue } from './http';

@@ -1,37 +1,5 @@
+import type { InsightWindow, InsightsAnswer } from '../shared';
 import { bearer, isSuccess, serviceAddress, textField } from './http';
-
-export const insightWindows = [7, 30, 90] as const;
-export type InsightWindow = (typeof insightWindows)[number];
-
-export interface DayFigures {
-  /** "YYYY-MM-DD" in the time zone asked for. */
-  date: string;
-  views: number;
-  visitors: number;
-}
-
-export interface PageFigures {
-  views: number;
-  visitors: number;
-  /** One entry per day of the window, oldest first, today last. */
-  daily: DayFigures[];
-}
-
-export interface ProjectFigures extends PageFigures {
-  projectId: string;
-  nickname: string;
-  name: string;
-}
-
-export interface InsightsAnswer {
-  days: InsightWindow;
-  tz: string;
-  profile: PageFigures;
-  projects: ProjectFigures[];
-  referrers: { host: string; views: number }[];
-  devices: { phone: number; tablet: number; desktop: number };
-  bots: number;
-}
 
 /** The device's IANA time zone, or UTC when the platform names none. */
 export function deviceTimeZone(): string {

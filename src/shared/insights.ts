@@ -1,0 +1,33 @@
+/** The answer of GET /insights, as the service sends it and the app reads it. */
+export const insightWindows = [7, 30, 90] as const;
+export type InsightWindow = (typeof insightWindows)[number];
+
+export interface DayFigures {
+  /** "YYYY-MM-DD" in the time zone asked for. */
+  date: string;
+  views: number;
+  visitors: number;
+}
+
+export interface PageFigures {
+  views: number;
+  visitors: number;
+  /** One entry per day of the window, oldest first, today last. */
+  daily: DayFigures[];
+}
+
+export interface ProjectFigures extends PageFigures {
+  projectId: string;
+  nickname: string;
+  name: string;
+}
+
+export interface InsightsAnswer {
+  days: InsightWindow;
+  tz: string;
+  profile: PageFigures;
+  projects: ProjectFigures[];
+  referrers: { host: string; views: number }[];
+  devices: { phone: number; tablet: number; desktop: number };
+  bots: number;
+}
