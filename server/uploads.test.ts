@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -125,8 +126,14 @@ test.each([
   expect((await put(alice, 'after.png', 'x')).status).toBe(200);
 });
 
-test('a body of exactly the limit is kept', async () => {
-  expect((await put(alice, 'full.png', Buffer.alloc(64 * 1024, 7))).status).toBe(200);
+test('a body of exactly the limit is kept as sent, and leaves nothing staged', async () => {
+  const body = crypto.randomBytes(64 * 1024);
+  expect((await put(alice, 'full.png', body)).status).toBe(200);
+  expect(fs.readdirSync(stagingDir(server.dataDir))).toEqual([]);
+  const stored = await fetch(
+    `${server.portfolioUrl}/cloud/storage/o/images/${alice.userid}/portfolio/full.png`,
+  );
+  expect(Buffer.from(await stored.arrayBuffer())).toEqual(body);
 });
 
 test('files an upload cut off by a stop left behind are removed at start', async () => {

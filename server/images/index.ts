@@ -1,3 +1,3 @@
 export { makeVariants, variantWidths, widthsFor, type MadeVariants, type Size } from './variants';
 export { VariantStore, variantPrefix, type StoredVariant, type VariantSet } from './variantStore';
-export { storeVariants } from './storeVariants';
+export { keepVariants, variantsOfUpload, type VariantsOf } from './storeVariants';

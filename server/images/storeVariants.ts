@@ -1,20 +1,38 @@
 import type { LogLine } from '../http';
-import { makeVariants } from './variants';
+import { makeVariants, type MadeVariants } from './variants';
 import type { VariantStore } from './variantStore';
 
+export interface VariantsOf {
+  objectPath: string;
+  ownerId: string;
+}
+
 /**
- * Makes and keeps the variants of an object that has just been stored. Never throws: an image
- * without variants is still shown, from its original address.
+ * The variants of an image about to be stored, from its bytes or the file that holds them. Never
+ * throws: an image without variants is still shown, from its original address.
  */
-export async function storeVariants(
+export async function variantsOfUpload(
+  { objectPath }: VariantsOf,
+  image: Buffer | string,
+  log: LogLine,
+): Promise<MadeVariants | undefined> {
+  try {
+    return await makeVariants(image);
+  } catch (error) {
+    log(`error variants of ${objectPath}: ${error instanceof Error ? error.message : error}`);
+    return undefined;
+  }
+}
+
+/** Keeps the variants made of an object just stored, in place of those of its earlier bytes. */
+export async function keepVariants(
   variants: VariantStore,
-  stored: { objectPath: string; ownerId: string; bytes: Buffer },
+  { objectPath, ownerId }: VariantsOf,
+  made: MadeVariants | undefined,
   log: LogLine,
 ): Promise<void> {
-  const { objectPath, ownerId, bytes } = stored;
   try {
     await variants.forget(objectPath, ownerId);
-    const made = await makeVariants(bytes);
     if (made) await variants.save(objectPath, ownerId, made);
   } catch (error) {
     log(`error variants of ${objectPath}: ${error instanceof Error ? error.message : error}`);

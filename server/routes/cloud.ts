@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
 import { HttpError, sessionUser } from '../http';
-import { storeVariants, VariantStore } from '../images';
+import { keepVariants, variantsOfUpload, VariantStore } from '../images';
 import { cloudUidOfSubject, type SignedInSubject } from '../oidc';
 import { decodeObjectPath, encodeObjectPath, objectSegments } from '../objectPaths';
 import { issuer, registrationAudience, signInAudience, signJwt, verifyJwt } from '../tokens';
@@ -126,11 +126,14 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
           const contentType = storedContentType(request.headers['content-type']);
           const body = request.body instanceof Readable ? request.body : Readable.from([]);
           const staged = await stageUpload(body, settings.dataDir, settings.maxUploadBytes);
+          const stored = { objectPath, ownerId: user.id };
           try {
-            const bytes = await fs.promises.readFile(staged.file);
-            await store.saveObject(objectPath, user.id, contentType, bytes);
-            // Before the answer, so the record that names this image finds its variants.
-            await storeVariants(variants, { objectPath, ownerId: user.id, bytes }, context.log);
+            // From the staged file before the store may move it; anything that is no image is
+            // told by its first bytes. Kept before the answer, so that the record that names
+            // this image finds its variants.
+            const made = await variantsOfUpload(stored, staged.file, context.log);
+            await store.saveObjectFile(objectPath, user.id, contentType, staged);
+            await keepVariants(variants, stored, made, context.log);
           } finally {
             await fs.promises.rm(staged.file, { force: true });
           }

@@ -15,6 +15,7 @@ export {
   qrCodeName,
   sessionStep,
   type Identity,
+  type ObjectFile,
   type ObjectInfo,
   type PublicPages,
   type UsernameLookup,

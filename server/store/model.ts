@@ -40,6 +40,12 @@ export interface StoredObject {
   bytes: Buffer;
 }
 
+/** A file of the data folder's filesystem holding an object's bytes, `size` of them. */
+export interface ObjectFile {
+  file: string;
+  size: number;
+}
+
 /** What is known of a stored object without reading its bytes. */
 export interface ObjectInfo {
   path: string;
@@ -188,6 +194,16 @@ export interface Store {
     ownerId: string,
     contentType: string,
     bytes: Buffer,
+  ): Promise<void>;
+  /**
+   * As `saveObject`, with the bytes in a file that the store may take: it may be moved into
+   * place, so the caller removes whatever is left at its path afterwards.
+   */
+  saveObjectFile(
+    objectPath: string,
+    ownerId: string,
+    contentType: string,
+    bytes: ObjectFile,
   ): Promise<void>;
   loadObject(objectPath: string): Promise<StoredObject | undefined>;
   objectsOfUser(userId: string): Promise<ObjectInfo[]>;

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import pg from 'pg';
 
 import { textOf } from '../../src/shared';
@@ -303,6 +304,28 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       on,
     );
     return former !== undefined && former.user_id !== userId;
+  }
+
+  function saveObject(
+    objectPath: string,
+    ownerId: string,
+    contentType: string,
+    bytes: Buffer,
+  ): Promise<void> {
+    return transaction(async (client) => {
+      await client.query(
+        `INSERT INTO objects (path, owner_id, content_type, size, updated_at)
+         VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type,
+           size = excluded.size, updated_at = excluded.updated_at`,
+        [objectPath, ownerId, contentType, bytes.length, now()],
+      );
+      await client.query(
+        `INSERT INTO object_bytes (path, bytes) VALUES ($1, $2)
+         ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes`,
+        [objectPath, bytes],
+      );
+    });
   }
 
   function addVisits(visits: readonly PendingVisitRow[]): Promise<number[]> {
@@ -677,21 +700,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       }));
     },
 
-    saveObject: (objectPath, ownerId, contentType, bytes) =>
-      transaction(async (client) => {
-        await client.query(
-          `INSERT INTO objects (path, owner_id, content_type, size, updated_at)
-           VALUES ($1, $2, $3, $4, $5)
-           ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type,
-             size = excluded.size, updated_at = excluded.updated_at`,
-          [objectPath, ownerId, contentType, bytes.length, now()],
-        );
-        await client.query(
-          `INSERT INTO object_bytes (path, bytes) VALUES ($1, $2)
-           ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes`,
-          [objectPath, bytes],
-        );
-      }),
+    saveObject,
+
+    saveObjectFile: async (objectPath, ownerId, contentType, { file }) =>
+      saveObject(objectPath, ownerId, contentType, await fs.promises.readFile(file)),
 
     async loadObject(objectPath) {
       const row = await one<{ content_type: string; bytes: Buffer }>(

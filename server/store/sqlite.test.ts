@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -125,6 +126,57 @@ describe('sessions', () => {
     expect((await store.userBySessionToken('old-token', policy))?.id).toBe('u');
     time += 25 * 60 * 60 * 1000;
     expect(await store.userBySessionToken('old-token', policy)).toBeUndefined();
+    await store.close();
+  });
+});
+
+describe('objects from files', () => {
+  const bytes = crypto.randomBytes(3000);
+
+  /** A file of `bytes` in `folder`, readable by anyone, as a caller might hand one over. */
+  function handedFile(folder: string) {
+    const file = path.join(fs.mkdtempSync(path.join(folder, 'staged-')), 'upload');
+    fs.writeFileSync(file, bytes, { mode: 0o644 });
+    return file;
+  }
+
+  // The data folders of these tests are made under the temporary folder; Linux has a memory
+  // filesystem beside it.
+  const otherFilesystem = ['/dev/shm'].find(
+    (folder) => fs.existsSync(folder) && fs.statSync(folder).dev !== fs.statSync(os.tmpdir()).dev,
+  );
+
+  const places: [string, () => string][] = [['in the data folder', () => dir]];
+  if (otherFilesystem) places.push(['on another filesystem', () => otherFilesystem]);
+
+  test.each(places)('a file %s becomes the object, for its owner only', async (_case, folder) => {
+    const store = openSqliteStore(dir, () => 1);
+    const { user } = await store.registerUser('cloud-a');
+    const file = handedFile(folder());
+    try {
+      await store.saveObject('images/u/a.png', user.id, 'image/png', Buffer.from('earlier'));
+      await store.saveObjectFile('images/u/a.png', user.id, 'image/png', { file, size: 3000 });
+      expect(await store.loadObject('images/u/a.png')).toEqual({ contentType: 'image/png', bytes });
+      expect(await store.objectsOfUser(user.id)).toEqual([
+        { path: 'images/u/a.png', contentType: 'image/png', size: 3000 },
+      ]);
+      const objects = path.join(dir, 'objects');
+      const kept = fs.readdirSync(objects);
+      expect(kept).toHaveLength(1);
+      expect(fs.statSync(path.join(objects, kept[0])).mode & 0o777).toBe(0o600);
+    } finally {
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+      await store.close();
+    }
+  });
+
+  test('an object whose file came back shorter than stored reads as missing', async () => {
+    const store = openSqliteStore(dir, () => 1);
+    const { user } = await store.registerUser('cloud-a');
+    await store.saveObject('images/u/a.png', user.id, 'image/png', bytes);
+    const [file] = fs.readdirSync(path.join(dir, 'objects'));
+    fs.truncateSync(path.join(dir, 'objects', file), 0);
+    expect(await store.loadObject('images/u/a.png')).toBeUndefined();
     await store.close();
   });
 });

@@ -43,6 +43,25 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/**
+ * Moves `from` to `to` in one step; across filesystems by a copy at `partial` first, so that `to`
+ * never holds part of the bytes.
+ */
+async function moveFile(from: string, to: string, partial: string): Promise<void> {
+  try {
+    await fs.promises.rename(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    try {
+      await fs.promises.copyFile(from, partial);
+      await fs.promises.rename(partial, to);
+    } catch (failed) {
+      await fs.promises.rm(partial, { force: true });
+      throw failed;
+    }
+  }
+}
+
 /** The engine of one process: the SQLite file and an object folder in the data folder. */
 export function openSqliteStore(dataDir: string, now: () => number): Store {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -432,6 +451,8 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
   fs.chmodSync(objectsDir, 0o700);
   const fileOf = (objectPath: string) =>
     path.join(objectsDir, crypto.createHash('sha256').update(objectPath).digest('hex'));
+  const partialOf = (objectPath: string) =>
+    `${fileOf(objectPath)}.${crypto.randomBytes(6).toString('hex')}.part`;
 
   return {
     answers,
@@ -525,18 +546,26 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
       })),
 
     async saveObject(objectPath, ownerId, contentType, bytes) {
-      const file = fileOf(objectPath);
-      const partial = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
+      const partial = partialOf(objectPath);
       await fs.promises.writeFile(partial, bytes, { mode: 0o600 });
-      await fs.promises.rename(partial, file);
+      await fs.promises.rename(partial, fileOf(objectPath));
       sql.upsertObject.run(objectPath, ownerId, contentType, bytes.length, now());
+    },
+
+    async saveObjectFile(objectPath, ownerId, contentType, { file, size }) {
+      await fs.promises.chmod(file, 0o600);
+      await moveFile(file, fileOf(objectPath), partialOf(objectPath));
+      sql.upsertObject.run(objectPath, ownerId, contentType, size, now());
     },
 
     async loadObject(objectPath) {
       const row = sql.objectByPath.get(objectPath);
       if (!row) return undefined;
       const bytes = await fs.promises.readFile(fileOf(objectPath)).catch(() => undefined);
-      return bytes && { contentType: row.content_type, bytes };
+      // Objects are written without fsync, as the database commits: after a power cut a file
+      // may come back shorter than its row says, and is then as good as missing.
+      if (!bytes || bytes.length !== row.size) return undefined;
+      return { contentType: row.content_type, bytes };
     },
 
     addVisit: async (collection) => addVisit(collection),
