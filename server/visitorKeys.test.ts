@@ -54,6 +54,18 @@ describe('visitor keys', () => {
     expect(await days()).toEqual(['2027-03-29']);
   });
 
+  test("one person's views in a row share a key until the day's salt changes", async () => {
+    const first = await keys.keyOf(Date.now(), '198.51.100.7', 'Browser/1');
+    const again = await keys.keyOf(Date.now(), '198.51.100.7', 'Browser/1');
+    const otherAgent = await keys.keyOf(Date.now(), '198.51.100.7', 'Browser/2');
+    expect([again, otherAgent === first]).toEqual([first, false]);
+    expect(await keys.keyOf(Date.now(), '198.51.100.7', 'Browser/1')).toBe(first);
+
+    jest.advanceTimersByTime(3 * 60_000);
+    await daysBecome(['2027-03-29']);
+    expect(await keys.keyOf(Date.now(), '198.51.100.7', 'Browser/1')).not.toBe(first);
+  });
+
   test('a closed key maker makes no salt at the end of the day', async () => {
     await keys.keyOf(Date.now(), '198.51.100.7', 'Browser/1');
     keys.close();

@@ -38,7 +38,10 @@ export class VisitRecorder {
   /** Adds one visit to `collection`; resolves with the collection's count just after it. */
   record(collection: string, details: Partial<VisitDetails> = {}): Promise<number> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ ...details, collection, at: this.now(), resolve, reject });
+      // Named one by one: spreading `details` costs more than the rest of the visit together.
+      const { referrerHost, device, visitorKey } = details;
+      const at = this.now();
+      this.pending.push({ collection, at, referrerHost, device, visitorKey, resolve, reject });
       this.flushSoon();
     });
   }
@@ -102,6 +105,19 @@ export class VisitRecorder {
 
 const dayMs = 86_400_000;
 
+/** A day's salt, and the key of the last view keyed with it: a visitor's views come together. */
+interface DaySalt {
+  day: string;
+  salt: Promise<Buffer>;
+  last?: KeyedVisitor;
+}
+
+interface KeyedVisitor {
+  address: string;
+  userAgent: string;
+  key: string;
+}
+
 /**
  * The visitor keys of page views. Each UTC day has a random salt of its own, which the store
  * keeps (so that every instance of the service makes the same keys) only until the day is over:
@@ -109,7 +125,9 @@ const dayMs = 86_400_000;
  * not a view comes then.
  */
 export class VisitorKeys {
-  private current?: { day: string; salt: Promise<Buffer> };
+  private current?: DaySalt;
+  /** The UTC day of the last view, by its number since the epoch. */
+  private lastDay = { number: NaN, day: '' };
   private dayEnd?: ReturnType<typeof setTimeout>;
   private closed = false;
 
@@ -119,15 +137,23 @@ export class VisitorKeys {
   ) {}
 
   async keyOf(at: number, address: string, userAgent: string): Promise<string> {
-    const day = utcDay(at);
+    const day = this.dayOf(at);
     // A view that began just before midnight and is keyed after it takes the new day's salt,
     // so that the old one is not made again.
-    const current = this.current?.day;
-    return visitorKey(
-      await this.saltOf(current && current > day ? current : day),
-      address,
-      userAgent,
-    );
+    const currentDay = this.current?.day;
+    const current = this.saltOf(currentDay && currentDay > day ? currentDay : day);
+    const salt = await current.salt;
+    const { last } = current;
+    if (last?.address === address && last.userAgent === userAgent) return last.key;
+    const key = visitorKey(salt, address, userAgent);
+    current.last = { address, userAgent, key };
+    return key;
+  }
+
+  private dayOf(at: number): string {
+    const number = Math.floor(at / dayMs);
+    if (number !== this.lastDay.number) this.lastDay = { number, day: utcDay(at) };
+    return this.lastDay.day;
   }
 
   /** Stops the end-of-day timer; the service calls it when it stops. */
@@ -136,7 +162,7 @@ export class VisitorKeys {
     clearTimeout(this.dayEnd);
   }
 
-  private saltOf(day: string): Promise<Buffer> {
+  private saltOf(day: string): DaySalt {
     if (this.current?.day !== day) {
       const salt = this.store.daySalt(day, newSalt());
       this.current = { day, salt };
@@ -146,7 +172,7 @@ export class VisitorKeys {
       });
       this.forgetAtDayEnd();
     }
-    return this.current.salt;
+    return this.current;
   }
 
   private forgetAtDayEnd(): void {
@@ -158,7 +184,7 @@ export class VisitorKeys {
       () => {
         const day = utcDay(this.now());
         if (this.current?.day === day) this.forgetAtDayEnd();
-        else void this.saltOf(day).catch(() => {});
+        else void this.saltOf(day).salt.catch(() => {});
       },
       nextDay - now + 1000,
     );

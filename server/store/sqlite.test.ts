@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { hashToken } from '../tokens';
+import type { JsonObject } from './model';
 import { openSqliteStore, sqliteStore } from './sqlite';
 import { openDatabase } from './sqliteSchema';
 
@@ -178,5 +179,45 @@ describe('objects from files', () => {
     fs.truncateSync(path.join(dir, 'objects', file), 0);
     expect(await store.loadObject('images/u/a.png')).toBeUndefined();
     await store.close();
+  });
+});
+
+describe('page views, stored by a thread of their own', () => {
+  const views = (n: number, collection: string) =>
+    Array.from({ length: n }, (_, i) => ({ collection, at: i, device: 'phone' }));
+
+  test("the service's own writes go on while views are stored, and neither fails", async () => {
+    const store = openSqliteStore(dir, () => 1);
+    const { user } = await store.registerUser('cloud-1', 'ada@example.com');
+    await store.addVisits(views(5, 'clicks/u/u'));
+    // Batches queue up in the thread while each profile write reads, then writes, in between.
+    const batches = Array.from({ length: 199 }, () => store.addVisits(views(5, 'clicks/u/u')));
+    const profiles: Promise<JsonObject>[] = [];
+    for (let i = 0; i < 300; i++) {
+      profiles.push(store.updateProfile(user.id, { bio: `take ${i}` }));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const outcomes = await Promise.allSettled([...batches, ...profiles]);
+    expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
+    // Each batch answered the counts just after its own views, in the order they were sent.
+    const last = await batches[198];
+    expect(last).toEqual([996, 997, 998, 999, 1000]);
+    expect(await store.visitCount('clicks/u/u')).toBe(1000);
+    await store.close();
+  });
+
+  test('a stop lets the views sent before it be stored; none is taken after', async () => {
+    const store = openSqliteStore(dir, () => 1);
+    const sent = [store.addVisits(views(3, 'clicks/a/a')), store.addVisits(views(1, 'clicks/b/b'))];
+    await store.close();
+    expect(await Promise.all(sent)).toEqual([[1, 2, 3], [1]]);
+    await expect(store.addVisits(views(1, 'clicks/a/a'))).rejects.toThrow('closed');
+
+    const reopened = openSqliteStore(dir, () => 2);
+    expect([
+      await reopened.visitCount('clicks/a/a'),
+      await reopened.visitCount('clicks/b/b'),
+    ]).toEqual([3, 1]);
+    await reopened.close();
   });
 });

@@ -8,7 +8,6 @@ import { hashToken, loadSigningKey, newSessionToken, randomId } from '../tokens'
 import { AnswerCache } from './answerCache';
 import {
   ConflictError,
-  countsOfBatch,
   goneNameHash,
   isSiteNickname,
   sessionStep,
@@ -19,10 +18,8 @@ import {
   publicPagesOf,
   toProject,
   toUser,
-  visitsPerCollection,
   type Identity,
   type JsonObject,
-  type PendingVisitRow,
   type Project,
   type ProjectRow,
   type Store,
@@ -31,12 +28,25 @@ import {
   storedJson,
 } from './model';
 import { openDatabase, type Db } from './sqliteSchema';
+import { SqliteVisitWriter, visitStatements } from './sqliteVisitWriter';
 
 interface VisitRow {
   at: number;
   referrer_host: string | null;
   device: string | null;
   visitor_key: string | null;
+}
+
+/**
+ * A transaction that takes the write lock at its start. The visit writer's connection may commit
+ * between a read and a write of a deferred one, which SQLite then refuses outright instead of
+ * waiting for the lock.
+ */
+function writeTransaction<A extends unknown[], R>(
+  db: Db,
+  body: (...args: A) => R,
+): (...args: A) => R {
+  return db.transaction(body).immediate;
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -215,10 +225,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
        ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type,
          size = excluded.size, updated_at = excluded.updated_at`,
     ),
-    insertVisit: db.prepare(
-      `INSERT INTO visits (collection, visited_at, referrer_host, device, visitor_key)
-       VALUES (?, ?, ?, ?, ?)`,
-    ),
+    insertVisit: db.prepare(visitStatements.insertVisit),
     visitsSince: db.prepare<[string, number], VisitRow>(
       `SELECT visited_at AS at, referrer_host, device, visitor_key FROM visits
        WHERE collection = ? AND visited_at >= ? ORDER BY visited_at`,
@@ -236,10 +243,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
       'INSERT INTO visit_counts (collection, n) VALUES (?, 1) ' +
         'ON CONFLICT (collection) DO UPDATE SET n = n + 1 RETURNING n',
     ),
-    addVisitCounts: db.prepare<[string, number], { n: number }>(
-      'INSERT INTO visit_counts (collection, n) VALUES (?, ?) ' +
-        'ON CONFLICT (collection) DO UPDATE SET n = n + excluded.n RETURNING n',
-    ),
+    addVisitCounts: db.prepare<[string, number], { n: number }>(visitStatements.addVisitCounts),
     visitCount: db.prepare<[string], { n: number }>(
       'SELECT n FROM visit_counts WHERE collection = ?',
     ),
@@ -300,7 +304,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
   }
 
   // Names stored before keys were kept get theirs; one whose key is taken keeps none.
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const row of sql.unkeyedUsers.all()) {
       sql.keyUser.run(nameKey(row.username), row.id, nameKey(row.username));
     }
@@ -311,7 +315,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
 
   const answers = new AnswerCache();
 
-  const signInIdentity = db.transaction((email: string, name: string): Identity => {
+  const signInIdentity = writeTransaction(db, (email: string, name: string): Identity => {
     const found = sql.identityByEmail.get(email);
     if (found) {
       sql.touchIdentity.run(name, now(), found.sub);
@@ -322,7 +326,8 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     return identity;
   });
 
-  const registerUser = db.transaction(
+  const registerUser = writeTransaction(
+    db,
     (cloudUid: string, verifiedEmail?: string): { token: string; user: User } => {
       let user = toUser(sql.userByCloudUid.get(cloudUid));
       if (!user) {
@@ -338,7 +343,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     },
   );
 
-  const updateProfile = db.transaction((userId: string, fields: JsonObject): JsonObject => {
+  const updateProfile = writeTransaction(db, (userId: string, fields: JsonObject): JsonObject => {
     const user = toUser(sql.userById.get(userId));
     if (!user) throw new Error('user vanished');
     const profile: JsonObject = { ...user.profile, ...fields };
@@ -357,7 +362,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     return profile;
   });
 
-  const createProject = db.transaction((userId: string, fields: JsonObject): Project => {
+  const createProject = writeTransaction(db, (userId: string, fields: JsonObject): Project => {
     const id = randomId();
     const record: JsonObject = { ...fields, id };
     const nickname = nicknameOf(record);
@@ -377,7 +382,8 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     return { id, userId, record };
   });
 
-  const updateProject = db.transaction(
+  const updateProject = writeTransaction(
+    db,
     (projectId: string, fields: JsonObject): Project | undefined => {
       const project = toProject(sql.projectById.get(projectId));
       if (!project) return undefined;
@@ -400,7 +406,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
   );
 
   /** Answers the paths of the removed objects, whose files go once the transaction is done. */
-  const deleteAccount = db.transaction((userId: string): string[] | undefined => {
+  const deleteAccount = writeTransaction(db, (userId: string): string[] | undefined => {
     const user = toUser(sql.userById.get(userId));
     if (!user) return undefined;
     const objectPaths = sql.objectsOfUser.all(userId).map((row) => row.path);
@@ -418,28 +424,19 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     return objectPaths;
   });
 
-  const addVisit = db.transaction((collection: string): number => {
+  const addVisit = writeTransaction(db, (collection: string): number => {
     sql.insertVisit.run(collection, now(), null, null, null);
     return sql.bumpVisitCount.get(collection)!.n;
   });
 
-  const addVisits = db.transaction((visits: readonly PendingVisitRow[]): number[] => {
-    for (const visit of visits) {
-      const { referrerHost = null, device = null, visitorKey = null } = visit;
-      sql.insertVisit.run(visit.collection, visit.at, referrerHost, device, visitorKey);
-    }
-    const after = new Map<string, number>();
-    for (const [collection, n] of visitsPerCollection(visits)) {
-      after.set(collection, sql.addVisitCounts.get(collection, n)!.n);
-    }
-    return countsOfBatch(visits, after);
-  });
+  // Page views come far more often than any other write: they are stored by a thread of their own.
+  const visitWriter = new SqliteVisitWriter(db.name);
 
-  const addBotViews = db.transaction((views: readonly { userId: string; at: number }[]) => {
+  const addBotViews = writeTransaction(db, (views: readonly { userId: string; at: number }[]) => {
     for (const { userId, at } of views) sql.insertBotView.run(userId, at);
   });
 
-  const daySalt = db.transaction((day: string, fresh: Buffer): Buffer => {
+  const daySalt = writeTransaction(db, (day: string, fresh: Buffer): Buffer => {
     sql.forgetSaltsBefore.run(day);
     sql.insertSalt.run(day, fresh);
     return sql.saltOf.get(day)!.salt;
@@ -570,7 +567,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
 
     addVisit: async (collection) => addVisit(collection),
 
-    addVisits: async (visits) => addVisits(visits),
+    addVisits: (visits) => visitWriter.addVisits(visits),
 
     visitCount: async (collection) => sql.visitCount.get(collection)?.n ?? 0,
 
@@ -597,6 +594,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
     publicPages: async () => publicPagesOf(sql.publicPages.all()),
 
     async close() {
+      await visitWriter.close();
       if (db.open) db.close();
     },
   };
