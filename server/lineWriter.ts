@@ -1,8 +1,8 @@
 import type { Writable } from 'node:stream';
 
 /**
- * Log lines gathered over one turn of the event loop and written together. Writes to a pipe or a
- * file are synchronous in Node, so a write per request would cost a system call on every answer.
+ * Log lines gathered until `defer` calls back, and written together. Writes to a pipe or a file
+ * are synchronous in Node, so a write per request would cost a system call on every answer.
  */
 export function lineWriter(out: Pick<Writable, 'write'>, defer: (flush: () => void) => void) {
   let pending: string[] = [];

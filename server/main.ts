@@ -2,9 +2,14 @@ import { buildServer } from './app';
 import { lineWriter } from './lineWriter';
 import { readSettings, SettingsError } from './settings';
 
+const logGatherMs = 20;
+
 async function main(): Promise<void> {
   const settings = readSettings();
-  const output = lineWriter(process.stdout, setImmediate);
+  // Gathered for a few milliseconds rather than a turn of the event loop: under load a turn
+  // answers only a few requests, and each write to the output is a system call.
+  const output = lineWriter(process.stdout, (flush) => setTimeout(flush, logGatherMs));
+  process.on('exit', () => output.flush());
   const server = await buildServer(settings, { log: output.line });
   output.flush();
   console.log(`portfolio service listening on ${server.portfolioUrl}`);
