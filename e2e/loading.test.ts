@@ -95,9 +95,17 @@ describe('scripts of the web build', () => {
       expect(scripts.events.indexOf(`asked ${carrier}`)).toBeGreaterThan(signInArrived);
     }
     expect(new URL(page.url()).pathname).toBe('/sign-in');
-    // The header's glyphs are drawn without an icon font.
-    const fonts = requests.filter((address) => /\.(ttf|otf|woff2?)$/.test(address));
-    expect(fonts.filter((address) => !address.includes('/open-sans/'))).toEqual([]);
+    // The header's glyphs are drawn without an icon font, and the text asks only for the Latin
+    // faces of the weights it draws with, as WOFF2.
+    const fonts = requests
+      .filter((address) => /\.(ttf|otf|woff2?)$/.test(address))
+      .map((address) => new URL(address).pathname);
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const font of fonts) {
+      expect(font).toMatch(
+        /^\/assets\/fonts\/open-sans-(light|regular|semibold)-latin\.[0-9a-f]{20}\.woff2$/,
+      );
+    }
     expect(errors).toEqual([]);
   });
 
@@ -107,7 +115,7 @@ describe('scripts of the web build', () => {
     await openSignedIn(page, lin.token, '/');
     await page.getByTestId('home-header').waitFor();
     await Promise.all(areas.map(([, text]) => scripts.arrived(text)));
-    // The idle fetch asks for every area and route at once; the rest of it may still be arriving.
+    // The idle fetch asks for one area after another; the rest of it may still be arriving.
     await scripts.allArrived();
     const received = scripts.bodies.size;
 
@@ -119,7 +127,7 @@ describe('scripts of the web build', () => {
   test("the first screen draws in the browser's own face while the fonts never arrive, and swaps them in", async () => {
     const { page, errors } = await openPage(browser);
     // Font files are asked for and never answered.
-    await page.route(/\.ttf$/, () => undefined);
+    await page.route(/\.woff2$/, () => undefined);
     await page.goto(appUrl);
     // A shell that waited for the fonts would draw only when the font loader gives up, at 12 s.
     await page.getByRole('button', { name: 'Sign In With Google' }).waitFor({ timeout: 10000 });

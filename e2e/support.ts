@@ -158,7 +158,7 @@ export async function createProject(
  * undone by its push.
  */
 export async function openSignedIn(page: Page, token: string, path = '/'): Promise<void> {
-  await page.goto(`${appUrl}/favicon.ico`);
+  await page.goto(`${appUrl}/favicon.png`);
   await page.evaluate((value) => window.localStorage.setItem('userUID', value), token);
   const checks = startChecksDone(page);
   await page.goto(`${appUrl}${path}`);

@@ -188,6 +188,7 @@ export class VisitorKeys {
       },
       nextDay - now + 1000,
     );
-    this.dayEnd.unref?.();
+    // The app's browser types share this program, so the timer may be typed as a number there.
+    (this.dayEnd as { unref?: () => void }).unref?.();
   }
 }

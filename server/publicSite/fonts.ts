@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { charactersOf, fontRanges } from './fontRanges';
+import { charactersOf, fontRanges } from '../../src/shared';
 
 /** The app's three weights of Open Sans, from the same package the app loads them from. */
 const weights = [

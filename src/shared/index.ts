@@ -1,4 +1,4 @@
-// Helpers shared by the app and the service: username derivation and error texts.
+// Helpers shared by the app and the service: username derivation, error texts, palette, insights, font ranges.
 export { deriveUsername } from './deriveUsername';
 export { messageOf, textOf } from './text';
 export { Palette, type PaletteKey, type SchemeName } from './palette';
@@ -10,3 +10,5 @@ export {
   type PageFigures,
   type ProjectFigures,
 } from './insights';
+export { deferredModule, type DeferredModule } from './deferredModule';
+export { charactersOf, fontRanges } from './fontRanges';

@@ -1,10 +1,10 @@
-import { setStringAsync } from 'expo-clipboard';
+import { setClipboardText } from './deviceModules';
 
 /** Puts the link on the clipboard; false when the clipboard refused it. */
 export async function copyLink(link: string): Promise<boolean> {
   try {
     // On the web a refused write answers false instead of failing.
-    return (await setStringAsync(link)) !== false;
+    return (await setClipboardText(link)) !== false;
   } catch {
     return false;
   }

@@ -17,4 +17,12 @@ export { ScreenReaderText } from './ScreenReaderText';
 export { tintedText } from './tintedText';
 export { FocusRing } from './FocusRing';
 export { Glyph } from './Glyph';
+export {
+  completePendingAuthSession,
+  launchImageLibrary,
+  openAuthSession,
+  openInBrowser,
+  preloadDeviceModules,
+  setClipboardText,
+} from './deviceModules';
 export type { GlyphName, GlyphProps } from './glyphNames';

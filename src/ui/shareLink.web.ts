@@ -1,5 +1,6 @@
-import { setStringAsync } from 'expo-clipboard';
 import { Share } from 'react-native';
+
+import { setClipboardText } from './deviceModules';
 
 import type { ShareOutcome } from './shareLink';
 
@@ -19,7 +20,7 @@ export async function shareLink(link: string): Promise<ShareOutcome> {
     return 'shared';
   }
   try {
-    return (await setStringAsync(link)) === false ? 'failed' : 'copied';
+    return (await setClipboardText(link)) === false ? 'failed' : 'copied';
   } catch {
     return 'failed';
   }

@@ -1,7 +1,6 @@
-import { openBrowserAsync } from 'expo-web-browser';
 import { useCallback } from 'react';
 
-import { useAlert } from '../../ui';
+import { openInBrowser, useAlert } from '../../ui';
 
 const openDelayMs = 1000;
 
@@ -21,7 +20,7 @@ export function openLink(address: string, showAlert: (text: string) => void): vo
       showAlert('Link is empty or invalid');
       return;
     }
-    openBrowserAsync(address).catch(() => showAlert('Link is empty or invalid'));
+    openInBrowser(address).catch(() => showAlert('Link is empty or invalid'));
   }, openDelayMs);
 }
 

@@ -1,7 +1,8 @@
-import * as ImagePicker from 'expo-image-picker';
+import type { ImagePickerResult } from 'expo-image-picker';
 
 import { UploadImage, avatarObjectPath, coverObjectPath, uriToBlob } from '../../cloud';
 import type { ProfileBlobs } from '../../store';
+import { launchImageLibrary } from '../../ui';
 import { messageOf } from './profileDraft';
 
 export type ProfileImageTarget = 'avatar' | 'cover';
@@ -19,9 +20,9 @@ export async function pickProfileImage(
   target: ProfileImageTarget,
   { userid, showAlert, setProfileBlobArray, show }: ProfileImagePickDeps,
 ): Promise<void> {
-  let result: ImagePicker.ImagePickerResult;
+  let result: ImagePickerResult;
   try {
-    result = await ImagePicker.launchImageLibraryAsync({
+    result = await launchImageLibrary({
       mediaTypes: ['images'],
       allowsEditing: false,
       allowsMultipleSelection: false,

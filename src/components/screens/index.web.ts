@@ -1,15 +1,16 @@
 // Each area is its own script in the web build, fetched when one of its screens is first drawn or
 // when the first screen has settled (`prefetchScreens`). A route module alone would not split
 // them: code that two routes share goes into the script every page loads at start.
-import { ctx } from 'expo-router/_ctx';
 import { useEffect } from 'react';
 
+import { preloadDeviceModules } from '../../ui';
 import { lazyScreen } from './lazyScreen';
 
 const feed = () => import('../feed');
 const project = () => import('../project');
 const profile = () => import('../profile');
 const wizard = () => import('../wizard');
+const insights = () => import('../insights');
 
 export const Feed = lazyScreen(() => feed().then((area) => area.Feed));
 export const ProjectPage = lazyScreen(() => project().then((area) => area.ProjectPage));
@@ -25,47 +26,55 @@ export const MultipleImageSelection = lazyScreen(() =>
   wizard().then((area) => area.MultipleImageSelection),
 );
 export const PreviewPortfolio = lazyScreen(() => wizard().then((area) => area.PreviewPortfolio));
+export const Insights = lazyScreen(() => insights().then((area) => area.Insights));
 
-/** The router's own table of route modules; in the web build each entry loads its script. */
-const routeModules = ctx as unknown as { keys(): string[]; (key: string): unknown };
-
-/** Fetches every area and every route module; one that fails is fetched again when drawn. */
-export async function prefetchScreens(): Promise<void> {
-  const routes = routeModules.keys().map((key) => Promise.resolve(routeModules(key)));
-  const screens = [
-    Feed,
-    ProjectPage,
-    Profile,
-    Settings,
-    UpdateProfile,
-    HeroImagePage,
-    EditHeroImagePage,
-    ProjectDetailsForm,
-    MultipleImageSelection,
-    PreviewPortfolio,
-  ];
-  await Promise.allSettled([...screens.map((screen) => screen.prefetch()), ...routes]);
-}
-
-// Idle time comes soon after the first screen settles; the cap keeps a busy page from putting the
-// fetch off for long.
+// Idle time comes soon after the first screen settles; the cap keeps a busy page from putting a
+// step off for long.
 const idleCapMs = 2000;
 
+/** The next idle moment of the page (Safari has no idle callbacks: a short pause there). */
+function nextIdle(first: boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: idleCapMs });
+    } else {
+      setTimeout(resolve, first ? idleCapMs : 50);
+    }
+  });
+}
+
 /**
- * Called by the screens a visit starts on: the rest is fetched once the page is idle. A screen
- * that may be drawn only until the session check moves on passes `when` false until it is the
- * one that stays.
+ * What the rest of the app needs, one area at a time: each step's code is run as it arrives, and a
+ * step of its own keeps that work in short tasks that leave the page free to answer a press.
+ */
+const prefetchSteps: (() => Promise<unknown>)[] = [
+  Feed.prefetch,
+  ProjectPage.prefetch,
+  // One area holds the profile, its editor and the settings.
+  Profile.prefetch,
+  // One area holds every step of the wizard.
+  HeroImagePage.prefetch,
+  Insights.prefetch,
+  preloadDeviceModules,
+];
+
+/** Fetches every area; one that fails is fetched again when drawn. */
+export async function prefetchScreens(): Promise<void> {
+  for (const [index, step] of prefetchSteps.entries()) {
+    await nextIdle(index === 0);
+    await step().catch(() => undefined);
+  }
+}
+
+let prefetching: Promise<void> | undefined;
+
+/**
+ * Called by the screens a visit starts on: the rest is fetched once the page is idle, once per
+ * page. A screen that may be drawn only until the session check moves on passes `when` false
+ * until it is the one that stays.
  */
 export function usePrefetchScreens(when = true): void {
   useEffect(() => {
-    if (!when) return;
-    const prefetch = () => void prefetchScreens();
-    // Safari has no idle callbacks.
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(prefetch, idleCapMs);
-      return () => clearTimeout(timer);
-    }
-    const handle = requestIdleCallback(prefetch, { timeout: idleCapMs });
-    return () => cancelIdleCallback(handle);
+    if (when) prefetching ??= prefetchScreens();
   }, [when]);
 }

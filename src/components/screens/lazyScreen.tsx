@@ -1,5 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
+import { deferredModule } from '../../shared';
+
 /**
  * A screen whose code arrives when it is first drawn; it draws nothing until then, and at once
  * once `load` has answered, also when that was ahead of use. It waits in its own state rather than
@@ -11,27 +13,16 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 };
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchScreen = () => {
-    loading ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        // The next draw asks again.
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  // A failed fetch is tried again at the next draw.
+  const code = deferredModule(load);
 
   function Lazy(props: P): ReactElement | null {
-    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => code.current ?? null);
     const [failure, setFailure] = useState<unknown>(null);
     useEffect(() => {
       if (Screen) return;
       let current = true;
-      fetchScreen().then(
+      code.preload().then(
         (screen) => current && setScreen(() => screen),
         (error: unknown) => current && setFailure(error),
       );
@@ -43,5 +34,5 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (failure) throw failure;
     return Screen ? <Screen {...props} /> : null;
   }
-  return Object.assign(Lazy, { prefetch: fetchScreen });
+  return Object.assign(Lazy, { prefetch: code.preload });
 }

@@ -2,7 +2,6 @@ import * as Font from 'expo-font';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
 import * as SplashScreen from 'expo-splash-screen';
-import * as WebBrowser from 'expo-web-browser';
 import { Platform, StatusBar, Text, type ColorSchemeName } from 'react-native';
 
 import { useAlert, useTheme } from '../../ui';
@@ -233,17 +232,15 @@ describe('the sign-in popup of the web build', () => {
     ['android', 0],
   ] as const)('on %s the root module completes a pending session %i time(s)', (os, calls) => {
     const realOs = Platform.OS;
-    let browser!: typeof WebBrowser;
+    const complete = jest.fn();
     jest.isolateModules(() => {
       Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
       // Only the module's own start-up is under test here, not the layout it hands on.
       jest.doMock('../../components/shell', () => ({ Root: () => null }));
-      browser = jest.requireMock<typeof WebBrowser>('expo-web-browser');
+      jest.doMock('../../components/signin', () => ({ completePendingSignIn: complete }));
       jest.requireActual('../../routes/_layout');
     });
     Object.defineProperty(Platform, 'OS', { value: realOs, configurable: true });
-    expect(jest.mocked(browser.maybeCompleteAuthSession).mock.calls).toEqual(
-      Array.from({ length: calls }, () => []),
-    );
+    expect(complete.mock.calls).toEqual(Array.from({ length: calls }, () => []));
   });
 });

@@ -46,8 +46,13 @@ jest.mock('../../settings', () =>
   }),
 );
 
-// Taken before any test runs: the module completes a pending session as it loads.
-const completedAtLoad = jest.mocked(WebBrowser.maybeCompleteAuthSession).mock.calls.length;
+// Taken before any test runs: the module completes a pending session as it loads, once the
+// browser module it fetches for that has arrived.
+let completedAtLoad = -1;
+beforeAll(async () => {
+  await act(async () => undefined);
+  completedAtLoad = jest.mocked(WebBrowser.maybeCompleteAuthSession).mock.calls.length;
+});
 const openSession = jest.mocked(WebBrowser.openAuthSessionAsync);
 
 /** A session the user closed; the result type is the module's enum, replaced with the module. */

@@ -1,5 +1,4 @@
 import * as Linking from 'expo-linking';
-import * as WebBrowser from 'expo-web-browser';
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import {
   FlatList,
@@ -10,12 +9,20 @@ import {
 } from 'react-native';
 
 import { googleSignInAddress } from '../../service';
-import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
+import {
+  CustomButton,
+  CustomText,
+  Palette,
+  View,
+  openAuthSession,
+  useAlert,
+  useTheme,
+} from '../../ui';
 import { useAuth } from '../auth';
+import { completePendingSignIn } from './authBrowser';
 import { failureText, handleSignInLink } from './handshake';
 
-// In the sign-in popup of the web build this hands the redirect back to the opening window.
-WebBrowser.maybeCompleteAuthSession();
+completePendingSignIn();
 
 export const signInCards = [
   'A suitable developer portfolio display platform',
@@ -54,7 +61,7 @@ export function GoogleSignIn(): ReactElement {
   }, [handleLink]);
 
   const startSignIn = () => {
-    WebBrowser.openAuthSessionAsync(googleSignInAddress(redirect), redirect).then(
+    openAuthSession(googleSignInAddress(redirect), redirect).then(
       (result) => {
         // Android hands the redirect over as an incoming-link event (and also as this result, so
         // it is not read there); iOS's authentication session and the web popup hand it over only

@@ -1,11 +1,19 @@
-import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, View as PlainView } from 'react-native';
 
 import { uriToBlob } from '../../cloud';
 import { Tovikstore } from '../../store';
-import { CustomButton, CustomInput, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
+import {
+  CustomButton,
+  CustomInput,
+  CustomText,
+  Palette,
+  View,
+  launchImageLibrary,
+  useAlert,
+  useTheme,
+} from '../../ui';
 import { messageOf, routesOf } from './flows';
 
 /** One image of the grid; `pick` tells which pick it came with, so a failed pick can be dropped. */
@@ -35,7 +43,7 @@ export function MultipleImageSelection({ update }: { update: boolean }) {
   const picks = useRef(0);
 
   const pickImages = async () => {
-    const result = await ImagePicker.launchImageLibraryAsync({
+    const result = await launchImageLibrary({
       mediaTypes: ['images'],
       allowsMultipleSelection: true,
       allowsEditing: false,

@@ -1,7 +1,6 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import { uriToBlob } from '../../cloud';
 import type { DraftActions } from '../../store';
+import { launchImageLibrary } from '../../ui';
 import { messageOf } from './flows';
 
 interface HeroPickDeps {
@@ -14,7 +13,7 @@ interface HeroPickDeps {
 
 /** Picks one image, reads it into memory and puts it into the draft as the hero image. */
 export async function pickHeroImage({ showAlert, setImageBlob, setImageUri, show }: HeroPickDeps) {
-  const result = await ImagePicker.launchImageLibraryAsync({
+  const result = await launchImageLibrary({
     mediaTypes: ['images'],
     allowsEditing: false,
     quality: 1,

@@ -1,0 +1,53 @@
+import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
+import type { WebBrowserAuthSessionResult, WebBrowserResult } from 'expo-web-browser';
+
+import { deferredModule } from '../shared';
+
+// The first screen draws without these: each is fetched when first needed, or ahead of that by
+// `preloadDeviceModules`, and a press that finds it there calls it within the press itself.
+const imagePicker = deferredModule(() => import('expo-image-picker'));
+const clipboard = deferredModule(() => import('expo-clipboard'));
+// Fetched at start-up, which completes a pending sign-in: it is there before anyone can press.
+const browser = deferredModule(() => import('expo-web-browser'));
+
+/** Fetches the image picker and the clipboard ahead of the first press that needs them. */
+export function preloadDeviceModules(): Promise<unknown> {
+  return Promise.allSettled([imagePicker.preload(), clipboard.preload(), browser.preload()]);
+}
+
+/** The system's image library, opened within the press that asked for it once the picker is in. */
+export async function launchImageLibrary(options: ImagePickerOptions): Promise<ImagePickerResult> {
+  const picker = imagePicker.current ?? (await imagePicker.preload());
+  return picker.launchImageLibraryAsync(options);
+}
+
+/** Writes text to the clipboard; the web's refusal is false, as expo-clipboard reports it. */
+export async function setClipboardText(text: string): Promise<boolean> {
+  const module = clipboard.current ?? (await clipboard.preload());
+  return module.setStringAsync(text);
+}
+
+/** In a sign-in popup this hands the redirect back to the opening window. */
+export function completePendingAuthSession(): void {
+  browser.preload().then(
+    (module) => module.maybeCompleteAuthSession(),
+    // Without the module there is no session to complete; a press fetches it again.
+    () => undefined,
+  );
+}
+
+/** Opens the sign-in popup, within the press itself once the module is there: a later one may be blocked. */
+export function openAuthSession(
+  address: string,
+  redirect: string,
+): Promise<WebBrowserAuthSessionResult> {
+  const loaded = browser.current;
+  if (loaded) return loaded.openAuthSessionAsync(address, redirect);
+  return browser.preload().then((module) => module.openAuthSessionAsync(address, redirect));
+}
+
+/** Opens an address in a new tab. */
+export async function openInBrowser(address: string): Promise<WebBrowserResult> {
+  const module = browser.current ?? (await browser.preload());
+  return module.openBrowserAsync(address);
+}
