@@ -19,12 +19,17 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A text that only one area's screens draw, so a script carrying it carries that area. */
+/**
+ * A text that only one area's screens draw (or one device module holds), so a script carrying it
+ * carries that area.
+ */
 const areas = [
   ['wizard', 'Tap here to pick an image'],
   ['profile editor', 'Update Profile'],
   ['settings', 'Logout'],
   ['insights', 'Top referrers'],
+  ['image picker', 'MediaTypeOptions'],
+  ['clipboard', 'ERR_CLIPBOARD_UNAVAILABLE'],
 ] as const;
 
 interface ScriptLog {
