@@ -1,8 +1,8 @@
 import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import {
-  FlatList,
   Platform,
+  ScrollView,
   StyleSheet,
   View as PlainView,
   useWindowDimensions,
@@ -75,16 +75,17 @@ export function GoogleSignIn(): ReactElement {
 
   return (
     <View role="main" style={styles.screen}>
-      <FlatList
+      {/* Three cards: a plain scroll view draws them without a virtualised list's machinery. */}
+      <ScrollView
         horizontal
         // Reachable by keyboard, so the cards can be scrolled without a pointer.
         focusable
         showsHorizontalScrollIndicator={false}
         style={styles.cards}
-        data={signInCards}
-        keyExtractor={(text) => text}
-        renderItem={({ item, index }) => (
+      >
+        {signInCards.map((text, index) => (
           <PlainView
+            key={text}
             testID="sign-in-card"
             style={[
               styles.card,
@@ -95,11 +96,11 @@ export function GoogleSignIn(): ReactElement {
               variant="regular"
               style={[styles.cardText, { color: cardTextColours[index % cardTextColours.length] }]}
             >
-              {item}
+              {text}
             </CustomText>
           </PlainView>
-        )}
-      />
+        ))}
+      </ScrollView>
       <CustomButton
         text="Sign In With Google"
         inverse
