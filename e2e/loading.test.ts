@@ -30,6 +30,7 @@ const areas = [
   ['insights', 'Top referrers'],
   ['image picker', 'MediaTypeOptions'],
   ['clipboard', 'ERR_CLIPBOARD_UNAVAILABLE'],
+  ['in-app browser', 'ERR_WEB_BROWSER_BLOCKED'],
 ] as const;
 
 interface ScriptLog {

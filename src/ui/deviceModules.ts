@@ -15,6 +15,11 @@ export function launchImageLibrary(options: ImagePickerOptions) {
   return launchImageLibraryAsync(options);
 }
 
+/** Nothing to fetch on phones. */
+export function preloadInAppBrowser(): Promise<unknown> {
+  return Promise.resolve();
+}
+
 /** Writes text to the clipboard; false when it was refused. */
 export function setClipboardText(text: string): Promise<boolean> {
   return setStringAsync(text);

@@ -7,7 +7,7 @@ import { deferredModule } from '../shared';
 // `preloadDeviceModules`, and a press that finds it there calls it within the press itself.
 const imagePicker = deferredModule(() => import('expo-image-picker'));
 const clipboard = deferredModule(() => import('expo-clipboard'));
-// Fetched at start-up, which completes a pending sign-in: it is there before anyone can press.
+// Fetched once the sign-in screen is drawn (`preloadInAppBrowser`), well before a press.
 const browser = deferredModule(() => import('expo-web-browser'));
 
 /** Fetches the image picker and the clipboard ahead of the first press that needs them. */
@@ -27,8 +27,18 @@ export async function setClipboardText(text: string): Promise<boolean> {
   return module.setStringAsync(text);
 }
 
-/** In a sign-in popup this hands the redirect back to the opening window. */
+/** Fetches the in-app browser ahead of the press that opens the sign-in popup. */
+export function preloadInAppBrowser(): Promise<unknown> {
+  return browser.preload().catch(() => undefined);
+}
+
+/**
+ * In a sign-in popup this hands the redirect back to the opening window. Only a popup has a
+ * session to complete: the web app always signs in through one, and any other page fetches
+ * nothing here.
+ */
 export function completePendingAuthSession(): void {
+  if (typeof window === 'undefined' || !window.opener) return;
   browser.preload().then(
     (module) => module.maybeCompleteAuthSession(),
     // Without the module there is no session to complete; a press fetches it again.

@@ -23,6 +23,7 @@ export {
   openAuthSession,
   openInBrowser,
   preloadDeviceModules,
+  preloadInAppBrowser,
   setClipboardText,
 } from './deviceModules';
 export type { GlyphName, GlyphProps } from './glyphNames';

@@ -15,6 +15,7 @@ import {
   Palette,
   View,
   openAuthSession,
+  preloadInAppBrowser,
   useAlert,
   useTheme,
 } from '../../ui';
@@ -50,6 +51,10 @@ export function GoogleSignIn(): ReactElement {
     },
     [showAlert, signIn],
   );
+
+  useEffect(() => {
+    void preloadInAppBrowser();
+  }, []);
 
   useEffect(() => {
     shown.current = true;
