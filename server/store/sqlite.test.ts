@@ -213,6 +213,11 @@ describe('page views, stored by a thread of their own', () => {
     expect(await Promise.all(sent)).toEqual([[1, 2, 3], [1]]);
     await expect(store.addVisits(views(1, 'clicks/a/a'))).rejects.toThrow('closed');
 
+    // A store closed before any view never takes one either.
+    const idle = openSqliteStore(dir, () => 2);
+    await idle.close();
+    await expect(idle.addVisits(views(1, 'clicks/a/a'))).rejects.toThrow('closed');
+
     const reopened = openSqliteStore(dir, () => 2);
     expect([
       await reopened.visitCount('clicks/a/a'),

@@ -88,13 +88,17 @@ export class SqliteVisitWriter {
 
   /** Lets the jobs sent so far finish, then closes the thread's connection. */
   close(): Promise<void> {
-    if (this.worker && !this.exited) {
+    if (!this.exited) {
       const worker = this.worker;
-      this.exited = new Promise((resolve) => worker.once('exit', () => resolve()));
-      worker.ref();
-      worker.postMessage('close');
+      if (worker) {
+        this.exited = new Promise((resolve) => worker.once('exit', () => resolve()));
+        worker.ref();
+        worker.postMessage('close');
+      } else {
+        this.exited = Promise.resolve();
+      }
     }
-    return this.exited ?? Promise.resolve();
+    return this.exited;
   }
 
   private send(job: (id: number) => Job): Promise<number[]> {
