@@ -134,7 +134,8 @@ describe('scripts of the web build', () => {
     const { page, errors } = await openPage(browser);
     // Font files are asked for and never answered.
     await page.route(/\.woff2$/, () => undefined);
-    await page.goto(appUrl);
+    // The page's load event waits for the face fetched with its scripts, so only its document is.
+    await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
     // A shell that waited for the fonts would draw only when the font loader gives up, at 12 s.
     await page.getByRole('button', { name: 'Sign In With Google' }).waitFor({ timeout: 10000 });
 

@@ -17,6 +17,13 @@ describe('web fonts', () => {
     const rules = fontFaceRules(fonts);
     expect(rules.match(/@font-face/g)).toHaveLength(fonts.length);
     expect(rules.match(/font-display:swap/g)).toHaveLength(fonts.length);
+    // Only the face the first screen draws in is fetched with the scripts.
+    const preloads = [...rules.matchAll(/<link rel="preload"[^>]*href="([^"]+)"/g)].map(
+      ([, href]) => href,
+    );
+    expect(preloads).toEqual([
+      `/assets/fonts/${fonts.find(({ file }) => file.startsWith('open-sans-regular-latin.'))?.file}`,
+    ]);
   });
 
   test('the rules go between the markers, and a template without them is refused', () => {

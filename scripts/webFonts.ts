@@ -24,6 +24,12 @@ const faces = [
   ['semibold', '600SemiBold/OpenSans_600SemiBold.ttf'],
 ] as const;
 
+/**
+ * The face that the first screen's text is drawn in, fetched with the page's scripts rather than
+ * once they have drawn the text, so that it is there when the text first appears.
+ */
+const preloaded = { family: 'regular', script: 'latin' };
+
 const rulesStart = '<!-- web fonts: written by scripts/webFonts.ts -->';
 const rulesEnd = '<!-- end of web fonts -->';
 
@@ -55,7 +61,23 @@ export function fontFaceRules(fonts: readonly WebFont[]): string {
       `@font-face{font-family:"${family}";font-display:swap;` +
       `src:url(${fontsAddress}${file}) format("woff2");unicode-range:${range}}`,
   );
-  return `${rulesStart}\n    <style id="web-fonts">\n      ${rules.join('\n      ')}\n    </style>\n    ${rulesEnd}`;
+  const preloads = fonts
+    .filter(
+      ({ family, file }) =>
+        family === preloaded.family && file.startsWith(`open-sans-${family}-${preloaded.script}.`),
+    )
+    .map(
+      ({ file }) =>
+        `<link rel="preload" as="font" type="font/woff2" href="${fontsAddress}${file}" crossorigin />`,
+    );
+  return [
+    rulesStart,
+    ...preloads,
+    '<style id="web-fonts">',
+    ...rules.map((rule) => `  ${rule}`),
+    '</style>',
+    rulesEnd,
+  ].join('\n    ');
 }
 
 /** The template with its rules replaced by `rules`. */
