@@ -206,6 +206,30 @@ describe('page views, stored by a thread of their own', () => {
     await store.close();
   });
 
+  test('a large batch goes in whole and in order, and many small commits keep the log short', async () => {
+    const store = openSqliteStore(dir, () => 1);
+    const batch = Array.from({ length: 100 }, (_, i) => ({
+      collection: i % 4 === 0 ? 'clicks/u/kite' : 'clicks/u/u',
+      at: i,
+      referrerHost: i % 2 ? 'example.com' : null,
+      device: 'tablet',
+      visitorKey: `key-${i}`,
+    }));
+    const counts = await store.addVisits(batch);
+    expect(counts.slice(0, 5)).toEqual([1, 1, 2, 3, 2]);
+    expect([counts[99], await store.visitCount('clicks/u/kite')]).toEqual([75, 25]);
+    const stored = await store.visitsSince('clicks/u/kite', 0);
+    expect(stored.map((visit) => visit.visitorKey)).toEqual(
+      batch.filter((_, i) => i % 4 === 0).map((visit) => visit.visitorKey),
+    );
+    expect(stored[1]).toEqual({ at: 4, referrerHost: null, device: 'tablet', visitorKey: 'key-4' });
+
+    for (let i = 0; i < 400; i++) await store.addVisits(views(1, `clicks/u/${i % 7}`));
+    // Without checkpoints each commit would add its pages to the log: several megabytes by now.
+    expect(fs.statSync(path.join(dir, 'portfolio.sqlite-wal')).size).toBeLessThan(1024 * 1024);
+    await store.close();
+  });
+
   test('a stop lets the views sent before it be stored; none is taken after', async () => {
     const store = openSqliteStore(dir, () => 1);
     const sent = [store.addVisits(views(3, 'clicks/a/a')), store.addVisits(views(1, 'clicks/b/b'))];

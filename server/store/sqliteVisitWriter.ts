@@ -3,19 +3,28 @@ import { Worker } from 'node:worker_threads';
 import { visitsPerCollection, countsOfBatch, type PendingVisitRow } from './model';
 import { connectionPragmas } from './sqliteSchema';
 
+const visitColumns =
+  'INSERT INTO visits (collection, visited_at, referrer_host, device, visitor_key)';
+const visitValues = '(?, ?, ?, ?, ?)';
+
 export const visitStatements = {
-  insertVisit: `INSERT INTO visits (collection, visited_at, referrer_host, device, visitor_key)
-    VALUES (?, ?, ?, ?, ?)`,
+  insertVisit: `${visitColumns} VALUES ${visitValues}`,
   addVisitCounts:
     'INSERT INTO visit_counts (collection, n) VALUES (?, ?) ' +
     'ON CONFLICT (collection) DO UPDATE SET n = n + excluded.n RETURNING n',
 };
 
+/** The writer's commits between two of its checkpoints: a few hundred pages of log. */
+const commitsPerCheckpoint = 50;
+
 interface WriterData {
   driver: string;
   file: string;
   pragmas: readonly string[];
-  statements: typeof visitStatements;
+  visitColumns: string;
+  visitValues: string;
+  addVisitCounts: string;
+  commitsPerCheckpoint: number;
 }
 
 interface Job {
@@ -28,19 +37,35 @@ type Outcome = { id: number; counts?: number[]; error?: string };
 
 // Plain JavaScript run by the worker as it is (no build step reaches a worker's own file). Each
 // job is one transaction that takes the write lock at once, so a job never fails half-way on a
-// lock the service's own connection holds for a moment; it waits for it instead.
+// lock the service's own connection holds for a moment; it waits for it instead. Rows go in by
+// statements of up to 64 rows. The checkpoint, which syncs the file, comes after a job's answer
+// rather than inside its commit, so the pages waiting for that answer do not wait for it.
 const writerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 for (const pragma of workerData.pragmas) db.pragma(pragma);
-const sql = Object.fromEntries(
-  Object.entries(workerData.statements).map(([name, text]) => [name, db.prepare(text)]),
-);
+db.pragma('wal_autocheckpoint = 0');
+const addCounts = db.prepare(workerData.addVisitCounts);
+const inserts = new Map();
+function insertOf(n) {
+  let statement = inserts.get(n);
+  if (!statement) {
+    const values = Array(n).fill(workerData.visitValues).join(', ');
+    statement = db.prepare(workerData.visitColumns + ' VALUES ' + values);
+    inserts.set(n, statement);
+  }
+  return statement;
+}
 const storeVisits = db.transaction((rows, added) => {
-  for (const row of rows) sql.insertVisit.run(row);
-  return added.map(([collection, n]) => sql.addVisitCounts.get(collection, n).n);
+  for (let start = 0; start < rows.length; ) {
+    const n = 2 ** Math.floor(Math.log2(Math.min(rows.length - start, 64)));
+    insertOf(n).run(rows.slice(start, start + n).flat());
+    start += n;
+  }
+  return added.map(([collection, n]) => addCounts.get(collection, n).n);
 }).immediate;
+let commits = 0;
 parentPort.on('message', (job) => {
   if (job === 'close') {
     db.close();
@@ -49,8 +74,17 @@ parentPort.on('message', (job) => {
   }
   try {
     parentPort.postMessage({ id: job.id, counts: storeVisits(job.rows, job.added) });
+    commits += 1;
   } catch (error) {
     parentPort.postMessage({ id: job.id, error: String(error && error.message || error) });
+  }
+  if (commits >= workerData.commitsPerCheckpoint) {
+    commits = 0;
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // The next one catches up.
+    }
   }
 });
 `;
@@ -119,7 +153,10 @@ export class SqliteVisitWriter {
       driver: require.resolve('better-sqlite3'),
       file: this.file,
       pragmas: connectionPragmas,
-      statements: visitStatements,
+      visitColumns,
+      visitValues,
+      addVisitCounts: visitStatements.addVisitCounts,
+      commitsPerCheckpoint,
     };
     const worker = new Worker(writerSource, { eval: true, workerData });
     worker.unref();
