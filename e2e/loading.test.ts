@@ -109,7 +109,7 @@ describe('scripts of the web build', () => {
     expect(fonts.length).toBeGreaterThan(0);
     for (const font of fonts) {
       expect(font).toMatch(
-        /^\/assets\/fonts\/open-sans-(light|regular|semibold)-latin\.[0-9a-f]{20}\.woff2$/,
+        /^\/fonts\/open-sans-(light|regular|semibold)-latin\.[0-9a-f]{20}\.woff2$/,
       );
     }
     expect(errors).toEqual([]);
@@ -130,6 +130,21 @@ describe('scripts of the web build', () => {
     expect(scripts.bodies.size).toBe(received);
     expect(errors).toEqual([]);
   });
+  test('the fonts, named by their bytes, are kept for good, and the page is asked for afresh', async () => {
+    const { page } = await openPage(browser);
+    const answer = await page.request.get(appUrl);
+    expect(answer.headers()['cache-control']).toBe('no-cache');
+    const font = /href="(\/fonts\/open-sans-regular-latin\.[0-9a-f]{20}\.woff2)"/.exec(
+      await answer.text(),
+    )?.[1];
+    expect(font).toBeDefined();
+    const face = await page.request.get(`${appUrl}${font}`);
+    expect(face.headers()).toMatchObject({
+      'content-type': 'font/woff2',
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+  });
+
   test("the first screen draws in the browser's own face while the fonts never arrive, and swaps them in", async () => {
     const { page, errors } = await openPage(browser);
     // Font files are asked for and never answered.

@@ -45,7 +45,7 @@ const hashedName = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
 
 function cachePolicy(root, file) {
   const relative = path.relative(root, file).split(path.sep);
-  const hashed = ['_expo', 'assets'].includes(relative[0]) && hashedName.test(file);
+  const hashed = ['_expo', 'assets', 'fonts'].includes(relative[0]) && hashedName.test(file);
   return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

@@ -22,7 +22,7 @@ describe('web fonts', () => {
       ([, href]) => href,
     );
     expect(preloads).toEqual([
-      `/assets/fonts/${fonts.find(({ file }) => file.startsWith('open-sans-regular-latin.'))?.file}`,
+      `/fonts/${fonts.find(({ file }) => file.startsWith('open-sans-regular-latin.'))?.file}`,
     ]);
   });
 

@@ -1,5 +1,5 @@
 // The web build's fonts: Open Sans in the app's three weights, as WOFF2 files of one script each
-// under public/assets/fonts/, and their @font-face rules in the page template public/index.html.
+// under public/fonts/, and their @font-face rules in the page template public/index.html.
 // A browser then fetches only the faces its text needs, each a fraction of the whole font, and the
 // rules are there before any script runs. Phones keep the whole TrueType files.
 //   tsx scripts/webFonts.ts          writes the files and the rules
@@ -13,9 +13,9 @@ import subsetFont from 'subset-font';
 import { charactersOf, fontRanges } from '../src/shared';
 
 const repoRoot = path.resolve(__dirname, '..');
-const fontsDir = path.join(repoRoot, 'public/assets/fonts');
+const fontsDir = path.join(repoRoot, 'public/fonts');
 const templateFile = path.join(repoRoot, 'public/index.html');
-const fontsAddress = '/assets/fonts/';
+const fontsAddress = '/fonts/';
 
 /** The family names the app's text asks for, by the file of the package that draws them. */
 const faces = [
