@@ -4,17 +4,34 @@
 // Installs the loader of split scripts, which the router's entry would do only later.
 import 'expo';
 
-const startRouter = () => {
-  // Required, not imported, so that it runs only once the hand-over is done.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('expo-router/entry');
-};
+// Required, not imported, so that each runs when its turn comes. Each of the large libraries is
+// set up in a task of its own, so that the page is never held up by one long task before the
+// router draws: the work is the same, in pieces the browser can answer input between.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const startSteps = [
+  () => require('react-dom/client'),
+  () => require('react-native'),
+  () => require('expo-router'),
+  () => require('expo-router/entry'),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function startRouter(): Promise<void> {
+  for (const step of startSteps) {
+    await nextTask();
+    step();
+  }
+}
 
 if (typeof window !== 'undefined' && window.opener) {
   import('expo-web-browser')
     .then((browser) => browser.maybeCompleteAuthSession())
     .catch(() => undefined)
-    .finally(startRouter);
+    .finally(() => void startRouter());
 } else {
-  startRouter();
+  void startRouter();
 }
