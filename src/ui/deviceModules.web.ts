@@ -10,7 +10,7 @@ const clipboard = deferredModule(() => import('expo-clipboard'));
 // Fetched once the sign-in screen is drawn (`preloadInAppBrowser`), well before a press.
 const browser = deferredModule(() => import('expo-web-browser'));
 
-/** Fetches the image picker and the clipboard ahead of the first press that needs them. */
+/** Fetches the image picker, the clipboard and the in-app browser ahead of the presses that need them. */
 export function preloadDeviceModules(): Promise<unknown> {
   return Promise.allSettled([imagePicker.preload(), clipboard.preload(), browser.preload()]);
 }
