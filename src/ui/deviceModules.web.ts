@@ -27,9 +27,15 @@ export async function setClipboardText(text: string): Promise<boolean> {
   return module.setStringAsync(text);
 }
 
-/** Fetches the in-app browser ahead of the press that opens the sign-in popup. */
+/**
+ * Fetches the in-app browser ahead of the press that opens the sign-in popup, at the page's first
+ * idle moment: after the screen that asks for it is drawn, not in the way of drawing it.
+ */
 export function preloadInAppBrowser(): Promise<unknown> {
-  return browser.preload().catch(() => undefined);
+  return new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
+    else setTimeout(resolve, 0);
+  }).then(() => browser.preload().catch(() => undefined));
 }
 
 /**
