@@ -4,6 +4,9 @@
 // Installs the loader of split scripts, which the router's entry would do only later.
 import 'expo';
 
+// The module alone, not the ui index, which would set up react-native ahead of the steps below.
+import { completePendingAuthSession } from './src/ui/deviceModules';
+
 // Required, not imported, so that each runs when its turn comes. Each of the large libraries is
 // set up in a task of its own, so that the page is never held up by one long task before the
 // router draws: the work is the same, in pieces the browser can answer input between.
@@ -27,11 +30,4 @@ async function startRouter(): Promise<void> {
   }
 }
 
-if (typeof window !== 'undefined' && window.opener) {
-  import('expo-web-browser')
-    .then((browser) => browser.maybeCompleteAuthSession())
-    .catch(() => undefined)
-    .finally(() => void startRouter());
-} else {
-  void startRouter();
-}
+void completePendingAuthSession().then(startRouter);

@@ -9,9 +9,10 @@ import {
   launchBrowser,
   openPage,
   openSignedIn,
-  serviceUrl,
   siteUrl,
   type TestUser,
+  usernameOf,
+  visible,
 } from './support';
 
 let browser: Browser;
@@ -26,15 +27,8 @@ let people = 0;
 async function person(name: string): Promise<TestUser & { username: string }> {
   people += 1;
   const user = await createUser({ name, email: `feed-${people}-${Date.now()}@example.com` });
-  const answer = await fetch(`${serviceUrl}/userprofile`, {
-    headers: { Authorization: `Bearer ${user.token}` },
-  });
-  const { userprofile } = (await answer.json()) as { userprofile: { username: string } };
-  return { ...user, username: userprofile.username };
+  return { ...user, username: await usernameOf(user) };
 }
-
-/** The screens below the current one stay in the page, hidden; only what shows counts. */
-const visible = (locator: Locator) => locator.filter({ visible: true });
 
 const card = (page: Page, name: string) =>
   visible(page.getByTestId('project-card')).filter({ hasText: name });

@@ -8,9 +8,10 @@ import {
   launchBrowser,
   openPage,
   openSignedIn,
-  serviceUrl,
   siteUrl,
   type TestUser,
+  usernameOf,
+  visible,
 } from './support';
 
 let browser: Browser;
@@ -25,14 +26,8 @@ let people = 0;
 async function person(name: string): Promise<TestUser & { username: string }> {
   people += 1;
   const user = await createUser({ name, email: `insights-${people}-${Date.now()}@example.com` });
-  const answer = await fetch(`${serviceUrl}/userprofile`, {
-    headers: { Authorization: `Bearer ${user.token}` },
-  });
-  const { userprofile } = (await answer.json()) as { userprofile: { username: string } };
-  return { ...user, username: userprofile.username };
+  return { ...user, username: await usernameOf(user) };
 }
-
-const visible = (locator: Locator) => locator.filter({ visible: true });
 
 /** Someone else looks at a public page in a browser of their own. */
 async function view(address: string, referer?: string): Promise<void> {

@@ -15,6 +15,7 @@ import {
   signInThroughUi,
   siteUrl,
   type TestUser,
+  usernameOf,
 } from './support';
 
 let browser: Browser;
@@ -33,15 +34,6 @@ const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-
-async function usernameOf(user: TestUser): Promise<string> {
-  const response = await fetch(`${serviceUrl}/userprofile`, {
-    headers: { Authorization: `Bearer ${user.token}` },
-  });
-  return String(
-    ((await response.json()) as { userprofile: { username: string } }).userprofile.username,
-  );
-}
 
 /** Reads a QR code off a screenshot, as a phone's camera would. */
 async function decodeScreenshot(target: Locator | Page): Promise<string | undefined> {

@@ -1,5 +1,11 @@
 // Shared pieces of the browser tests. e2e/run.mjs starts the stack and passes its addresses.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 function required(name: string): string {
   const value = process.env[name];
@@ -135,6 +141,20 @@ export async function createUser({
   }
   return { token: registered.token, userid, uid: cloud.uid };
 }
+
+/** The username the service derived for the user. */
+export async function usernameOf(user: TestUser): Promise<string> {
+  const { userprofile } = await json<{ userprofile: { username: string } }>(
+    await fetch(`${serviceUrl}/userprofile`, {
+      headers: { Authorization: `Bearer ${user.token}` },
+    }),
+    'profile',
+  );
+  return userprofile.username;
+}
+
+/** The screens below the current one stay in the page, hidden; only what shows counts. */
+export const visible = (locator: Locator) => locator.filter({ visible: true });
 
 /** Creates a project for the user through the service; answers its id. */
 export async function createProject(

@@ -15,6 +15,7 @@ import {
   solidPng,
   type OpenedPage,
   type TestUser,
+  usernameOf,
 } from './support';
 
 let browser: Browser;
@@ -58,14 +59,6 @@ async function bytesAt(address: string): Promise<Buffer> {
   const response = await fetch(address);
   expect(response.status).toBe(200);
   return Buffer.from(await response.arrayBuffer());
-}
-
-async function usernameOf(user: TestUser): Promise<string> {
-  const response = await fetch(`${serviceUrl}/userprofile`, {
-    headers: { Authorization: `Bearer ${user.token}` },
-  });
-  const { userprofile } = (await response.json()) as { userprofile: { username: string } };
-  return userprofile.username;
 }
 
 /**

@@ -1,12 +1,17 @@
-import { fontFaceRules, staleWebFonts, webFonts, withRules } from './webFonts';
+import { fontFaceRules, staleWebFonts, webFonts, withRules, type WebFont } from './webFonts';
 
 describe('web fonts', () => {
+  // Cutting every face takes a second or so: once for the whole suite.
+  let fonts: WebFont[];
+  beforeAll(async () => {
+    fonts = await webFonts();
+  });
+
   test('the files and rules written match what the script makes from the installed fonts', async () => {
-    expect(await staleWebFonts()).toEqual([]);
+    expect(await staleWebFonts(fonts)).toEqual([]);
   });
 
   test('each face is a WOFF2 of one script, named by its bytes, under a rule of its family', async () => {
-    const fonts = await webFonts();
     expect(new Set(fonts.map(({ family }) => family))).toEqual(
       new Set(['light', 'regular', 'semibold']),
     );

@@ -10,19 +10,12 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { charactersOf, fontRanges } from '../src/shared';
+import { charactersOf, fontRanges, openSansFaces } from '../src/shared';
 
 const repoRoot = path.resolve(__dirname, '..');
 const fontsDir = path.join(repoRoot, 'public/fonts');
 const templateFile = path.join(repoRoot, 'public/index.html');
 const fontsAddress = '/fonts/';
-
-/** The family names the app's text asks for, by the file of the package that draws them. */
-const faces = [
-  ['light', '300Light/OpenSans_300Light.ttf'],
-  ['regular', '400Regular/OpenSans_400Regular.ttf'],
-  ['semibold', '600SemiBold/OpenSans_600SemiBold.ttf'],
-] as const;
 
 /**
  * The face that the first screen's text is drawn in, fetched with the page's scripts rather than
@@ -43,7 +36,7 @@ export interface WebFont {
 
 export async function webFonts(): Promise<WebFont[]> {
   const folder = path.dirname(require.resolve('@expo-google-fonts/open-sans/package.json'));
-  const made = faces.flatMap(([family, source]) => {
+  const made = openSansFaces.flatMap(({ family, file: source }) => {
     const whole = fs.readFileSync(path.join(folder, source));
     return Object.entries(fontRanges).map(async ([script, range]) => {
       const bytes = await subsetFont(whole, charactersOf(range), { targetFormat: 'woff2' });
@@ -88,9 +81,9 @@ export function withRules(template: string, rules: string): string {
   return template.slice(0, start) + rules + template.slice(end + rulesEnd.length);
 }
 
-/** What differs between the written fonts and rules and what would be written now. */
-export async function staleWebFonts(): Promise<string[]> {
-  const fonts = await webFonts();
+/** What differs between the written fonts and rules and `fonts`, those it would write now. */
+export async function staleWebFonts(fonts?: readonly WebFont[]): Promise<string[]> {
+  fonts ??= await webFonts();
   const stale: string[] = [];
   const written = new Set(fs.existsSync(fontsDir) ? fs.readdirSync(fontsDir) : []);
   for (const { file } of fonts) if (!written.delete(file)) stale.push(`missing ${file}`);

@@ -2,14 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { charactersOf, fontRanges } from '../../src/shared';
-
-/** The app's three weights of Open Sans, from the same package the app loads them from. */
-const weights = [
-  [300, '300Light/OpenSans_300Light.ttf'],
-  [400, '400Regular/OpenSans_400Regular.ttf'],
-  [600, '600SemiBold/OpenSans_600SemiBold.ttf'],
-] as const;
+import { charactersOf, fontRanges, openSansFaces } from '../../src/shared';
 
 export interface FontFile {
   weight: number;
@@ -38,7 +31,7 @@ function fontFiles(): FontFile[] {
   const { version } = JSON.parse(
     fs.readFileSync(require.resolve('subset-font/package.json'), 'utf8'),
   ) as { version: string };
-  return weights.flatMap(([weight, file]) => {
+  return openSansFaces.flatMap(({ weight, file }) => {
     const whole = fs.readFileSync(path.join(folder, file));
     return Object.entries(fontRanges).map(([script, range]) => {
       const hash = crypto

@@ -1,4 +1,14 @@
 /**
+ * The app's three faces of Open Sans: the family name its text asks for, the weight, and the file
+ * of `@expo-google-fonts/open-sans` it comes from.
+ */
+export const openSansFaces = [
+  { family: 'light', weight: 300, file: '300Light/OpenSans_300Light.ttf' },
+  { family: 'regular', weight: 400, file: '400Regular/OpenSans_400Regular.ttf' },
+  { family: 'semibold', weight: 600, file: '600SemiBold/OpenSans_600SemiBold.ttf' },
+] as const;
+
+/**
  * The scripts Open Sans draws, as the ranges of the faces a page declares: a browser fetches only
  * the faces whose characters its text holds, so a page in English loads the Latin ones alone.
  */

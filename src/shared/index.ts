@@ -11,4 +11,5 @@ export {
   type ProjectFigures,
 } from './insights';
 export { deferredModule, type DeferredModule } from './deferredModule';
-export { charactersOf, fontRanges } from './fontRanges';
+export { charactersOf, fontRanges, openSansFaces } from './fontRanges';
+export { nextIdle } from './nextIdle';

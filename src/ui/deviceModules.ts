@@ -26,8 +26,9 @@ export function setClipboardText(text: string): Promise<boolean> {
 }
 
 /** Completes an in-app browser session still pending from an earlier run. */
-export function completePendingAuthSession(): void {
+export function completePendingAuthSession(): Promise<void> {
   maybeCompleteAuthSession();
+  return Promise.resolve();
 }
 
 /** Opens a sign-in session in the in-app browser, answered once it ends. */

@@ -1,7 +1,7 @@
 import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 import type { WebBrowserAuthSessionResult, WebBrowserResult } from 'expo-web-browser';
 
-import { deferredModule } from '../shared';
+import { deferredModule, nextIdle } from '../shared';
 
 // The first screen draws without these: each is fetched when first needed, or ahead of that by
 // `preloadDeviceModules`, and a press that finds it there calls it within the press itself.
@@ -32,24 +32,29 @@ export async function setClipboardText(text: string): Promise<boolean> {
  * idle moment: after the screen that asks for it is drawn, not in the way of drawing it.
  */
 export function preloadInAppBrowser(): Promise<unknown> {
-  return new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
-    else setTimeout(resolve, 0);
-  }).then(() => browser.preload().catch(() => undefined));
+  return nextIdle({ capMs: 2000, fallbackMs: 0 }).then(() =>
+    browser.preload().catch(() => undefined),
+  );
 }
 
+let completion: Promise<void> | undefined;
+
 /**
- * In a sign-in popup this hands the redirect back to the opening window. Only a popup has a
- * session to complete: the web app always signs in through one, and any other page fetches
- * nothing here.
+ * In a sign-in popup this hands the redirect back to the opening window, once per page: the web
+ * entry asks before the router starts, since the router soon changes the address the hand-over
+ * reads, and the root layout asks again as it loads. Only a popup has a session to complete: the
+ * web app always signs in through one, and any other page fetches nothing here.
  */
-export function completePendingAuthSession(): void {
-  if (typeof window === 'undefined' || !window.opener) return;
-  browser.preload().then(
-    (module) => module.maybeCompleteAuthSession(),
+export function completePendingAuthSession(): Promise<void> {
+  if (typeof window === 'undefined' || !window.opener) return Promise.resolve();
+  completion ??= browser.preload().then(
+    (module) => {
+      module.maybeCompleteAuthSession();
+    },
     // Without the module there is no session to complete; a press fetches it again.
     () => undefined,
   );
+  return completion;
 }
 
 /** Opens the sign-in popup, within the press itself once the module is there: a later one may be blocked. */

@@ -3,6 +3,7 @@
 // them: code that two routes share goes into the script every page loads at start.
 import { useEffect } from 'react';
 
+import { nextIdle } from '../../shared';
 import { preloadDeviceModules } from '../../ui';
 import { lazyScreen } from './lazyScreen';
 
@@ -32,17 +33,6 @@ export const Insights = lazyScreen(() => insights().then((area) => area.Insights
 // step off for long.
 const idleCapMs = 2000;
 
-/** The next idle moment of the page (Safari has no idle callbacks: a short pause there). */
-function nextIdle(first: boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: idleCapMs });
-    } else {
-      setTimeout(resolve, first ? idleCapMs : 50);
-    }
-  });
-}
-
 /**
  * What the rest of the app needs, one area at a time: each step's code is run as it arrives, and a
  * step of its own keeps that work in short tasks that leave the page free to answer a press.
@@ -61,7 +51,8 @@ const prefetchSteps: (() => Promise<unknown>)[] = [
 /** Fetches every area; one that fails is fetched again when drawn. */
 export async function prefetchScreens(): Promise<void> {
   for (const [index, step] of prefetchSteps.entries()) {
-    await nextIdle(index === 0);
+    // Safari has no idle callbacks: a short pause between its steps.
+    await nextIdle({ capMs: idleCapMs, fallbackMs: index === 0 ? idleCapMs : 50 });
     await step().catch(() => undefined);
   }
 }
