@@ -7,6 +7,7 @@ import {
   openPage,
   openSignedIn,
   type TestUser,
+  visible,
 } from './support';
 
 let browser: Browser;
@@ -24,6 +25,7 @@ afterAll(async () => {
  * carries that area.
  */
 const areas = [
+  ['feed', 'Visits on your link'],
   ['wizard', 'Tap here to pick an image'],
   ['profile editor', 'Update Profile'],
   ['settings', 'Logout'],
@@ -127,6 +129,11 @@ describe('scripts of the web build', () => {
 
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Logout' }).waitFor();
+    await page.goBack();
+    // The profile draws the feed's list of projects, from the feed's script.
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await visible(page.getByTestId('profile-details')).waitFor();
+    await visible(page.getByRole('button', { name: 'Click to add a project' })).waitFor();
     expect(scripts.bodies.size).toBe(received);
     expect(errors).toEqual([]);
   });

@@ -1,10 +1,11 @@
 // Import boundaries of the app and the service, checked by ESLint's no-restricted-imports.
 //
 // Folders are entered through their index only: `../ui` but not `../ui/theme`, `../feed` but not
-// `../feed/Feed`. The layers point one way: routes place components; components use store,
-// service, cloud, ui and shared; store, service and cloud use neither screens nor ui; ui uses
-// nothing above it; shared uses nothing of the app; the service uses only `src/shared`. Test
-// support (`src/testing`, `server/testing`) is for tests, benchmarks and the browser tests alone.
+// `../feed/Feed`; the sub-folders named below likewise (`../ui/widgets`). The layers point one
+// way: routes place components; components use store, service, cloud, ui and shared; store,
+// service and cloud use neither screens nor ui; ui uses nothing above it; shared uses nothing of
+// the app; the service uses only `src/shared`. Test support (`src/testing`, `server/testing`) is
+// for tests, benchmarks and the browser tests alone.
 
 const code = '**/*.{ts,tsx,js,mjs}';
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
@@ -15,9 +16,19 @@ function reaching(names) {
   return `${up}(src/)?(${names.join('|')})(/|$)`;
 }
 
+/**
+ * Sub-folders that have an index of their own and are entered like a folder: the parts that only
+ * the screen areas use, kept apart so that the first screen's script does not carry them.
+ */
+const subFolders = { ui: ['widgets'] };
+
+const folders = ['ui', 'store', 'service', 'cloud', 'shared'].map((folder) =>
+  subFolders[folder] ? `${folder}/(?!(${subFolders[folder].join('|')})$)` : `${folder}/`,
+);
+
 const deepImports = [
   {
-    regex: `${up}(src/)?(ui|store|service|cloud|shared)/.+`,
+    regex: `${up}(src/)?(${folders.join('|')}).+`,
     message: 'Import the folder through its index.',
   },
   {

@@ -25,6 +25,8 @@ describe('import boundaries', () => {
     ['src/components/feed/Feed.tsx', '../profile/DisplayProfile'],
     ['src/routes/(home)/index.tsx', '../../components/feed/Feed'],
     ['src/components/feed/Feed.test.tsx', '../../store/Tovikstore'],
+    ['src/components/profile/Settings.tsx', '../../ui/widgets/Copy'],
+    ['src/components/profile/Settings.tsx', '../../ui/widgetsAndMore'],
     ['bench/memory.ts', '../src/cloud/blob'],
     // against the layers
     ['src/routes/settings/index.tsx', '../../ui'],
@@ -49,6 +51,7 @@ describe('import boundaries', () => {
   it.each([
     ['src/components/feed/Feed.tsx', '../../ui'],
     ['src/components/feed/Feed.tsx', '../auth'],
+    ['src/components/profile/Settings.tsx', '../../ui/widgets'],
     ['src/components/feed/Feed.tsx', './Visitations'],
     ['src/components/feed/Feed.tsx', '../../settings'],
     ['src/routes/(home)/index.tsx', '../../components/feed'],

@@ -1,18 +1,17 @@
-// Presentation kit: palette, theme, themed building blocks, banner, link chip, status, images.
+// Presentation kit: palette, theme, themed building blocks, banner, glyphs, images, device modules.
+// The widgets that only the screen areas draw are in `./widgets`, so that the first screen's
+// script, which imports this folder, does not carry them.
 export { Palette, type PaletteKey, type SchemeName } from './palette';
 export { ThemeContext, ThemeProvider, useTheme, useThemeColor, type ThemeValue } from './theme';
 export { CustomText, type CustomTextProps } from './CustomText';
 export { CustomButton, type CustomButtonProps } from './CustomButton';
-export { CustomInput, type CustomInputProps } from './CustomInput';
 export { View, Divider, type ThemedViewProps } from './View';
-export { ListOfImages } from './ListOfImages';
-export { RadioOptions, type RadioOption, type RadioOptionsProps } from './RadioOptions';
 export { AlertContext, AlertProvider, useAlert, type AlertValue } from './alert';
-export { Copy, publicLink } from './Copy';
-export { ProjectStatus } from './ProjectStatus';
-export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
+// Also used by the QR code sheet, a script of its own in the web build: what two later scripts
+// share goes into one that every page loads at start, unless the first script has it already.
+export { copiedInsteadMessage, copiedMessage, copyLink } from './copyLink';
+export { useInertBehind } from './useInertBehind';
 export { logoImage, errorImage } from './images';
-export { TextLink, type TextLinkProps } from './TextLink';
 export { ScreenReaderText } from './ScreenReaderText';
 export { tintedText } from './tintedText';
 export { FocusRing } from './FocusRing';

@@ -3,7 +3,8 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
 import { Tovikstore } from '../../store';
-import { CustomInput, CustomText, Glyph, Palette, useTheme } from '../../ui';
+import { CustomText, Glyph, Palette, useTheme } from '../../ui';
+import { CustomInput } from '../../ui/widgets';
 import { linkFields, type LinkKey, type LinksForm } from './profileDraft';
 
 function LinkGlyph({ field, color }: { field: LinkKey; color: string }): ReactElement {

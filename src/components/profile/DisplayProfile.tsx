@@ -3,9 +3,10 @@ import { RefreshControl, ScrollView, StyleSheet, View as PlainView } from 'react
 
 import { GetUserPortfolio, type ProjectRecord } from '../../service';
 import { deriveUsername } from '../../shared';
-import { Copy, CustomButton, CustomText, Glyph, Palette, View, useAlert, useTheme } from '../../ui';
+import { CustomButton, CustomText, Glyph, Palette, View, useAlert, useTheme } from '../../ui';
+import { Copy } from '../../ui/widgets';
 import { useAuth } from '../auth';
-import { UserProjects } from '../feed';
+import { UserProjects } from './projectList';
 import { useHandleLinks } from './handleLinks';
 import { ProfileActions } from './ProfileActions';
 import { ProfileError } from './ProfileError';

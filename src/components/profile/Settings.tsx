@@ -3,16 +3,8 @@ import { useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import { deriveUsername, messageOf } from '../../shared';
-import {
-  ConfirmDialog,
-  CustomButton,
-  CustomText,
-  Palette,
-  View,
-  publicLink,
-  useAlert,
-  useTheme,
-} from '../../ui';
+import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
+import { ConfirmDialog, publicLink } from '../../ui/widgets';
 import { useAuth } from '../auth';
 import { deleteMyAccount, downloadMyData } from './accountData';
 import { textOf } from './profileDraft';

@@ -3,7 +3,8 @@ import type { ComponentProps, ReactElement } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import type { ProfileRecord } from '../../service';
-import { CustomText, Palette, TextLink, useTheme } from '../../ui';
+import { CustomText, Palette, useTheme } from '../../ui';
+import { TextLink } from '../../ui/widgets';
 import { textOf } from './profileDraft';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];

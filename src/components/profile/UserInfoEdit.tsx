@@ -3,7 +3,8 @@ import { StyleSheet, View as PlainView, type TextInputProps } from 'react-native
 
 import { deriveUsername } from '../../shared';
 import { Tovikstore } from '../../store';
-import { CustomInput, CustomText } from '../../ui';
+import { CustomText } from '../../ui';
+import { CustomInput } from '../../ui/widgets';
 import { personalFields, type PersonalForm, type PersonalKey } from './profileDraft';
 
 const fieldSettings: Partial<

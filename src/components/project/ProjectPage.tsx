@@ -14,19 +14,8 @@ import { DeleteProject, GetProject, type ProjectRecord } from '../../service';
 import { placeholderImageUrl } from '../../settings';
 import { textOf } from '../../shared';
 import { Tovikstore, useShallow } from '../../store';
-import {
-  ConfirmDialog,
-  Copy,
-  CustomText,
-  Divider,
-  Glyph,
-  ListOfImages,
-  Palette,
-  ProjectStatus,
-  View,
-  useAlert,
-  useTheme,
-} from '../../ui';
+import { CustomText, Divider, Glyph, Palette, View, useAlert, useTheme } from '../../ui';
+import { ConfirmDialog, Copy, ListOfImages, ProjectStatus } from '../../ui/widgets';
 import { useAuth } from '../auth';
 
 /** Time between a confirmed deletion and its request. */

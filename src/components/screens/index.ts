@@ -1,6 +1,6 @@
 // The screens that routes draw. On phones they are the screens themselves, bundled with the app;
 // the web build loads each area's code when one of its screens is first drawn (index.web.ts).
-export { Feed } from '../feed';
+export { Feed, UserProjects } from '../feed';
 export { Insights } from '../insights';
 export { ProjectPage } from '../project';
 export { Profile, Settings, UpdateProfile } from '../profile';

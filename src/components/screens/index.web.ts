@@ -1,6 +1,7 @@
-// Each area is its own script in the web build, fetched when one of its screens is first drawn or
-// when the first screen has settled (`prefetchScreens`). A route module alone would not split
-// them: code that two routes share goes into the script every page loads at start.
+// The feed, and every other area together (`areaScript`), are scripts of their own in the web build,
+// fetched when one of their screens is first drawn or when the first screen has settled
+// (`prefetchScreens`). A route module alone would not split them: code that two routes share goes
+// into the script every page loads at start.
 import { useEffect } from 'react';
 
 import { nextIdle } from '../../shared';
@@ -8,10 +9,17 @@ import { preloadDeviceModules } from '../../ui';
 import { lazyScreen } from './lazyScreen';
 
 const feed = () => import('../feed');
-const project = () => import('../project');
-const profile = () => import('../profile');
-const wizard = () => import('../wizard');
-const insights = () => import('../insights');
+const areas = () => import('./areaScript');
+
+/** The feed's list of projects, which the profile also draws. */
+export const UserProjects = lazyScreen(() => feed().then((area) => area.UserProjects));
+
+const project = () => areas().then((script) => script.projectArea());
+// The profile's list is there when the profile is first drawn.
+const profile = () =>
+  Promise.all([areas(), UserProjects.prefetch()]).then(([script]) => script.profileArea());
+const wizard = () => areas().then((script) => script.wizardArea());
+const insights = () => areas().then((script) => script.insightsArea());
 
 export const Feed = lazyScreen(() => feed().then((area) => area.Feed));
 export const ProjectPage = lazyScreen(() => project().then((area) => area.ProjectPage));

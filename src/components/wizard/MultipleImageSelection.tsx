@@ -6,7 +6,6 @@ import { uriToBlob } from '../../cloud';
 import { Tovikstore } from '../../store';
 import {
   CustomButton,
-  CustomInput,
   CustomText,
   Palette,
   View,
@@ -14,6 +13,7 @@ import {
   useAlert,
   useTheme,
 } from '../../ui';
+import { CustomInput } from '../../ui/widgets';
 import { messageOf, routesOf } from './flows';
 
 /** One image of the grid; `pick` tells which pick it came with, so a failed pick can be dropped. */

@@ -5,17 +5,8 @@ import { Image, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 import { UploadImage, portfolioObjectPath, type ImageBlob } from '../../cloud';
 import { PostPortfolio, UpdateProject } from '../../service';
 import { Tovikstore, useShallow } from '../../store';
-import {
-  CustomButton,
-  CustomText,
-  Divider,
-  ListOfImages,
-  Palette,
-  ProjectStatus,
-  View,
-  useAlert,
-  useTheme,
-} from '../../ui';
+import { CustomButton, CustomText, Divider, Palette, View, useAlert, useTheme } from '../../ui';
+import { ListOfImages, ProjectStatus } from '../../ui/widgets';
 import { useAuth } from '../auth';
 import { messageOf, textOf } from './flows';
 import { buildProjectRecord } from './projectRecord';

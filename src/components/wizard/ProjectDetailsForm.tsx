@@ -3,17 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
 import { Tovikstore, useShallow, type PortfolioInformation } from '../../store';
-import {
-  CustomButton,
-  CustomInput,
-  CustomText,
-  Palette,
-  RadioOptions,
-  TextLink,
-  View,
-  useAlert,
-  useTheme,
-} from '../../ui';
+import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
+import { CustomInput, RadioOptions, TextLink } from '../../ui/widgets';
 import { useAuth } from '../auth';
 import { routesOf, textOf } from './flows';
 import { nicknameBase, noFreeNicknameMessage, resolveNickname } from './nickname';

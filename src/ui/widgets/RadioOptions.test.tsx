@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { RadioOptions } from './RadioOptions';
-import { reportScheme } from '../testing/scheme';
-import { ThemeProvider } from './theme';
+import { reportScheme } from '../../testing/scheme';
+import { ThemeProvider } from '..';
 
 const options = [
   { label: 'To do', value: 'to do' },

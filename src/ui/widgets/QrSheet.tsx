@@ -1,15 +1,19 @@
 import { useRef, type ReactElement } from 'react';
 import { Modal, View as PlainView, StyleSheet } from 'react-native';
 
-import { useAlert } from './alert';
-import { copiedInsteadMessage, copiedMessage, copyLink } from './copyLink';
-import { CustomButton } from './CustomButton';
-import { CustomText } from './CustomText';
-import { Palette } from './palette';
+import {
+  copiedInsteadMessage,
+  copiedMessage,
+  copyLink,
+  CustomButton,
+  CustomText,
+  Palette,
+  useAlert,
+  useInertBehind,
+  useTheme,
+} from '..';
 import { QrCode } from './QrCode';
 import { shareLink } from './shareLink';
-import { useTheme } from './theme';
-import { useInertBehind } from './useInertBehind';
 
 export interface QrSheetProps {
   link: string;

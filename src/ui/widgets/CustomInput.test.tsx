@@ -1,9 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CustomInput } from './CustomInput';
-import { Palette } from './palette';
-import { reportScheme } from '../testing/scheme';
-import { ThemeProvider } from './theme';
+import { Palette, ThemeProvider } from '..';
+import { reportScheme } from '../../testing/scheme';
 
 type Props = Parameters<typeof CustomInput>[0];
 

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ProjectStatus } from './ProjectStatus';
-import { reportScheme } from '../testing/scheme';
+import { reportScheme } from '../../testing/scheme';
 
 /** WCAG contrast of two colours given as #rgb, #rrggbb or a name the badges use. */
 function contrast(a: string, b: string): number {

@@ -1,9 +1,7 @@
 import type { ReactElement } from 'react';
 import { View as PlainView, StyleSheet } from 'react-native';
 
-import { CustomText } from './CustomText';
-import { Palette, type PaletteKey } from './palette';
-import { useThemeColor } from './theme';
+import { CustomText, Palette, type PaletteKey, useThemeColor } from '..';
 
 const badges: Record<string, { fill: PaletteKey; width: number; inverse: boolean }> = {
   'to do': { fill: 'tabIconDefault', width: 50, inverse: false },

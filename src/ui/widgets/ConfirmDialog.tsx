@@ -1,11 +1,7 @@
 import { useRef, type ReactElement } from 'react';
 import { Modal, View as PlainView, StyleSheet } from 'react-native';
 
-import { CustomButton } from './CustomButton';
-import { CustomText } from './CustomText';
-import { Palette } from './palette';
-import { useTheme } from './theme';
-import { useInertBehind } from './useInertBehind';
+import { CustomButton, CustomText, Palette, useInertBehind, useTheme } from '..';
 
 export interface ConfirmDialogProps {
   visible: boolean;

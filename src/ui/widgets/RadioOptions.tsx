@@ -2,10 +2,8 @@ import type { ReactElement } from 'react';
 import { View as PlainView, Pressable, StyleSheet } from 'react-native';
 
 import { fieldFill } from './CustomInput';
-import { CustomText } from './CustomText';
+import { CustomText, Palette, useTheme } from '..';
 import { keyboardPress } from './keyboardPress';
-import { Palette } from './palette';
-import { useTheme } from './theme';
 
 export interface RadioOption {
   label: string;

@@ -7,8 +7,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { Palette, type SchemeName } from './palette';
-import { useTheme } from './theme';
+import { Palette, type SchemeName, useTheme } from '..';
 
 export interface CustomInputProps {
   value?: string;

@@ -4,8 +4,8 @@ import jsQR from 'jsqr';
 import { Share } from 'react-native';
 import { Path } from 'react-native-svg';
 
-import { banners, RecordedAlerts, renderInKit, reportScheme } from '../testing';
-import { publicSiteBaseUrl } from '../settings';
+import { banners, RecordedAlerts, renderInKit, reportScheme } from '../../testing';
+import { publicSiteBaseUrl } from '../../settings';
 import { Copy } from './Copy';
 import { quietZone } from './QrCode';
 

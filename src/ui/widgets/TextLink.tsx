@@ -1,10 +1,8 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { CustomText } from './CustomText';
+import { CustomText, tintedText, useTheme } from '..';
 import { keyboardPress } from './keyboardPress';
-import { tintedText } from './tintedText';
-import { useTheme } from './theme';
 
 export interface TextLinkProps {
   text: string;

@@ -1,14 +1,9 @@
 import { Suspense, useState, type ReactElement } from 'react';
 import { Pressable, View as PlainView, StyleSheet } from 'react-native';
 
-import { publicSiteBaseUrl } from '../settings';
-import { useAlert } from './alert';
-import { copiedMessage, copyLink } from './copyLink';
-import { CustomText } from './CustomText';
-import { Glyph } from './Glyph';
+import { publicSiteBaseUrl } from '../../settings';
+import { copiedMessage, copyLink, CustomText, Glyph, Palette, useAlert, useTheme } from '..';
 import { LazyQrSheet } from './LazyQrSheet';
-import { Palette } from './palette';
-import { useTheme } from './theme';
 
 const chipFill = { light: '#e2e8f0', dark: '#262626' } as const;
 

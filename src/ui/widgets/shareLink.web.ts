@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import { setClipboardText } from './deviceModules';
+import { setClipboardText } from '..';
 
 import type { ShareOutcome } from './shareLink';
 

@@ -1,0 +1,2 @@
+// The feed's list of projects, which the profile shows too.
+export { UserProjects } from '../feed';
