@@ -4,8 +4,8 @@
 // `../feed/Feed`; the sub-folders named below likewise (`../ui/widgets`). The layers point one
 // way: routes place components; components use store, service, cloud, ui and shared; store,
 // service and cloud use neither screens nor ui; ui uses nothing above it; shared uses nothing of
-// the app; the service uses only `src/shared`. Test support (`src/testing`, `server/testing`) is
-// for tests, benchmarks and the browser tests alone.
+// the app; the service uses only `src/shared` (and its `fonts`). Test support (`src/testing`,
+// `server/testing`) is for tests, benchmarks and the browser tests alone.
 
 const code = '**/*.{ts,tsx,js,mjs}';
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
@@ -20,7 +20,7 @@ function reaching(names) {
  * Sub-folders that have an index of their own and are entered like a folder: the parts that only
  * the screen areas use, kept apart so that the first screen's script does not carry them.
  */
-const subFolders = { ui: ['widgets'] };
+const subFolders = { ui: ['widgets'], store: ['areas'], service: ['areas'], shared: ['fonts'] };
 
 const folders = ['ui', 'store', 'service', 'cloud', 'shared'].map((folder) =>
   subFolders[folder] ? `${folder}/(?!(${subFolders[folder].join('|')})$)` : `${folder}/`,
@@ -105,7 +105,7 @@ function boundaries() {
     files: [`server/${code}`],
     rules: rule([
       {
-        regex: `${up}src/(?!shared$).*`,
+        regex: `${up}src/(?!shared(/(${subFolders.shared.join('|')}))?$).*`,
         message: 'The service uses only src/shared, through its index.',
       },
     ]),

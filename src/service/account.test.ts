@@ -4,9 +4,9 @@ import {
   GetUserProfileInformation,
   RegisterUser,
   SignOut,
-  UpdateUserProfile,
   googleSignInAddress,
 } from './index';
+import { UpdateUserProfile } from './areas';
 import {
   callerHeaders,
   loopbackFetch,

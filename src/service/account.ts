@@ -1,12 +1,4 @@
-import {
-  bearer,
-  isSuccess,
-  jsonBody,
-  jsonContent,
-  notOkError,
-  serviceAddress,
-  textField,
-} from './http';
+import { bearer, isSuccess, jsonBody, jsonContent, notOkError, serviceAddress } from './http';
 import { serviceBaseUrl } from '../settings';
 import type { RegistrationAnswer, UserProfileAnswer } from './types';
 
@@ -55,21 +47,6 @@ export async function GetUserProfileInformation(token: string): Promise<UserProf
   } catch {
     return null;
   }
-}
-
-/** POST /updateuserprofile. Raises with the answer's `message` on a failure status. */
-export async function UpdateUserProfile(
-  profile: Record<string, unknown>,
-  token: string,
-): Promise<unknown> {
-  const response = await fetch(serviceAddress('/updateuserprofile'), {
-    method: 'POST',
-    headers: { ...jsonContent, ...bearer(token) },
-    body: jsonBody(profile),
-  });
-  const answer: unknown = await response.json();
-  if (!isSuccess(response)) throw new Error(textField(answer, 'message'));
-  return answer;
 }
 
 /** POST /signout: the service ends the session of `token`. Raises on a failure status. */

@@ -1,4 +1,5 @@
-// Portfolio service client: one request per operation, no state, no cache, no retry.
+// Portfolio service client: one request per operation, no state, no cache, no retry. What the
+// first screen and the feed call is here; the screen areas' other calls are in `./areas`.
 export type {
   ProfileRecord,
   ProjectRecord,
@@ -12,27 +13,7 @@ export {
   RegisterUser,
   GetUserID,
   GetUserProfileInformation,
-  UpdateUserProfile,
   SignOut,
 } from './account';
-export {
-  GetUserPortfolio,
-  GetProject,
-  DeleteProject,
-  PostPortfolio,
-  UpdateProject,
-  CheckNickName,
-  GetNumberOfClicks,
-} from './projects';
-export { ExportData, DeleteAccount, type DataExport } from './ownData';
-export { GetInsights, deviceTimeZone } from './insights';
-// The insights answer's shape is shared with the service that sends it.
-export {
-  insightWindows,
-  type DayFigures,
-  type InsightWindow,
-  type InsightsAnswer,
-  type PageFigures,
-  type ProjectFigures,
-} from '../shared';
+export { GetUserPortfolio } from './projects';
 export { encodeQueryValue } from './http';

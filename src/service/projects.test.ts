@@ -1,14 +1,13 @@
 /** @jest-environment node */
+import { GetUserPortfolio, type ProjectRecord } from './index';
 import {
   CheckNickName,
   DeleteProject,
   GetNumberOfClicks,
   GetProject,
-  GetUserPortfolio,
   PostPortfolio,
   UpdateProject,
-  type ProjectRecord,
-} from './index';
+} from './areas';
 import {
   callerHeaders,
   loopbackFetch,

@@ -1,4 +1,5 @@
-// Helpers shared by the app and the service: username derivation, error texts, palette, insights, font ranges.
+// Helpers shared by the app and the service: username derivation, error texts, palette, insights;
+// the font faces and their ranges are in `./fonts`.
 export { deriveUsername } from './deriveUsername';
 export { messageOf, textOf } from './text';
 export { Palette, type PaletteKey, type SchemeName } from './palette';
@@ -11,5 +12,4 @@ export {
   type ProjectFigures,
 } from './insights';
 export { deferredModule, type DeferredModule } from './deferredModule';
-export { charactersOf, fontRanges, openSansFaces } from './fontRanges';
 export { nextIdle } from './nextIdle';

@@ -12,4 +12,3 @@ export {
   type LinksDraft,
   type ProfileBlobs,
 } from './Tovikstore';
-export { useShallow } from 'zustand/react/shallow';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
-import type { DayFigures } from '../../service';
+import type { DayFigures } from '../../service/areas';
 import { CustomText, Palette, useTheme, type PaletteKey, type SchemeName } from '../../ui';
 
 const chartHeight = 140;

@@ -13,7 +13,7 @@ import {
   type InsightWindow,
   type InsightsAnswer,
   type PageFigures,
-} from '../../service';
+} from '../../service/areas';
 import { CustomButton, CustomText, Palette, View, useTheme } from '../../ui';
 import { useAuth } from '../auth';
 import { DailyBars } from './DailyBars';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
-import type { InsightsAnswer } from '../../service';
+import type { InsightsAnswer } from '../../service/areas';
 import { CustomText } from '../../ui';
 
 const deviceNames = [

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
-import { insightWindows, type InsightWindow } from '../../service';
+import { insightWindows, type InsightWindow } from '../../service/areas';
 import { CustomText, Palette, useTheme } from '../../ui';
 
 /** The 7, 30 and 90 day windows, one chosen. */

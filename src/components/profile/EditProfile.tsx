@@ -9,7 +9,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { UpdateUserProfile, type ProfileRecord } from '../../service';
+import { type ProfileRecord } from '../../service';
+import { UpdateUserProfile } from '../../service/areas';
 import { placeholderCoverUrl, placeholderImageUrl } from '../../settings';
 import { Tovikstore } from '../../store';
 import {

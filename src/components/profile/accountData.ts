@@ -1,5 +1,6 @@
 import { deleteCloudData } from '../../cloud';
-import { DeleteAccount, ExportData, GetUserPortfolio } from '../../service';
+import { GetUserPortfolio } from '../../service';
+import { DeleteAccount, ExportData } from '../../service/areas';
 import { saveExport } from './saveExport';
 
 /** "alice-2026-12-24.json": the username and the day of the export. */

@@ -10,10 +10,12 @@ import {
   View as PlainView,
 } from 'react-native';
 
-import { DeleteProject, GetProject, type ProjectRecord } from '../../service';
+import { type ProjectRecord } from '../../service';
+import { DeleteProject, GetProject } from '../../service/areas';
 import { placeholderImageUrl } from '../../settings';
 import { textOf } from '../../shared';
-import { Tovikstore, useShallow } from '../../store';
+import { Tovikstore } from '../../store';
+import { useShallow } from '../../store/areas';
 import { CustomText, Divider, Glyph, Palette, View, useAlert, useTheme } from '../../ui';
 import { ConfirmDialog, Copy, ListOfImages, ProjectStatus } from '../../ui/widgets';
 import { useAuth } from '../auth';

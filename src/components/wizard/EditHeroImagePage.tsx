@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Image, View as PlainView } from 'react-native';
 
-import { GetProject } from '../../service';
+import { GetProject } from '../../service/areas';
 import { Tovikstore } from '../../store';
 import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
 import { useAuth } from '../auth';

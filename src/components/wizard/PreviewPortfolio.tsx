@@ -3,8 +3,9 @@ import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
 import { UploadImage, portfolioObjectPath, type ImageBlob } from '../../cloud';
-import { PostPortfolio, UpdateProject } from '../../service';
-import { Tovikstore, useShallow } from '../../store';
+import { PostPortfolio, UpdateProject } from '../../service/areas';
+import { Tovikstore } from '../../store';
+import { useShallow } from '../../store/areas';
 import { CustomButton, CustomText, Divider, Palette, View, useAlert, useTheme } from '../../ui';
 import { ListOfImages, ProjectStatus } from '../../ui/widgets';
 import { useAuth } from '../auth';

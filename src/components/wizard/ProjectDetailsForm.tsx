@@ -2,7 +2,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
-import { Tovikstore, useShallow, type PortfolioInformation } from '../../store';
+import { Tovikstore, type PortfolioInformation } from '../../store';
+import { useShallow } from '../../store/areas';
 import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
 import { CustomInput, RadioOptions, TextLink } from '../../ui/widgets';
 import { useAuth } from '../auth';

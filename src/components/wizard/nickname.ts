@@ -1,4 +1,4 @@
-import { CheckNickName } from '../../service';
+import { CheckNickName } from '../../service/areas';
 
 /** Candidates asked about before giving up; each one is a request to the service. */
 export const maxNicknameCandidates = 100;

@@ -1,5 +1,5 @@
-import type { InsightWindow, InsightsAnswer } from '../shared';
-import { bearer, isSuccess, serviceAddress, textField } from './http';
+import type { InsightWindow, InsightsAnswer } from '../../shared';
+import { bearer, isSuccess, serviceAddress, textField } from '../http';
 
 /** The device's IANA time zone, or UTC when the platform names none. */
 export function deviceTimeZone(): string {

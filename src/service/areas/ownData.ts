@@ -1,4 +1,4 @@
-import { bearer, isSuccess, jsonContent, serviceAddress, textField } from './http';
+import { bearer, isSuccess, jsonContent, serviceAddress, textField } from '../http';
 
 /** The bearer's own data as the service exports it. */
 export interface DataExport {
