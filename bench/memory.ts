@@ -5,7 +5,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { uriToBlob } from '../src/cloud';
+import { uriToBlob } from '../src/cloud/storage';
 import { Tovikstore } from '../src/store';
 
 const imageCount = Number(process.env.BENCH_ALBUM_SIZE ?? 10);

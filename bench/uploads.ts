@@ -4,7 +4,8 @@
 // which only writes them to files. Prints one line "BENCH_RESULT {json}".
 import { randomBytes } from 'node:crypto';
 
-import { UploadImage, portfolioObjectPath, setCloudSession, type ImageBlob } from '../src/cloud';
+import { setCloudSession } from '../src/cloud';
+import { UploadImage, portfolioObjectPath, type ImageBlob } from '../src/cloud/storage';
 
 const imageBytes = Number(process.env.BENCH_IMAGE_BYTES ?? 4 * 1024 * 1024);
 const albumSize = Number(process.env.BENCH_ALBUM_SIZE ?? 10);

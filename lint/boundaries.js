@@ -20,7 +20,13 @@ function reaching(names) {
  * Sub-folders that have an index of their own and are entered like a folder: the parts that only
  * the screen areas use, kept apart so that the first screen's script does not carry them.
  */
-const subFolders = { ui: ['widgets'], store: ['areas'], service: ['areas'], shared: ['fonts'] };
+const subFolders = {
+  ui: ['widgets'],
+  store: ['areas'],
+  service: ['areas'],
+  cloud: ['storage'],
+  shared: ['fonts'],
+};
 
 const folders = ['ui', 'store', 'service', 'cloud', 'shared'].map((folder) =>
   subFolders[folder] ? `${folder}/(?!(${subFolders[folder].join('|')})$)` : `${folder}/`,

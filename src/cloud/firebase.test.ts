@@ -53,6 +53,8 @@ process.env.EXPO_PUBLIC_CLOUD_BACKEND = 'firebase';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const cloud = require('./index') as typeof import('./index');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
+const storage = require('./storage') as typeof import('./storage');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const handles = require('./firebase') as typeof import('./firebase');
 // The test kit draws screens that load this folder, so it comes after the backend is chosen.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -116,7 +118,7 @@ describe('the Firebase backend', () => {
 
   test('uploads the bytes to the object path with no metadata, then asks for the URL', async () => {
     jest.mocked(getDownloadURL).mockResolvedValue('https://files/shot.png');
-    await expect(cloud.UploadImage('images/u/portfolio/ab-shot.png', blob)).resolves.toBe(
+    await expect(storage.UploadImage('images/u/portfolio/ab-shot.png', blob)).resolves.toBe(
       'https://files/shot.png',
     );
     expect(ref).toHaveBeenCalledWith({ name: 'storage' }, 'images/u/portfolio/ab-shot.png');
@@ -130,7 +132,7 @@ describe('the Firebase backend', () => {
     ['the URL', () => jest.mocked(getDownloadURL).mockRejectedValueOnce(new Error('denied'))],
   ])('a failure of %s gives exactly "Error uploading image:"', async (_step, fail) => {
     fail();
-    await expect(cloud.UploadImage('images/u/x.png', blob)).rejects.toThrow(
+    await expect(storage.UploadImage('images/u/x.png', blob)).rejects.toThrow(
       new Error('Error uploading image:'),
     );
   });
@@ -194,7 +196,7 @@ describe('the Firebase backend', () => {
     });
 
     test('deletes every object under images/{userid}/ and every visit document', async () => {
-      await cloud.deleteCloudData('u-1', ['kite']);
+      await storage.deleteCloudData('u-1', ['kite']);
       expect(ref).toHaveBeenCalledWith({ name: 'storage' }, 'images/u-1');
       const deletedObjects = jest.mocked(deleteObject).mock.calls.map(([item]) => item.fullPath);
       expect(deletedObjects.sort()).toEqual([
@@ -218,7 +220,7 @@ describe('the Firebase backend', () => {
       jest.mocked(getDocs).mockImplementationOnce(async () => {
         throw refused;
       });
-      await expect(cloud.deleteCloudData('u-1', ['kite'])).resolves.toBeUndefined();
+      await expect(storage.deleteCloudData('u-1', ['kite'])).resolves.toBeUndefined();
       expect(deleteObject).toHaveBeenCalledTimes(3);
       expect(jest.mocked(deleteDoc).mock.calls.map(([doc]) => doc.id)).toEqual(['v3']);
     });

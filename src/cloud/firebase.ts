@@ -14,7 +14,7 @@ import {
 
 import { cloudConfig } from '../settings';
 import { createAuth } from './firebaseAuth';
-import type { CloudBackendImpl, CollectionPath } from './types';
+import type { CloudBackendImpl, CloudStorageImpl, CollectionPath } from './types';
 
 export const app = initializeApp(cloudConfig);
 export const auth = createAuth(app);
@@ -47,17 +47,20 @@ export const firebaseBackend: CloudBackendImpl = {
     const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
     return { uid: user.uid, idToken: await user.getIdToken() };
   },
-  async upload(path, blob) {
-    const target = ref(storage, path);
-    await uploadBytes(target, blob.data);
-    return getDownloadURL(target);
-  },
   watchCount([name, owner, key], onCount) {
     // No error handler: a failed query simply delivers nothing more.
     return onSnapshot(collection(db, name, owner, key), (snapshot) => onCount(snapshot.size));
   },
   setSession() {
     // Firebase authorises uploads with its own signed-in account.
+  },
+};
+
+export const firebaseCloudStorage: CloudStorageImpl = {
+  async upload(path, blob) {
+    const target = ref(storage, path);
+    await uploadBytes(target, blob.data);
+    return getDownloadURL(target);
   },
   async deleteUserData(userid, collections) {
     await Promise.all([

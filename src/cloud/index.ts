@@ -1,9 +1,8 @@
-// Cloud services: blobs, image uploads, live visit counts and the ID-token sign-in.
-import type { CloudAccount, CloudBackendImpl, ImageBlob } from './types';
+// Cloud services: the ID-token sign-in, the upload session and live visit counts. Blobs, image
+// uploads and the removal of a user's data, which only the screen areas use, are in `./storage`.
+import type { CloudAccount, CloudBackendImpl } from './types';
 
-export type { CloudAccount, ImageBlob } from './types';
-export { uriToBlob } from './blob';
-export { avatarObjectPath, coverObjectPath, portfolioObjectPath } from './objectPaths';
+export type { CloudAccount } from './types';
 
 /*
  * The same choice as `cloudBackend` in settings, written out by the variable's literal name: the
@@ -16,15 +15,6 @@ const backend: CloudBackendImpl =
       (require('./firebase') as typeof import('./firebase')).firebaseBackend
     : // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('./local') as typeof import('./local')).localBackend;
-
-/** Stores the blob at the object path; answers its download URL or fails with "Error uploading image:". */
-export async function UploadImage(path: string, blob: ImageBlob): Promise<string> {
-  try {
-    return await backend.upload(path, blob);
-  } catch {
-    throw new Error('Error uploading image:');
-  }
-}
 
 /**
  * Opens a live count of the visit records in the collection "clicks"/{owner}/{key}.
@@ -42,18 +32,6 @@ export function watchVisitCount(
 /** Signs in to the cloud with a Google ID token alone; answers the account's uid and its ID token. */
 export function signInWithGoogleIdToken(idToken: string): Promise<CloudAccount> {
   return backend.signInWithGoogleIdToken(idToken);
-}
-
-/**
- * Removes the user's images and visit records from the cloud before the account goes: the
- * profile's visits and those of each project nickname. Parts the backend's rules refuse stay.
- */
-export function deleteCloudData(userid: string, nicknames: readonly string[]): Promise<void> {
-  const keys = [userid, ...nicknames];
-  return backend.deleteUserData(
-    userid,
-    keys.map((key) => ['clicks', userid, key] as const),
-  );
 }
 
 /** Tells the cloud module which session token authorises uploads (local backend). */

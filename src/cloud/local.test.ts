@@ -13,15 +13,8 @@ import {
   type TestServer,
   type TestUser,
 } from '../../server/testing';
-import {
-  UploadImage,
-  avatarObjectPath,
-  portfolioObjectPath,
-  setCloudSession,
-  signInWithGoogleIdToken,
-  watchVisitCount,
-  type ImageBlob,
-} from './index';
+import { setCloudSession, signInWithGoogleIdToken, watchVisitCount } from './index';
+import { UploadImage, avatarObjectPath, portfolioObjectPath, type ImageBlob } from './storage';
 import { loopbackFetch } from '../testing/loopbackFetch';
 
 let mockBaseUrl = '';

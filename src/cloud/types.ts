@@ -17,14 +17,18 @@ export interface CloudAccount {
 
 export type CollectionPath = readonly [collection: string, owner: string, key: string];
 
-/** What each backend provides; the public operations in index.ts wrap it. */
+/** What each backend provides to the first screen and the feed; the public operations in index.ts wrap it. */
 export interface CloudBackendImpl {
   signInWithGoogleIdToken(idToken: string): Promise<CloudAccount>;
-  /** Stores the bytes at the object path and answers the download URL. */
-  upload(path: string, blob: ImageBlob): Promise<string>;
   /** Opens a live document count; answers the closer. */
   watchCount(path: CollectionPath, onCount: (count: number) => void): () => void;
   setSession(token: string | null): void;
+}
+
+/** What each backend stores and removes for the screen areas; storage/index.ts wraps it. */
+export interface CloudStorageImpl {
+  /** Stores the bytes at the object path and answers the download URL. */
+  upload(path: string, blob: ImageBlob): Promise<string>;
   /**
    * Removes what the backend keeps of a user outside the portfolio service: the objects under
    * "images/{userid}/" and the visit documents of the given collections. Refused removals are

@@ -1,4 +1,4 @@
-import type { ImageBlob } from '../cloud';
+import type { ImageBlob } from '../cloud/storage';
 import { Tovikstore, initialDraftState, type DraftState, type DraftStore } from './index';
 
 const draft = (): DraftStore => Tovikstore.getState();

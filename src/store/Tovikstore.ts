@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import type { ImageBlob } from '../cloud';
+import type { ImageBlob } from '../cloud/storage';
 
 export type DraftRecord = Record<string, unknown>;
 

@@ -23,7 +23,7 @@ import {
   type Person,
   type Stack,
 } from '../testing/feed';
-import type { ImageBlob } from '../cloud';
+import type { ImageBlob } from '../cloud/storage';
 import { Tovikstore, initialDraftState } from './index';
 
 let mockBaseUrl = '';

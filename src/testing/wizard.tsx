@@ -1,6 +1,6 @@
 // Test support for the wizard's screen tests: the real providers, a session, controllable answers.
 
-import type { ImageBlob } from '../cloud';
+import type { ImageBlob } from '../cloud/storage';
 import type { ProfileRecord } from '../service';
 import { Tovikstore, initialDraftState } from '../store';
 import { banners } from './banners';

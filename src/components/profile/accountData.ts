@@ -1,4 +1,4 @@
-import { deleteCloudData } from '../../cloud';
+import { deleteCloudData } from '../../cloud/storage';
 import { GetUserPortfolio } from '../../service';
 import { DeleteAccount, ExportData } from '../../service/areas';
 import { saveExport } from './saveExport';

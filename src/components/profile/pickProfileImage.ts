@@ -1,6 +1,6 @@
 import type { ImagePickerResult } from 'expo-image-picker';
 
-import { UploadImage, avatarObjectPath, coverObjectPath, uriToBlob } from '../../cloud';
+import { UploadImage, avatarObjectPath, coverObjectPath, uriToBlob } from '../../cloud/storage';
 import type { ProfileBlobs } from '../../store';
 import { launchImageLibrary } from '../../ui';
 import { messageOf } from './profileDraft';

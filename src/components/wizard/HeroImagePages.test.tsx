@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
-import { uriToBlob } from '../../cloud';
+import { uriToBlob } from '../../cloud/storage';
 import { Tovikstore } from '../../store';
 import { EditHeroImagePage } from './EditHeroImagePage';
 import { HeroImagePage } from './HeroImagePage';
@@ -27,7 +27,10 @@ import type { TestUser } from '../../../server/testing';
 
 // The photo library and the reading of its files are the phone's; the service is the real one.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('../../cloud', () => ({ ...jest.requireActual('../../cloud'), uriToBlob: jest.fn() }));
+jest.mock('../../cloud/storage', () => ({
+  ...jest.requireActual('../../cloud/storage'),
+  uriToBlob: jest.fn(),
+}));
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => ({ project: mockRouteProject }),

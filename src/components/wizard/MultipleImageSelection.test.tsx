@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
-import { uriToBlob } from '../../cloud';
+import { uriToBlob } from '../../cloud/storage';
 import { Tovikstore } from '../../store';
 import { MultipleImageSelection } from './MultipleImageSelection';
 import {
@@ -14,11 +14,14 @@ import {
   resetDraft,
   type Deferred,
 } from '../../testing/wizard';
-import type { ImageBlob } from '../../cloud';
+import type { ImageBlob } from '../../cloud/storage';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../cloud', () => ({ ...jest.requireActual('../../cloud'), uriToBlob: jest.fn() }));
+jest.mock('../../cloud/storage', () => ({
+  ...jest.requireActual('../../cloud/storage'),
+  uriToBlob: jest.fn(),
+}));
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 const launch = jest.mocked(ImagePicker.launchImageLibraryAsync);

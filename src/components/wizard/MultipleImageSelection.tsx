@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, View as PlainView } from 'react-native';
 
-import { uriToBlob } from '../../cloud';
+import { uriToBlob } from '../../cloud/storage';
 import { Tovikstore } from '../../store';
 import {
   CustomButton,

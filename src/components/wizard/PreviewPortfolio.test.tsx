@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { UploadImage, type ImageBlob } from '../../cloud';
+import { UploadImage, type ImageBlob } from '../../cloud/storage';
 import type { ProfileRecord } from '../../service';
 import { Tovikstore, emptyPortfolioInformation } from '../../store';
 import {
@@ -26,7 +26,10 @@ import { requestJson, type TestUser } from '../../../server/testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 // Uploads go to the cloud's storage, which cannot run here; the portfolio service is the real one.
-jest.mock('../../cloud', () => ({ ...jest.requireActual('../../cloud'), UploadImage: jest.fn() }));
+jest.mock('../../cloud/storage', () => ({
+  ...jest.requireActual('../../cloud/storage'),
+  UploadImage: jest.fn(),
+}));
 let mockServiceUrl = '';
 jest.mock('../../settings', () =>
   Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
-import { UploadImage, portfolioObjectPath, type ImageBlob } from '../../cloud';
+import { UploadImage, portfolioObjectPath, type ImageBlob } from '../../cloud/storage';
 import { PostPortfolio, UpdateProject } from '../../service/areas';
 import { Tovikstore } from '../../store';
 import { useShallow } from '../../store/areas';

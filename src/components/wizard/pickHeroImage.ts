@@ -1,4 +1,4 @@
-import { uriToBlob } from '../../cloud';
+import { uriToBlob } from '../../cloud/storage';
 import type { DraftActions } from '../../store';
 import { launchImageLibrary } from '../../ui';
 import { messageOf } from './flows';

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { blobName, uriToBlob } from './blob';
-import { loopbackFetch } from '../testing/loopbackFetch';
+import { loopbackFetch } from '../../testing/loopbackFetch';
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 let server: Server;

@@ -1,4 +1,4 @@
-import type { ImageBlob } from './types';
+import type { ImageBlob } from '../types';
 
 function lastPathSegment(uri: string): string {
   const withoutQuery = uri.split(/[?#]/, 1)[0];
