@@ -4,7 +4,9 @@
 // Installs the loader of split scripts, which the router's entry would do only later.
 import 'expo';
 
-// The module alone, not the ui index, which would set up react-native ahead of the steps below.
+// The modules alone, not their folders' indexes, which would set up react-native and the session
+// controller ahead of the steps below.
+import { tokenKey } from './src/components/auth/tokenStorage.types';
 import { completePendingAuthSession } from './src/ui/deviceModules';
 
 // Required, not imported, so that each runs when its turn comes. Each of the large libraries is
@@ -23,7 +25,26 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * A visit to "/" without a saved session would draw the home group and then have the session
+ * check push the sign-in screen over it. Its address is set to the sign-in screen's before the
+ * router reads it, so that the router draws that screen first and the push finds it on top.
+ */
+function startSignedOutAtSignIn(): void {
+  let signedOut: boolean;
+  try {
+    signedOut = window.localStorage.getItem(tokenKey) === null;
+  } catch {
+    // Storage the page may not read leaves the start to the session check.
+    return;
+  }
+  if (!signedOut || window.location.pathname !== '/') return;
+  const { search, hash } = window.location;
+  window.history.replaceState(window.history.state, '', `/sign-in${search}${hash}`);
+}
+
 async function startRouter(): Promise<void> {
+  startSignedOutAtSignIn();
   for (const step of startSteps) {
     await nextTask();
     step();

@@ -237,9 +237,22 @@ async function startupRow(exports) {
         goal,
         value <= 1.1,
       );
+      // The page draws its own copy of the sign-in screen before any script runs; this row is
+      // the app's own screen over it, which answers input.
+      const appValue = timings.app.appMedian / timings.bare.median;
+      row(
+        3,
+        'start-up in Chromium to the sign-in screen drawn by the app itself, answering input (median)',
+        ms(timings.app.appMedian),
+        `${ms(timings.bare.median)} (bare app's first text)`,
+        ratio(appValue),
+        'for information',
+        null,
+      );
       note(
         3,
         `Start-up samples, app: ${timings.app.samples.map(ms).join(', ')}; ` +
+          `drawn by the app itself: ${timings.app.appSamples.map(ms).join(', ')}; ` +
           `bare: ${timings.bare.samples.map(ms).join(', ')}.`,
       );
       const pageErrors = [...new Set(timings.app.errors)];

@@ -6,6 +6,7 @@ import {
   StyleSheet,
   View as PlainView,
   useWindowDimensions,
+  type DimensionValue,
 } from 'react-native';
 
 import { googleSignInAddress } from '../../service';
@@ -31,6 +32,11 @@ export const signInCards = [
   'Project so awesome,meant for the world to see',
 ];
 const cardColours = ['#7f1d1d', '#0c4a6e', '#059669'];
+const cardShare = 0.85;
+// On the web the page's own first screen is drawn before any script runs (see
+// scripts/firstScreen.mjs), so the width is one the page can lay out by itself: the same share of
+// the viewport, which is the window's width there.
+const webCardWidth = `${cardShare * 100}vw` as DimensionValue;
 const cardTextColours = ['#fca5a5', '#7dd3fc', '#86efac'];
 
 export function GoogleSignIn(): ReactElement {
@@ -38,6 +44,7 @@ export function GoogleSignIn(): ReactElement {
   const { showAlert } = useAlert();
   const { signIn } = useAuth();
   const { width } = useWindowDimensions();
+  const cardWidth = Platform.OS === 'web' ? webCardWidth : width * cardShare;
   const shown = useRef(false);
   const redirect = Linking.createURL('');
 
@@ -94,7 +101,7 @@ export function GoogleSignIn(): ReactElement {
             testID="sign-in-card"
             style={[
               styles.card,
-              { width: width * 0.85, backgroundColor: cardColours[index % cardColours.length] },
+              { width: cardWidth, backgroundColor: cardColours[index % cardColours.length] },
             ]}
           >
             <CustomText
