@@ -91,6 +91,15 @@ describe('scripts of the web build', () => {
   test('a fresh visit draws the sign-in screen before any other area arrives, then fetches them while idle', async () => {
     const { page, errors, requests } = await openPage(browser);
     const scripts = recordScripts(page);
+    // When the sign-in button enters the page, on the page's own clock.
+    await page.addInitScript(() => {
+      const watcher = new MutationObserver(() => {
+        if (!document.querySelector('[aria-label="Sign In With Google"]')) return;
+        (window as unknown as Record<string, number>).signInShownAt = performance.now();
+        watcher.disconnect();
+      });
+      watcher.observe(document, { childList: true, subtree: true });
+    });
     await page.goto(appUrl);
     await page.getByRole('button', { name: 'Sign In With Google' }).waitFor();
     const signIn = await scripts.arrived('Sign In With Google');
@@ -102,6 +111,16 @@ describe('scripts of the web build', () => {
     for (const carrier of carriers) {
       expect(scripts.events.indexOf(`asked ${carrier}`)).toBeGreaterThan(signInArrived);
     }
+    // Nor is any of them asked for while the sign-in screen is still to be drawn: the home group
+    // drawn first without a session leaves its feed unfetched.
+    const { shownAt, askedAt } = await page.evaluate(() => ({
+      shownAt: (window as unknown as Record<string, number>).signInShownAt,
+      askedAt: Object.fromEntries(
+        performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime]),
+      ),
+    }));
+    expect(shownAt).toBeGreaterThan(0);
+    for (const carrier of carriers) expect(askedAt[carrier]).toBeGreaterThan(shownAt);
     expect(new URL(page.url()).pathname).toBe('/sign-in');
     // The header's glyphs are drawn without an icon font, and the text asks only for the Latin
     // faces of the weights it draws with, as WOFF2.

@@ -186,7 +186,8 @@ function ownerOf(source) {
     const rest = source.slice(inModules + '/node_modules/'.length).split('/');
     return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
   }
-  const inSrc = /(?:^|\/)src\/([^/]+)/.exec(source);
+  // The router's route map is a module named after its folder with a query (`src/routes?ctx=…`).
+  const inSrc = /(?:^|\/)src\/([^/?]+)/.exec(source);
   return inSrc ? `app: src/${inSrc[1]}` : 'other';
 }
 

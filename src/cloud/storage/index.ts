@@ -6,7 +6,8 @@ export type { ImageBlob } from '../types';
 export { uriToBlob } from './blob';
 export { avatarObjectPath, coverObjectPath, portfolioObjectPath } from './objectPaths';
 
-// The same choice, written the same way, as the backend of `../index.ts`.
+// The same choice as the backend of `../index.ts`, written out again for the same reason: behind a
+// shared helper the bundler could no longer fold the test, and both backends would be bundled.
 const storage: CloudStorageImpl =
   process.env.EXPO_PUBLIC_CLOUD_BACKEND === 'firebase'
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports

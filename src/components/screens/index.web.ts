@@ -2,10 +2,11 @@
 // fetched when one of their screens is first drawn or when the first screen has settled
 // (`prefetchScreens`). A route module alone would not split them: code that two routes share goes
 // into the script every page loads at start.
-import { useEffect } from 'react';
+import { createElement, useEffect, type ReactElement } from 'react';
 
 import { nextIdle } from '../../shared';
 import { preloadDeviceModules } from '../../ui';
+import { useAuth } from '../auth';
 import { lazyScreen } from './lazyScreen';
 
 const feed = () => import('../feed');
@@ -21,7 +22,19 @@ const profile = () =>
 const wizard = () => areas().then((script) => script.wizardArea());
 const insights = () => areas().then((script) => script.insightsArea());
 
-export const Feed = lazyScreen(() => feed().then((area) => area.Feed));
+const feedScreen = lazyScreen(() => feed().then((area) => area.Feed));
+
+/**
+ * Without a session the home group's feed shows only until the session check pushes the sign-in
+ * screen, so its script is not fetched for that: it comes with a session, or with the rest once
+ * the first screen is idle.
+ */
+export const Feed = Object.assign(
+  function Feed(): ReactElement | null {
+    return useAuth().user !== null ? createElement(feedScreen) : null;
+  },
+  { prefetch: feedScreen.prefetch },
+);
 export const ProjectPage = lazyScreen(() => project().then((area) => area.ProjectPage));
 export const Profile = lazyScreen(() => profile().then((area) => area.Profile));
 export const Settings = lazyScreen(() => profile().then((area) => area.Settings));
