@@ -17,7 +17,10 @@ export interface CloudAccount {
 
 export type CollectionPath = readonly [collection: string, owner: string, key: string];
 
-/** What each backend provides to the first screen and the feed; the public operations in index.ts wrap it. */
+/**
+ * What each backend provides to the first screen and the feed; the public operations in index.ts
+ * wrap it.
+ */
 export interface CloudBackendImpl {
   signInWithGoogleIdToken(idToken: string): Promise<CloudAccount>;
   /** Opens a live document count; answers the closer. */

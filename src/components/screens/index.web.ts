@@ -1,5 +1,5 @@
-// The feed, and every other area together (`areaScript`), are scripts of their own in the web build,
-// fetched when one of their screens is first drawn or when the first screen has settled
+// The feed, and every other area together (`areaScript`), are scripts of their own in the web
+// build, fetched when one of their screens is first drawn or when the first screen has settled
 // (`prefetchScreens`). A route module alone would not split them: code that two routes share goes
 // into the script every page loads at start.
 import { createElement, useEffect, type ReactElement } from 'react';
@@ -35,6 +35,7 @@ export const Feed = Object.assign(
   },
   { prefetch: feedScreen.prefetch },
 );
+
 export const ProjectPage = lazyScreen(() => project().then((area) => area.ProjectPage));
 export const Profile = lazyScreen(() => profile().then((area) => area.Profile));
 export const Settings = lazyScreen(() => profile().then((area) => area.Settings));
