@@ -227,3 +227,18 @@ test('a read of an unknown user or project is not kept once it exists', async ()
   expect((await one(carol, easel)).status).toBe(200);
   expect((await list(carol)).map((p) => p.name)).toEqual(['Easel']);
 });
+
+test('a kept answer is answered only to what it was kept for', async () => {
+  await updateProject(alice, ids.kite, { nickname: 'kite-2' });
+  const searchAs = async (asker?: TestUser) =>
+    (await requestJson(server, 'GET', '/searchproject?search=kite', { bearer: asker?.token })).body;
+  // The former nickname is kept as taken; its owner is still told it is free.
+  const askers = [undefined, bob, alice, undefined, alice];
+  const answers = [];
+  for (const asker of askers) answers.push(await searchAs(asker));
+  const taken = { projectData: { reserved: true } };
+  expect(answers).toEqual([taken, taken, {}, taken, {}]);
+  // Alice's project, kept for her, is nobody else's.
+  expect((await one(alice, ids.kite)).status).toBe(200);
+  expect((await one(bob, ids.kite)).status).toBe(404);
+});

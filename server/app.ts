@@ -28,7 +28,7 @@ import { insightsRoutes } from './routes/insights';
 import { signInRoutes } from './routes/signIn';
 import { requestLimits } from './rateLimits';
 import { clearStaging } from './uploads';
-import { hostCheck, securityHeaders } from './security';
+import { hostCheck, securedServerOptions, securityHeaders } from './security';
 import { settingsWarnings, type Settings } from './settings';
 import { openStore } from './store';
 import type { SigningKey } from './tokens';
@@ -72,6 +72,7 @@ async function buildPortfolio(context: Context, ownOrigin: () => string): Promis
   const app = Fastify({
     logger: false,
     trustProxy: trustProxyOption(context.settings.trustProxy),
+    http: securedServerOptions(),
     bodyLimit: jsonBodyLimit,
     frameworkErrors: badAddressHandler('portfolio', context.log, refuseAsJson),
     // Wrong types are refused, never coerced.

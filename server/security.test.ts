@@ -1,13 +1,16 @@
 import helmet from '@fastify/helmet';
 import Fastify from 'fastify';
+import http, { type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
-import { helmetOptions, hostAllowed, hostCheck } from './security';
+import { FixedHeaders, helmetOptions, hostAllowed, hostCheck, SecuredResponse } from './security';
 import { defaultLimits, type Settings } from './settings';
 import {
   requestJson,
   sendRaw,
   signInTestUser,
   startTestServer,
+  type RawAnswer,
   type TestServer,
   type TestUser,
 } from './testing';
@@ -24,12 +27,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const listeners: [string, () => string, string][] = [
-  ['the portfolio listener', () => server.portfolioUrl, '/userprojects?uid=x'],
-  ['the public site', () => server.publicSiteUrl, '/alice'],
+// Each with an address it answers, and the headers of helmet's that this answer sets again.
+const listeners: [string, () => string, string, string[]][] = [
+  ['the portfolio listener', () => server.portfolioUrl, '/userprojects?uid=x', []],
+  ['the public site', () => server.publicSiteUrl, '/alice', ['x-content-type-options']],
 ];
 
-describe.each(listeners)('%s', (_name, base, path) => {
+describe.each(listeners)('%s', (_name, base, path, setAgain) => {
   test.each([
     ['127.0.0.1:8787', true],
     ['localhost', true],
@@ -79,10 +83,12 @@ describe.each(listeners)('%s', (_name, base, path) => {
     const generic = ['content-length', 'Date', 'Connection', 'Keep-Alive'];
     const expected = sent.filter((_, i) => !generic.includes(sent[i - (i % 2)]));
     expect(expected).toContain('X-Frame-Options');
-    // A page may set one of them again itself, which Fastify writes in lower case.
-    const lower = (list: string[]) => list.map((item, i) => (i % 2 ? item : item.toLowerCase()));
+    // A header the answer sets again keeps its place, in the lower case Fastify writes.
+    const named = expected.map((item, i) =>
+      i % 2 === 0 && setAgain.includes(item.toLowerCase()) ? item.toLowerCase() : item,
+    );
     const { rawHeaders } = await sendRaw(base(), path);
-    expect(lower(rawHeaders.slice(0, expected.length))).toEqual(lower(expected));
+    expect(rawHeaders.slice(0, expected.length)).toEqual(named);
   });
 });
 
@@ -172,5 +178,93 @@ describe('cross-origin reading', () => {
       headers: { Origin: 'http://other.example', 'Access-Control-Request-Method': 'POST' },
     });
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
+
+describe('a response given fixed headers at its start', () => {
+  const fixed: [string, string][] = [
+    ['X-Frame-Options', 'SAMEORIGIN'],
+    ['Referrer-Policy', 'no-referrer'],
+  ];
+  type Step = (response: ServerResponse) => void;
+  // Each step runs on a response that set the headers one by one at its start and on one given
+  // them as fixed headers: both must send the same head and body.
+  const steps: [string, Step][] = [
+    ['only writeHead', (r) => r.writeHead(200, { 'content-type': 'text/plain' }).end('a')],
+    ['writeHead with a reason', (r) => r.writeHead(201, 'Made', { 'x-a': '1' }).end()],
+    [
+      'writeHead with a list',
+      (r) => r.writeHead(200, ['X-A', '1', 'x-frame-options', 'DENY']).end(),
+    ],
+    ['only end', (r) => r.end('body')],
+    [
+      'a header of theirs given to writeHead again',
+      (r) => r.writeHead(200, { 'x-a': '1', 'X-Frame-Options': 'DENY' }).end(),
+    ],
+    [
+      'headers set before writeHead, one of theirs among them',
+      (r) => r.setHeader('X-A', '1').setHeader('referrer-policy', 'origin').writeHead(200).end(),
+    ],
+    ['a header set before end', (r) => r.setHeader('Content-Type', 'text/plain').end('a')],
+    ['one of theirs appended to', (r) => r.appendHeader('x-frame-options', 'DENY').end()],
+    ['one of theirs removed', (r) => r.removeHeader('Referrer-Policy')],
+    [
+      'theirs read',
+      (r) =>
+        r
+          .writeHead(200, {
+            'x-read': `${r.getHeader('x-frame-options')} ${r.hasHeader('Referrer-Policy')}`,
+          })
+          .end(),
+    ],
+    ['the names listed', (r) => r.writeHead(200, { 'x-names': r.getHeaderNames().join() }).end()],
+    [
+      'the raw names listed',
+      // Node has it on every response; its types only know it on ours.
+      (r) =>
+        r.writeHead(200, { 'x-names': (r as SecuredResponse).getRawHeaderNames().join() }).end(),
+    ],
+    ['all listed', (r) => r.writeHead(200, { 'x-all': JSON.stringify(r.getHeaders()) }).end()],
+    [
+      'written in parts',
+      (r) => {
+        r.setHeader('X-A', '1').write('a');
+        r.end('b');
+      },
+    ],
+  ];
+
+  async function headOf(secured: boolean, step: Step): Promise<RawAnswer> {
+    const server = http.createServer(
+      secured ? { ServerResponse: SecuredResponse as typeof ServerResponse } : {},
+      (_request, response) => {
+        if (response instanceof SecuredResponse) response.startWith(new FixedHeaders(fixed));
+        else for (const [name, value] of fixed) response.setHeader(name, value);
+        step(response);
+        if (!response.writableEnded) response.end();
+      },
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const answer = await sendRaw(`http://127.0.0.1:${port}`, '/');
+      const date = answer.rawHeaders.indexOf('Date');
+      answer.rawHeaders.splice(date, 2);
+      return answer;
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }
+
+  test.each(steps)('%s: the same head as when set one by one', async (_name, step) => {
+    const [secured, reference] = [await headOf(true, step), await headOf(false, step)];
+    expect(secured.status).toBe(reference.status);
+    expect(secured.rawHeaders).toEqual(reference.rawHeaders);
+    expect(secured.text).toBe(reference.text);
+  });
+
+  test('headers that do not make a response head are refused at start-up', () => {
+    expect(() => new FixedHeaders([['X-Bad', 'a\r\nSet-Cookie: b']])).toThrow();
+    expect(() => new FixedHeaders([['Bad Name', 'a']])).toThrow();
   });
 });

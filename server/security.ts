@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  IncomingMessage,
+  ServerResponse,
+  validateHeaderName,
+  validateHeaderValue,
+  type OutgoingHttpHeader,
+  type OutgoingHttpHeaders,
+  type ServerOptions,
+} from 'node:http';
 import net from 'node:net';
 
 import type { Settings } from './settings';
@@ -37,15 +45,159 @@ export function helmetHeaders(options: Parameters<typeof helmet>[0]): [string, s
   return response.written;
 }
 
+/** Headers every answer of a listener starts with, and the same as lines of a response head. */
+export class FixedHeaders {
+  readonly values = new Map<string, string>();
+  readonly lines: string;
+
+  constructor(readonly headers: readonly (readonly [string, string])[]) {
+    for (const [name, value] of headers) {
+      validateHeaderName(name);
+      validateHeaderValue(name, value);
+      this.values.set(name.toLowerCase(), value);
+    }
+    this.lines = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  }
+
+  /** Whether headers given to `writeHead` set one of these again. */
+  setAgainBy(given: OutgoingHttpHeaders | OutgoingHttpHeader[] | undefined): boolean {
+    if (given === undefined) return false;
+    if (Array.isArray(given)) return true;
+    for (const name in given) if (this.values.has(name.toLowerCase())) return true;
+    return false;
+  }
+}
+
+type HeadersGiven = OutgoingHttpHeaders | OutgoingHttpHeader[];
+type StoreHeader = (this: ServerResponse, firstLine: string, headers: unknown) => void;
+
+/** Node's own step that turns the status line and the headers into the response head. */
+const storeHeader = (ServerResponse.prototype as unknown as { _storeHeader?: StoreHeader })
+  ._storeHeader;
+const rawHeaderNames = (
+  ServerResponse.prototype as unknown as { getRawHeaderNames: (this: ServerResponse) => string[] }
+).getRawHeaderNames;
+
+/**
+ * A response that can be given a listener's fixed headers as if each had been set at the start
+ * of the request, yet writes them out as one block of lines checked once at start-up: setting and
+ * checking a dozen headers one by one cost more than the rest of an answer kept in memory.
+ *
+ * While the headers are pending, reading one answers its value. Anything that sets, removes or
+ * lists the response's headers, and a `writeHead` that sets one of them again, first sets them
+ * all on the response one by one, so that from then on Node treats them as it always did: a
+ * header set again keeps its place and takes the new name and value.
+ */
+export class SecuredResponse extends ServerResponse {
+  private pending: FixedHeaders | undefined = undefined;
+  private headLines = '';
+
+  /** Gives the response its fixed headers, before any other header is set on it. */
+  startWith(fixed: FixedHeaders): void {
+    this.pending = fixed;
+  }
+
+  private setPending(): void {
+    const fixed = this.pending;
+    if (!fixed) return;
+    this.pending = undefined;
+    for (const [name, value] of fixed.headers) super.setHeader(name, value);
+  }
+
+  override setHeader(name: string, value: number | string | readonly string[]): this {
+    this.setPending();
+    return super.setHeader(name, value);
+  }
+
+  override appendHeader(name: string, value: string | readonly string[]): this {
+    this.setPending();
+    return super.appendHeader(name, value);
+  }
+
+  override removeHeader(name: string): void {
+    this.setPending();
+    super.removeHeader(name);
+  }
+
+  override getHeader(name: string): number | string | string[] | undefined {
+    return this.pending?.values.get(name.toLowerCase()) ?? super.getHeader(name);
+  }
+
+  override hasHeader(name: string): boolean {
+    return this.pending?.values.has(name.toLowerCase()) === true || super.hasHeader(name);
+  }
+
+  override getHeaders(): OutgoingHttpHeaders {
+    this.setPending();
+    return super.getHeaders();
+  }
+
+  override getHeaderNames(): string[] {
+    this.setPending();
+    return super.getHeaderNames();
+  }
+
+  getRawHeaderNames(): string[] {
+    this.setPending();
+    return rawHeaderNames.call(this);
+  }
+
+  override writeHead(
+    statusCode: number,
+    reason?: string | HeadersGiven,
+    headers?: HeadersGiven,
+  ): this {
+    const fixed = this.pending;
+    if (fixed && !this.headersSent) {
+      if (fixed.setAgainBy(typeof reason === 'string' ? headers : reason)) {
+        this.setPending();
+      } else {
+        // Nothing was set on the response itself (that would have set them already), so
+        // Node writes the given headers after the status line and these lines.
+        this.pending = undefined;
+        this.headLines = fixed.lines;
+      }
+    }
+    return typeof reason === 'string'
+      ? super.writeHead(statusCode, reason, headers)
+      : super.writeHead(statusCode, reason);
+  }
+
+  _storeHeader(firstLine: string, headers: unknown): void {
+    storeHeader?.call(this, firstLine + this.headLines, headers);
+  }
+}
+
+/** Whether this Node writes a `SecuredResponse`'s lines where they belong. */
+function linesWritten(): boolean {
+  if (!storeHeader) return false;
+  const response = new SecuredResponse(new IncomingMessage(new net.Socket()));
+  response.startWith(new FixedHeaders([['X-Probe', '1']]));
+  response.writeHead(200, { 'content-type': 'text/plain' });
+  const head = (response as unknown as { _header?: string })._header ?? '';
+  return head.startsWith('HTTP/1.1 200 OK\r\nX-Probe: 1\r\ncontent-type: text/plain\r\n');
+}
+
+/** Fastify's `http` option of a listener whose answers `securityHeaders` sets up. */
+export function securedServerOptions(): ServerOptions {
+  // The generic constructor of Node's type takes any request type; this one takes Node's own.
+  return linesWritten() ? { ServerResponse: SecuredResponse as typeof ServerResponse } : {};
+}
+
 /**
  * Security headers of every answer of a listener. Pages and downloads that need another policy
- * set their own `Content-Security-Policy`, which replaces this one.
+ * set their own `Content-Security-Policy`, which replaces this one. On a listener built with
+ * `securedServerOptions()` helmet's headers go out as one block (see `SecuredResponse`).
  */
 export function securityHeaders(app: FastifyInstance, contentSecurityPolicy: string): void {
-  const headers = helmetHeaders(helmetOptions);
+  const fixed = new FixedHeaders(helmetHeaders(helmetOptions));
   app.addHook('onRequest', (_request, reply, done) => {
-    // On the response itself, as helmet sets them, so names and order stay as helmet writes them.
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    if (reply.raw instanceof SecuredResponse) {
+      reply.raw.startWith(fixed);
+    } else {
+      // On the response itself, as helmet sets them, so names and order stay as helmet writes them.
+      for (const [name, value] of fixed.headers) reply.raw.setHeader(name, value);
+    }
     reply.header('Content-Security-Policy', contentSecurityPolicy);
     done();
   });

@@ -13,7 +13,7 @@ import {
   type RefusalAnswer,
 } from '../http';
 import { VariantStore } from '../images';
-import { hostCheck, securityHeaders } from '../security';
+import { hostCheck, securedServerOptions, securityHeaders } from '../security';
 import { qrCodeName } from '../store';
 import { solidGreyPng } from '../png';
 import { deviceClass, referrerHost } from '../visitDetails';
@@ -42,6 +42,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
     logger: false,
     // Decides whether X-Forwarded-For names the client; its address is never stored.
     trustProxy: trustProxyOption(context.settings.trustProxy),
+    http: securedServerOptions(),
     exposeHeadRoutes: false,
     // Nothing sent here is worth waiting for when the service stops, and no slow reader of a
     // font or a sitemap must hold the stop up.

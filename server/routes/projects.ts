@@ -124,38 +124,98 @@ export function projectRoutes(context: Context) {
     return user;
   }
 
+  /**
+   * Sends the answer kept under `key` in `userId`'s group; else works it out with `compute` and
+   * keeps it, or fails with `missing()` when there is none. A kept answer is sent at once, not
+   * after a turn through promises.
+   */
+  function sendKept(
+    reply: FastifyReply,
+    userId: string,
+    key: string,
+    compute: () => Promise<Buffer | undefined>,
+    missing: () => HttpError,
+  ): Promise<FastifyReply> | undefined {
+    const kept = store.answers.kept<Buffer>(userId, key);
+    if (kept) {
+      sendJson(reply, kept);
+      return undefined;
+    }
+    return store.answers.of(userId, key, compute).then((answer) => {
+      if (answer === undefined) throw missing();
+      return sendJson(reply, answer);
+    });
+  }
+
+  /** What "/searchproject" answers for `search`, worked out or kept under `key`. */
+  async function searchAnswer(request: FastifyRequest, search: string, key: string) {
+    if (isSiteNickname(search)) return reservedAnswer;
+    const found =
+      search === ''
+        ? undefined
+        : await store.answers.byName(
+            key,
+            async (): Promise<{ userId: string; value: SearchAnswer } | undefined> => {
+              const project = await store.projectByNickname(search);
+              if (project) {
+                const owner = await store.userById(project.userId);
+                const bytes = jsonBytes({ projectData: projectAnswer(project, owner) });
+                return { userId: project.userId, value: { bytes } };
+              }
+              const reservedFor = await store.nicknameReservedFor(search);
+              return reservedFor === undefined
+                ? undefined
+                : { userId: reservedFor, value: { bytes: reservedAnswer, reservedFor } };
+            },
+          );
+    // A former nickname is free only for its owner, who may take it back.
+    if (found?.reservedFor !== undefined) {
+      const asker = await optionalUser(request);
+      if (asker?.id === found.reservedFor) return emptyObject;
+    }
+    return found?.bytes ?? emptyObject;
+  }
+
   return async function (app: FastifyInstance): Promise<void> {
     // Reading is public: the bearer of these requests carries the user id, nothing secret.
-    // The answers are kept as JSON bytes until a write changes the owner's data.
+    // The answers are kept as JSON bytes until a write changes the owner's data, under keys of
+    // a kind, a space and the name they are kept for.
     app.get<{ Querystring: { uid: string } }>(
       '/userprojects',
       { schema: { querystring: query('uid') } },
-      async (request, reply) => {
+      (request, reply) => {
         const { uid } = request.query;
-        const answer = await store.answers.of(uid, 'userprojects', async () => {
-          const owner = await store.userById(uid);
-          if (!owner) return undefined;
-          const projects = await store.projectsOfUser(owner.id);
-          return jsonBytes({ userportfolio: projects.map((p) => projectAnswer(p, owner)) });
-        });
-        if (answer === undefined) throw new HttpError(404, 'user_not_found', 'No such user');
-        return sendJson(reply, answer);
+        return sendKept(
+          reply,
+          uid,
+          'userprojects',
+          async () => {
+            const owner = await store.userById(uid);
+            if (!owner) return undefined;
+            const projects = await store.projectsOfUser(owner.id);
+            return jsonBytes({ userportfolio: projects.map((p) => projectAnswer(p, owner)) });
+          },
+          () => new HttpError(404, 'user_not_found', 'No such user'),
+        );
       },
     );
 
     app.get<{ Querystring: { user: string; projectId: string } }>(
       '/userproject',
       { schema: { querystring: query('user', 'projectId') } },
-      async (request, reply) => {
+      (request, reply) => {
         const { user, projectId } = request.query;
-        const key = JSON.stringify(['userproject', projectId]);
-        const answer = await store.answers.of(user, key, async () => {
-          const project = await store.projectById(projectId);
-          if (!project || project.userId !== user) return undefined;
-          return jsonBytes(projectAnswer(project, await store.userById(project.userId)));
-        });
-        if (answer === undefined) throw new HttpError(404, 'project_not_found', 'No such project');
-        return sendJson(reply, answer);
+        return sendKept(
+          reply,
+          user,
+          `userproject ${projectId}`,
+          async () => {
+            const project = await store.projectById(projectId);
+            if (!project || project.userId !== user) return undefined;
+            return jsonBytes(projectAnswer(project, await store.userById(project.userId)));
+          },
+          () => new HttpError(404, 'project_not_found', 'No such project'),
+        );
       },
     );
 
@@ -207,33 +267,17 @@ export function projectRoutes(context: Context) {
     app.get<{ Querystring: { search?: string } }>(
       '/searchproject',
       { schema: { querystring: { type: 'object', properties: { search: text } } } },
-      async (request, reply) => {
+      (request, reply) => {
         const search = request.query.search ?? '';
-        if (isSiteNickname(search)) return sendJson(reply, reservedAnswer);
-        const found =
-          search === ''
-            ? undefined
-            : await store.answers.byName(
-                JSON.stringify(['searchproject', search]),
-                async (): Promise<{ userId: string; value: SearchAnswer } | undefined> => {
-                  const project = await store.projectByNickname(search);
-                  if (project) {
-                    const owner = await store.userById(project.userId);
-                    const bytes = jsonBytes({ projectData: projectAnswer(project, owner) });
-                    return { userId: project.userId, value: { bytes } };
-                  }
-                  const reservedFor = await store.nicknameReservedFor(search);
-                  return reservedFor === undefined
-                    ? undefined
-                    : { userId: reservedFor, value: { bytes: reservedAnswer, reservedFor } };
-                },
-              );
-        // A former nickname is free only for its owner, who may take it back.
-        if (found?.reservedFor !== undefined) {
-          const asker = await optionalUser(request);
-          if (asker?.id === found.reservedFor) return sendJson(reply, emptyObject);
+        const key = `searchproject ${search}`;
+        // Nothing is kept under a name the site answers itself, nor for a former nickname's
+        // owner, who is told it is free.
+        const kept = store.answers.keptByName<SearchAnswer>(key);
+        if (kept && kept.reservedFor === undefined) {
+          sendJson(reply, kept.bytes);
+          return;
         }
-        return sendJson(reply, found?.bytes ?? emptyObject);
+        return searchAnswer(request, search, key).then((bytes) => sendJson(reply, bytes));
       },
     );
 

@@ -18,6 +18,17 @@ export class AnswerCache {
   private readonly droppedAt = new Map<string, number>();
   private allDroppedAt = 0;
 
+  /** The kept answer of `key` in `userId`'s group, if there is one. */
+  kept<T>(userId: string, key: string): T | undefined {
+    return this.groups.get(userId)?.get(key) as T | undefined;
+  }
+
+  /** The kept answer found by the name `key`, if there is one. */
+  keptByName<T>(key: string): T | undefined {
+    const owner = this.owners.get(key);
+    return owner === undefined ? undefined : this.kept<T>(owner, key);
+  }
+
   /**
    * The kept answer of `key` in `userId`'s group, or `compute()`'s, kept when it is not
    * undefined.
@@ -27,8 +38,8 @@ export class AnswerCache {
     key: string,
     compute: () => Promise<T | undefined>,
   ): Promise<T | undefined> {
-    const group = this.groups.get(userId);
-    if (group?.has(key)) return group.get(key) as T;
+    const kept = this.kept<T>(userId, key);
+    if (kept !== undefined) return kept;
     const started = this.drops;
     const value = await compute();
     if (value !== undefined && this.unchangedSince(userId, started)) this.keep(userId, key, value);
@@ -44,9 +55,8 @@ export class AnswerCache {
     key: string,
     compute: () => Promise<{ userId: string; value: T } | undefined>,
   ): Promise<T | undefined> {
-    const owner = this.owners.get(key);
-    const group = owner === undefined ? undefined : this.groups.get(owner);
-    if (group?.has(key)) return group.get(key) as T;
+    const kept = this.keptByName<T>(key);
+    if (kept !== undefined) return kept;
     const started = this.drops;
     const found = await compute();
     if (!found) {
