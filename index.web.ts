@@ -12,17 +12,37 @@ import { completePendingAuthSession } from './src/ui/deviceModules';
 // Required, not imported, so that each runs when its turn comes. Each of the large libraries is
 // set up in a task of its own, so that the page is never held up by one long task before the
 // router draws: the work is the same, in pieces the browser can answer input between.
+// react-native's index sets up every component at once; its largest ones come first, each alone.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const startSteps = [
   () => require('react-dom/client'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/TextInput'),
+  () => require('react-native-web/dist/exports/Pressable'),
+  () => require('react-native-web/dist/exports/Modal'),
+  () => require('react-native-web/dist/exports/ActivityIndicator'),
+  () => require('react-native-web/dist/exports/TouchableOpacity'),
+  () => require('react-native-web/dist/exports/StatusBar'),
+  () => require('react-native-web/dist/exports/Switch'),
+  () => require('react-native-web/dist/exports/Picker'),
   () => require('react-native'),
   () => require('expo-router'),
   () => require('expo-router/entry'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+/** A task of its own, without the clamping that nested timers get after a few rounds. */
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /**

@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AlertProvider, FocusRing, Palette, ThemeProvider } from '../../ui';
 import { AuthProvider, hideSplash } from '../auth';
 import { useAppFonts } from './appFonts';
+import { pageDrawsFirstScreen } from './pageCopy';
 
 export const splashCapMs = 2000;
 
@@ -44,9 +45,14 @@ export function ShellStack(): ReactElement {
 /** The root layout: fonts, the splash, and the providers around the stack of screens. */
 export function Root(): ReactElement {
   const [fontsLoaded, fontError] = useAppFonts();
-  const [ready, setReady] = useState(false);
   // A failed load counts as done: the shell then draws with the toolkit's own fonts.
   const fontsDone = fontsLoaded || Boolean(fontError);
+  // Where the page already shows the sign-in screen, the gate starts open: the first layout would
+  // open it before anything is shown anyway, and the router draws that screen in the first render,
+  // which the browser gets in slices, where the gate would draw it again in one long task. The
+  // session check's pushes then find that screen on top. Elsewhere the router must have set up
+  // its history, in the effects of a commit of its own, before the check's first push.
+  const [ready, setReady] = useState(() => fontsDone && pageDrawsFirstScreen());
 
   useLayoutEffect(() => {
     // The start gate opens before anything is shown.
