@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import { buildWeb, findChromium, freePort, repoRoot, run, startService } from '../scripts/lib.mjs';
 import { serveStatic } from '../scripts/staticServer.mjs';
+import { staleTemplateMessage, templateFile, templateFromApp } from '../scripts/firstScreen.mjs';
 import { journeyOnTwoInstances } from './twoInstances.mjs';
 import { startOidcStack } from './oidcStack.mjs';
 
@@ -121,6 +122,16 @@ try {
     exitCode = 0;
   } catch (error) {
     exitCode = typeof error.code === 'number' ? error.code : 1;
+  }
+  // The page's copy of the first screen, rules and all, is what the app built here draws.
+  if (
+    !screenshots &&
+    (testPaths.length === 0 || testPaths.some((arg) => /firstScreen/.test(arg)))
+  ) {
+    if ((await templateFromApp(web.url)) !== readFileSync(templateFile, 'utf8')) {
+      console.error(`e2e: ${staleTemplateMessage}`);
+      exitCode ||= 1;
+    } else console.log('e2e: the page template holds the first screen the app draws');
   }
   // With a PostgreSQL server for the tests, the journey runs once more on two instances of the
   // service that share one database.

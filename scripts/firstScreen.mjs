@@ -53,14 +53,22 @@ export function captureScreen(page) {
     const sheet = /** @type {HTMLStyleElement | null} */ (
       document.getElementById('react-native-stylesheet')
     )?.sheet;
-    const rules = [...(sheet?.cssRules ?? [])]
-      .filter((rule) => {
-        if (!(rule instanceof CSSStyleRule)) return false;
-        if (rule.style.length === 0) return false;
-        const classes = [...rule.selectorText.matchAll(/\.([\w-]+)/g)].map((m) => m[1]);
-        return classes.every((name) => used.has(name));
-      })
-      .map((rule) => rule.cssText);
+    // The toolkit's sheet is in groups, each opened by an empty marker rule, whose order decides
+    // which rule wins; within a group the order is only that in which modules were first set up,
+    // so it is sorted, and the copy does not change when that order does.
+    const groups = [];
+    for (const rule of sheet?.cssRules ?? []) {
+      if (!(rule instanceof CSSStyleRule)) continue;
+      if (rule.style.length === 0) {
+        if (rule.selectorText.startsWith('[stylesheet-group')) groups.push([]);
+        continue;
+      }
+      const classes = [...rule.selectorText.matchAll(/\.([\w-]+)/g)].map((m) => m[1]);
+      if (!classes.every((name) => used.has(name))) continue;
+      if (groups.length === 0) groups.push([]);
+      groups[groups.length - 1].push(rule.cssText);
+    }
+    const rules = groups.flatMap((group) => group.sort());
     return { html: root.innerHTML, rules };
   });
 }
@@ -154,37 +162,47 @@ export async function openSignedOut(browser, url, colorScheme, size = viewport) 
   return { context, page };
 }
 
-async function main() {
-  const check = process.argv.includes('--check');
+/**
+ * The page template with the first screen as the app served at `url` draws it now.
+ * @param {string} url
+ */
+export async function templateFromApp(url) {
   const { chromium } = await import('playwright-core');
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH (or set CHROMIUM_PATH).');
-  const out = mkdtempSync(path.join(tmpdir(), 'first-screen-'));
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   try {
-    await buildWeb(path.join(out, 'dist'), {});
-    const server = await serveStatic(path.join(out, 'dist'));
     const screens = {};
     for (const scheme of schemes) {
-      const { context, page } = await openSignedOut(browser, server.url, scheme);
+      const { context, page } = await openSignedOut(browser, url, scheme);
       screens[scheme] = await captureScreen(page);
       await context.close();
     }
-    await server.close();
-    const template = readFileSync(templateFile, 'utf8');
-    const written = withFirstScreen(template, templateParts(screens));
-    if (check) {
-      if (written !== template) {
-        console.error('public/index.html: the first screen is not what the app draws now.');
-        console.error('Run `npm run first-screen:web` and commit the page template.');
-        process.exitCode = 1;
-      }
-    } else {
-      writeFileSync(templateFile, written);
-      console.log('public/index.html: first screen written');
-    }
+    return withFirstScreen(readFileSync(templateFile, 'utf8'), templateParts(screens));
   } finally {
     await browser.close();
+  }
+}
+
+export const staleTemplateMessage =
+  'public/index.html: the first screen is not what the app draws now. ' +
+  'Run `npm run first-screen:web` and commit the page template.';
+
+async function main() {
+  const check = process.argv.includes('--check');
+  const out = mkdtempSync(path.join(tmpdir(), 'first-screen-'));
+  try {
+    await buildWeb(path.join(out, 'dist'), {});
+    const server = await serveStatic(path.join(out, 'dist'));
+    const written = await templateFromApp(server.url).finally(server.close);
+    if (!check) {
+      writeFileSync(templateFile, written);
+      console.log('public/index.html: first screen written');
+    } else if (written !== readFileSync(templateFile, 'utf8')) {
+      console.error(staleTemplateMessage);
+      process.exitCode = 1;
+    }
+  } finally {
     rmSync(out, { recursive: true, force: true });
   }
 }
