@@ -21,7 +21,14 @@ import {
 } from './lib/bundle.mjs';
 import { postgresRows } from './lib/engines.mjs';
 import { audit } from './lib/lighthouse.mjs';
-import { createUser, hammer, seedService, startBareService, warmUp } from './lib/load.mjs';
+import {
+  createUser,
+  hammer,
+  hammerInTurns,
+  seedService,
+  startBareService,
+  warmUp,
+} from './lib/load.mjs';
 import { seedPublicPages, startBarePage } from './lib/publicPages.mjs';
 import { drawsText, measureStartup } from './lib/startup.mjs';
 
@@ -536,14 +543,13 @@ async function loadRows(service, seed, work) {
   );
   try {
     for (const [n, [name, url]] of targets.entries()) {
-      const figure = `service under load: ${name} (50 connections, 10 s)`;
+      const figure = `service under load: ${name} (50 connections, 10 s in turns)`;
       try {
         const sameBytes = bare.url.replace(/\/constant$/, `/answer/${n}`);
         await warmUp(sameBytes);
-        const baseline = await hammer(sameBytes);
         await warmUp(url);
-        const measured = await hammer(url);
-        const value = measured.requestsPerSecond / baseline.requestsPerSecond;
+        const turns = await hammerInTurns(url, sameBytes);
+        const { measured, baseline, ratio: value } = turns;
         row(
           7,
           figure,
@@ -555,7 +561,8 @@ async function loadRows(service, seed, work) {
         );
         note(
           7,
-          `Load, ${name}: ${constant && ratio(measured.requestsPerSecond / constant.requestsPerSecond)} of the constant JSON's rate.`,
+          `Load, ${name}: ${constant && ratio(measured.requestsPerSecond / constant.requestsPerSecond)} of the constant JSON's rate; ` +
+            `the rounds' ratios ${turns.ratios.map(ratio).join(', ')}.`,
         );
       } catch (error) {
         failedRow(7, figure, goal, error);

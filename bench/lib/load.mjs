@@ -162,3 +162,51 @@ export async function hammer(url, { connections = 50, duration = 10 } = {}) {
 export async function warmUp(url) {
   await hammer(url, { connections: 10, duration: 1 });
 }
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** One figure of several runs: medians of the rate and of p99, all the failed requests. */
+function summary(runs) {
+  return {
+    requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)),
+    p50: median(runs.map((run) => run.p50)),
+    p99: median(runs.map((run) => run.p99)),
+    total: runs.reduce((sum, run) => sum + run.total, 0),
+    errors: runs.reduce((sum, run) => sum + run.errors, 0),
+    non2xx: runs.reduce((sum, run) => sum + run.non2xx, 0),
+  };
+}
+
+/**
+ * Loads `url` and its `baseline` in turns, `rounds` short runs each, the first of each round
+ * taking turns too. Others' work on a shared machine comes and goes within seconds, so two long
+ * runs one after the other can each meet a different share of it; runs in turns meet the same.
+ * Answers each side's `summary`, every round's ratio of the rates, and their median.
+ */
+export async function hammerInTurns(
+  url,
+  baseline,
+  { rounds = 5, duration = 2, connections = 50 } = {},
+) {
+  const runs = { measured: [], baseline: [] };
+  const ratios = [];
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 ? ['measured', 'baseline'] : ['baseline', 'measured'];
+    const seen = {};
+    for (const side of order) {
+      seen[side] = await hammer(side === 'measured' ? url : baseline, { connections, duration });
+      runs[side].push(seen[side]);
+    }
+    ratios.push(seen.measured.requestsPerSecond / seen.baseline.requestsPerSecond);
+  }
+  return {
+    measured: summary(runs.measured),
+    baseline: summary(runs.baseline),
+    ratios,
+    ratio: median(ratios),
+  };
+}
