@@ -3,7 +3,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Context } from './context';
 import {
-  allowCrossOrigin,
   answerErrorsAsJson,
   badAddressHandler,
   lenientJsonParser,
@@ -84,8 +83,9 @@ async function buildPortfolio(context: Context, ownOrigin: () => string): Promis
     answer: refuseAsJson,
     rawQuery: isSignInPath,
   });
-  securityHeaders(app, "default-src 'none'; frame-ancestors 'none'; base-uri 'none'");
-  allowCrossOrigin(app, isSignInPath);
+  securityHeaders(app, "default-src 'none'; frame-ancestors 'none'; base-uri 'none'", {
+    crossOrigin: { except: isSignInPath },
+  });
   answerErrorsAsJson(app, context.log);
   lenientJsonParser(app, jsonBodyLimit);
   await requestLimits(app, context);

@@ -127,26 +127,6 @@ export function trustProxyOption(
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
-/**
- * The app's web build runs on another origin and sends its credentials in a header. The sign-in
- * page is for people, not scripts: other origins get no cross-origin headers from it.
- */
-export function allowCrossOrigin(app: FastifyInstance, except: (path: string) => boolean): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!except(pathOf(request.url))) reply.header('Access-Control-Allow-Origin', '*');
-    done();
-  });
-  app.options('*', async (request, reply) => {
-    if (except(pathOf(request.url))) return reply.code(204).send();
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
-      .header('Access-Control-Max-Age', '600')
-      .send();
-  });
-}
-
 /** JSON errors for every failure; details of unexpected ones stay in the log. */
 export function answerErrorsAsJson(app: FastifyInstance, log: LogLine): void {
   app.setNotFoundHandler(async (request, reply) => {

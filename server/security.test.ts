@@ -163,6 +163,18 @@ test.each([
   expect(JSON.parse(answer.text)).toMatchObject({ message });
 });
 
+test("after helmet's headers come the listener's policy and the cross-origin header", async () => {
+  const names = (await sendRaw(server.portfolioUrl, '/userprojects?uid=x')).rawHeaders.filter(
+    (_, i) => i % 2 === 0,
+  );
+  const after = names.slice(names.indexOf('X-XSS-Protection') + 1);
+  expect(after.slice(0, 3)).toEqual([
+    'content-security-policy',
+    'access-control-allow-origin',
+    'content-type',
+  ]);
+});
+
 describe('cross-origin reading', () => {
   test.each([
     ['the JSON endpoints', '/userprojects?uid=x', '*'],

@@ -11,6 +11,7 @@ import {
 } from 'node:http';
 import net from 'node:net';
 
+import { pathOf } from './http';
 import type { Settings } from './settings';
 
 export const helmetOptions = {
@@ -187,19 +188,41 @@ export function securedServerOptions(): ServerOptions {
 /**
  * Security headers of every answer of a listener. Pages and downloads that need another policy
  * set their own `Content-Security-Policy`, which replaces this one. On a listener built with
- * `securedServerOptions()` helmet's headers go out as one block (see `SecuredResponse`).
+ * `securedServerOptions()` they go out as one block (see `SecuredResponse`).
+ *
+ * With `crossOrigin`, answers may be read by pages of any origin, and preflights are answered:
+ * the app's web build runs on another origin and sends its credentials in a header. Paths of
+ * `crossOrigin.except` (the sign-in page, which is for people, not scripts) get no cross-origin
+ * headers.
  */
-export function securityHeaders(app: FastifyInstance, contentSecurityPolicy: string): void {
-  const fixed = new FixedHeaders(helmetHeaders(helmetOptions));
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (reply.raw instanceof SecuredResponse) {
-      reply.raw.startWith(fixed);
-    } else {
-      // On the response itself, as helmet sets them, so names and order stay as helmet writes them.
-      for (const [name, value] of fixed.headers) reply.raw.setHeader(name, value);
-    }
-    reply.header('Content-Security-Policy', contentSecurityPolicy);
+export function securityHeaders(
+  app: FastifyInstance,
+  contentSecurityPolicy: string,
+  { crossOrigin }: { crossOrigin?: { except: (path: string) => boolean } } = {},
+): void {
+  // Named as Fastify writes the headers it is given, as they were once set through it.
+  const own: [string, string][] = [
+    ...helmetHeaders(helmetOptions),
+    ['content-security-policy', contentSecurityPolicy],
+  ];
+  const sameOrigin = new FixedHeaders(own);
+  const anyOrigin = new FixedHeaders([...own, ['access-control-allow-origin', '*']]);
+  const readableFrom = (path: string) => crossOrigin !== undefined && !crossOrigin.except(path);
+  app.addHook('onRequest', (request, reply, done) => {
+    const fixed = readableFrom(pathOf(request.url)) ? anyOrigin : sameOrigin;
+    if (reply.raw instanceof SecuredResponse) reply.raw.startWith(fixed);
+    else for (const [name, value] of fixed.headers) reply.raw.setHeader(name, value);
     done();
+  });
+  if (!crossOrigin) return;
+  app.options('*', async (request, reply) => {
+    if (!readableFrom(pathOf(request.url))) return reply.code(204).send();
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+      .header('Access-Control-Max-Age', '600')
+      .send();
   });
 }
 
