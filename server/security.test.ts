@@ -238,6 +238,30 @@ describe('a response given fixed headers at its start', () => {
     ],
     ['all listed', (r) => r.writeHead(200, { 'x-all': JSON.stringify(r.getHeaders()) }).end()],
     [
+      // Only theirs: Node lists no header given to writeHead when nothing was set before it.
+      'theirs read and listed once the head is written',
+      (r) => {
+        r.writeHead(200, { 'x-a': '1' });
+        const theirs = (names: string[]) => names.filter((name) => /frame|referrer/i.test(name));
+        const raw = (r as SecuredResponse).getRawHeaderNames();
+        const headers = r.getHeaders();
+        r.end(
+          JSON.stringify([
+            [r.getHeader('x-frame-options'), r.hasHeader('Referrer-Policy')],
+            [theirs(raw), theirs(r.getHeaderNames()), theirs(Object.keys(headers))],
+            [headers['x-frame-options'], headers['referrer-policy']],
+          ]),
+        );
+      },
+    ],
+    [
+      'a refused writeHead tried again',
+      (r) => {
+        expect(() => r.writeHead(200, { 'x-bad': 'a\nb' })).toThrow();
+        r.setHeader('X-Frame-Options', 'DENY').writeHead(200, { 'x-a': '1' }).end();
+      },
+    ],
+    [
       'written in parts',
       (r) => {
         r.setHeader('X-A', '1').write('a');

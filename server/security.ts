@@ -82,25 +82,27 @@ const rawHeaderNames = (
 /**
  * A response that can be given a listener's fixed headers as if each had been set at the start
  * of the request, yet writes them out as one block of lines checked once at start-up: setting and
- * checking a dozen headers one by one cost more than the rest of an answer kept in memory.
+ * checking a dozen headers one by one was a fifth of the work of sending an answer kept in memory.
  *
  * While the headers are pending, reading one answers its value. Anything that sets, removes or
  * lists the response's headers, and a `writeHead` that sets one of them again, first sets them
  * all on the response one by one, so that from then on Node treats them as it always did: a
- * header set again keeps its place and takes the new name and value.
+ * header set again keeps its place and takes the new name and value. Once the head is written
+ * with them, reads and lists still show them.
  */
 export class SecuredResponse extends ServerResponse {
+  /** The fixed headers, while they are not set on the response itself. */
   private pending: FixedHeaders | undefined = undefined;
-  private headLines = '';
 
   /** Gives the response its fixed headers, before any other header is set on it. */
   startWith(fixed: FixedHeaders): void {
     this.pending = fixed;
   }
 
+  /** Sets the pending headers on the response itself, unless its head is written already. */
   private setPending(): void {
     const fixed = this.pending;
-    if (!fixed) return;
+    if (!fixed || this.headersSent) return;
     this.pending = undefined;
     for (const [name, value] of fixed.headers) super.setHeader(name, value);
   }
@@ -128,19 +130,22 @@ export class SecuredResponse extends ServerResponse {
     return this.pending?.values.has(name.toLowerCase()) === true || super.hasHeader(name);
   }
 
+  // Once the head is written with them they stay pending, and lists name them first.
   override getHeaders(): OutgoingHttpHeaders {
     this.setPending();
-    return super.getHeaders();
+    const headers = super.getHeaders();
+    if (!this.pending) return headers;
+    return Object.assign(Object.create(null), Object.fromEntries(this.pending.values), headers);
   }
 
   override getHeaderNames(): string[] {
     this.setPending();
-    return super.getHeaderNames();
+    return [...(this.pending?.values.keys() ?? []), ...super.getHeaderNames()];
   }
 
   getRawHeaderNames(): string[] {
     this.setPending();
-    return rawHeaderNames.call(this);
+    return [...(this.pending?.headers.map(([name]) => name) ?? []), ...rawHeaderNames.call(this)];
   }
 
   override writeHead(
@@ -148,24 +153,16 @@ export class SecuredResponse extends ServerResponse {
     reason?: string | HeadersGiven,
     headers?: HeadersGiven,
   ): this {
-    const fixed = this.pending;
-    if (fixed && !this.headersSent) {
-      if (fixed.setAgainBy(typeof reason === 'string' ? headers : reason)) {
-        this.setPending();
-      } else {
-        // Nothing was set on the response itself (that would have set them already), so
-        // Node writes the given headers after the status line and these lines.
-        this.pending = undefined;
-        this.headLines = fixed.lines;
-      }
-    }
+    if (this.pending?.setAgainBy(typeof reason === 'string' ? headers : reason)) this.setPending();
     return typeof reason === 'string'
       ? super.writeHead(statusCode, reason, headers)
       : super.writeHead(statusCode, reason);
   }
 
   _storeHeader(firstLine: string, headers: unknown): void {
-    storeHeader?.call(this, firstLine + this.headLines, headers);
+    // Still pending, nothing was set on the response itself (that would have set them): Node
+    // writes the given headers after the status line and these lines.
+    storeHeader?.call(this, firstLine + (this.pending?.lines ?? ''), headers);
   }
 }
 
