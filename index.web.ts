@@ -1,9 +1,6 @@
 // The web build's entry. A sign-in popup, which the app itself opened, first hands its redirect
 // back to the window that opened it: the router would soon change the address that the hand-over
 // reads. Any other page starts the router at once.
-// Installs the loader of split scripts, which the router's entry would do only later.
-import 'expo';
-
 // The modules alone, not their folders' indexes, which would set up react-native and the session
 // controller ahead of the steps below.
 import { tokenKey } from './src/components/auth/tokenStorage.types';
@@ -71,4 +68,14 @@ async function startRouter(): Promise<void> {
   }
 }
 
-void completePendingAuthSession().then(startRouter);
+async function start(): Promise<void> {
+  // Expo's set-up installs the loader of split scripts, which the hand-over's module needs and the
+  // router's entry would install only later; in a task of its own, not the script's first.
+  await nextTask();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo');
+  await completePendingAuthSession();
+  await startRouter();
+}
+
+void start();
