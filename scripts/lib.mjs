@@ -51,6 +51,7 @@ export function startService({ env, onOutput = () => {}, timeoutMs = 60000 }) {
   );
   return new Promise((resolve, reject) => {
     let seen = '';
+    let started = false;
     const addresses = {};
     const timer = setTimeout(() => {
       child.kill('SIGTERM');
@@ -59,12 +60,17 @@ export function startService({ env, onOutput = () => {}, timeoutMs = 60000 }) {
     const read = (chunk) => {
       const text = chunk.toString();
       onOutput(text);
+      // Once started it prints a line per request: keeping and searching them all would cost the
+      // machine more with every line.
+      if (started) return;
       seen += text;
       const service = seen.match(/portfolio service listening on (\S+)/);
       const site = seen.match(/public site listening on (\S+)/);
       if (service) addresses.serviceUrl = service[1];
       if (site) addresses.siteUrl = site[1];
       if (addresses.serviceUrl && addresses.siteUrl) {
+        started = true;
+        seen = '';
         clearTimeout(timer);
         resolve({ child, ...addresses });
       }
