@@ -3,7 +3,7 @@
 // reads. Any other page starts the router at once.
 // The modules alone, not their folders' indexes, which would set up react-native and the session
 // controller ahead of the steps below.
-import { tokenKey } from './src/components/auth/tokenStorage.types';
+import { pageDrawsFirstScreen } from './src/components/shell/pageCopy';
 import { completePendingAuthSession } from './src/ui/deviceModules';
 
 // Required, not imported, so that each runs when its turn comes. Each of the large libraries is
@@ -44,18 +44,12 @@ function nextTask(): Promise<void> {
 
 /**
  * A visit to "/" without a saved session would draw the home group and then have the session
- * check push the sign-in screen over it. Its address is set to the sign-in screen's before the
- * router reads it, so that the router draws that screen first and the push finds it on top.
+ * check push the sign-in screen over it. Where the page shows its copy of the sign-in screen (its
+ * gate found no session), the address is set to that screen's before the router reads it, so that
+ * the router draws that screen first and the push finds it on top.
  */
 function startSignedOutAtSignIn(): void {
-  let signedOut: boolean;
-  try {
-    signedOut = window.localStorage.getItem(tokenKey) === null;
-  } catch {
-    // Storage the page may not read leaves the start to the session check.
-    return;
-  }
-  if (!signedOut || window.location.pathname !== '/') return;
+  if (!pageDrawsFirstScreen() || window.location.pathname !== '/') return;
   const { search, hash } = window.location;
   window.history.replaceState(window.history.state, '', `/sign-in${search}${hash}`);
 }

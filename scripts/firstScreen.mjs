@@ -15,10 +15,10 @@ import { buildWeb, findChromium, repoRoot } from './lib.mjs';
 import { serveStatic } from './staticServer.mjs';
 
 export const templateFile = path.join(repoRoot, 'public/index.html');
-export const firstScreenId = 'first-screen';
-export const schemes = /** @type {const} */ (['light', 'dark']);
+const firstScreenId = 'first-screen';
+const schemes = /** @type {const} */ (['light', 'dark']);
 /** The phone-sized page that the copy is taken at; its layout holds at any size. */
-export const viewport = { width: 412, height: 823 };
+const viewport = { width: 412, height: 823 };
 
 const headStart = '<!-- first screen: written by scripts/firstScreen.mjs -->';
 const headEnd = '<!-- end of first screen -->';
@@ -46,7 +46,7 @@ const gate = `(function () {
  * rules of the toolkit's style sheet that it uses (by class) or that apply to every page.
  * @param {import('playwright-core').Page} page
  */
-export function captureScreen(page) {
+function captureScreen(page) {
   return page.evaluate(() => {
     const root = /** @type {HTMLElement} */ (document.getElementById('root'));
     const used = new Set([...root.querySelectorAll('[class]')].flatMap((e) => [...e.classList]));
@@ -94,7 +94,7 @@ function scoped(rule) {
  * The template's two parts: the head's rules and gate, and the root element's content.
  * @param {Record<'light' | 'dark', { html: string, rules: string[] }>} screens
  */
-export function templateParts(screens) {
+function templateParts(screens) {
   const rules = [...new Set(schemes.flatMap((scheme) => screens[scheme].rules))].map(scoped);
   const css = [
     ...rules,
@@ -129,21 +129,9 @@ function replaceBetween(text, start, end, content, indent) {
 }
 
 /** @param {string} template @param {{ head: string, body: string }} parts */
-export function withFirstScreen(template, { head, body }) {
+function withFirstScreen(template, { head, body }) {
   const withHead = replaceBetween(template, headStart, headEnd, head, '    ');
   return replaceBetween(withHead, bodyStart, bodyEnd, body, '      ');
-}
-
-/** The markup the template holds now, for each scheme, as `captureScreen` would give it. */
-export function committedScreens(template = readFileSync(templateFile, 'utf8')) {
-  return Object.fromEntries(
-    schemes.map((scheme) => {
-      const start = `<div id="${firstScreenId}-${scheme}">`;
-      const from = template.indexOf(start);
-      const to = template.indexOf('</div>\n', from);
-      return [scheme, from < 0 ? null : template.slice(from + start.length, to)];
-    }),
-  );
 }
 
 /**
@@ -151,8 +139,8 @@ export function committedScreens(template = readFileSync(templateFile, 'utf8')) 
  * has drawn the sign-in screen with its fonts.
  * @param {import('playwright-core').Browser} browser
  */
-export async function openSignedOut(browser, url, colorScheme, size = viewport) {
-  const context = await browser.newContext({ viewport: size, colorScheme });
+async function openSignedOut(browser, url, colorScheme) {
+  const context = await browser.newContext({ viewport, colorScheme });
   const page = await context.newPage();
   await page.goto(`${url}/`);
   // The page's own copy is hidden from the accessibility tree, so this is the app's button.
