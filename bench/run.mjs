@@ -21,6 +21,7 @@ import {
 } from './lib/bundle.mjs';
 import { postgresRows } from './lib/engines.mjs';
 import { audit } from './lib/lighthouse.mjs';
+import { median } from './lib/median.mjs';
 import {
   createUser,
   hammer,
@@ -275,13 +276,6 @@ async function startupRow(exports) {
 const lighthouseRuns = 3;
 const secondsOf = (value) => `${(value / 1000).toFixed(2)} s`;
 
-function medianOf(values) {
-  const sorted = values.filter((v) => v !== null).sort((a, b) => a - b);
-  if (!sorted.length) return null;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 /** The median of each score and timing over `lighthouseRuns` audits of `url`. */
 async function auditMedians(url, executablePath) {
   const audits = [];
@@ -296,7 +290,9 @@ async function auditMedians(url, executablePath) {
     'tbtMs',
     'ttiMs',
   ];
-  const medians = Object.fromEntries(keys.map((key) => [key, medianOf(audits.map((a) => a[key]))]));
+  const medians = Object.fromEntries(
+    keys.map((key) => [key, median(audits.map((a) => a[key]).filter((v) => v !== null))]),
+  );
   return { ...medians, failed: [...new Set(audits.flatMap((a) => a.failed))] };
 }
 

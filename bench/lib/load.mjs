@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { repoRoot, run } from '../../scripts/lib.mjs';
+import { median } from './median.mjs';
 
 const autocannonCli = path.join(repoRoot, 'node_modules/autocannon/autocannon.js');
 
@@ -162,12 +163,6 @@ export async function hammer(url, { connections = 50, duration = 10 } = {}) {
 export async function warmUp(url) {
   await hammer(url, { connections: 10, duration: 1 });
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 /** One figure of several runs: medians of the rate and of p99, all the failed requests. */
 function summary(runs) {

@@ -4,6 +4,8 @@
 // (the element `#first-screen`, which the app replaces when it starts).
 import { chromium } from 'playwright-core';
 
+import { median } from './median.mjs';
+
 // Runs in the page before any of its scripts: notes the time of the first animation frame after
 // the text appeared in the document, and after it appeared with no copy of the page left.
 function watchForText(text) {
@@ -64,12 +66,6 @@ async function coldLoad(browser, url, text, timeoutMs) {
   } finally {
     await context.close();
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /**
