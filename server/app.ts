@@ -1,37 +1,37 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { firebaseTokens, oidcIssuer, type SigningKey } from './auth';
 import type { Context } from './context';
 import {
   answerErrorsAsJson,
   badAddressHandler,
+  hostCheck,
   lenientJsonParser,
   logRequests,
   refuseBadRequests,
+  requestLimits,
+  securedServerOptions,
+  securityHeaders,
   trustProxyOption,
   type LogLine,
   type RefusalAnswer,
 } from './http';
-import { firebaseTokens } from './firebase';
-import { visitMirror } from './firestoreVisits';
-import { LiveCounts } from './live';
-import { oidcIssuer } from './oidc';
-import { placeholders } from './png';
+import { placeholders } from './images';
+import { clearStaging } from './objects';
 import { buildPublicSite } from './publicSite';
-import { accountRoutes } from './routes/accounts';
-import { cloudRoutes } from './routes/cloud';
-import { ownDataRoutes } from './routes/ownData';
-import { projectRoutes } from './routes/projects';
-import { oidcRoutes } from './routes/oidc';
-import { insightsRoutes } from './routes/insights';
-import { signInRoutes } from './routes/signIn';
-import { requestLimits } from './rateLimits';
-import { clearStaging } from './uploads';
-import { hostCheck, securedServerOptions, securityHeaders } from './security';
+import {
+  accountRoutes,
+  cloudRoutes,
+  insightsRoutes,
+  oidcRoutes,
+  ownDataRoutes,
+  projectRoutes,
+  signInRoutes,
+} from './routes';
 import { settingsWarnings, type Settings } from './settings';
 import { openStore } from './store';
-import type { SigningKey } from './tokens';
-import { VisitorKeys, VisitRecorder } from './visits';
+import { LiveCounts, visitMirror, VisitorKeys, VisitRecorder } from './visits';
 
 /** Largest JSON body accepted by the portfolio endpoints. */
 export const jsonBodyLimit = 256 * 1024;

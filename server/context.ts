@@ -1,12 +1,8 @@
-import type { VisitMirror } from './firestoreVisits';
+import type { FirebaseTokens, OidcIssuer, SigningKey } from './auth';
 import type { LogLine } from './http';
-import type { FirebaseTokens } from './firebase';
-import type { LiveCounts } from './live';
-import type { OidcIssuer } from './oidc';
 import type { Settings } from './settings';
 import type { Store } from './store';
-import type { SigningKey } from './tokens';
-import type { VisitorKeys, VisitRecorder } from './visits';
+import type { LiveCounts, VisitMirror, VisitorKeys, VisitRecorder } from './visits';
 
 /** What the route plugins share. */
 export interface Context {

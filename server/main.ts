@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { lineWriter } from './lineWriter';
+import { lineWriter } from './http';
 import { readSettings, SettingsError } from './settings';
 
 const logGatherMs = 20;

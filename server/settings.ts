@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { redirectEntryProblem } from './redirects';
+import { redirectEntryProblem } from './auth';
 
 /** Everything the service reads from its environment, checked once at start. */
 export interface Settings {

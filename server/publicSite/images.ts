@@ -1,5 +1,5 @@
-import { decodeObjectPath, objectSegments } from '../objectPaths';
-import { escapeHtml, safeUrl } from '../html';
+import { decodeObjectPath, objectSegments } from '../objects';
+import { escapeHtml, safeUrl } from '../http';
 import type { StoredVariant, VariantSet, VariantStore } from '../images';
 
 export const imagePrefix = '/assets/images/';

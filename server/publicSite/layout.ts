@@ -1,4 +1,4 @@
-import { htmlDocument } from '../html';
+import { htmlDocument } from '../http';
 import { siteStyle, themeColours } from './style';
 
 export const siteName = 'Tovik';

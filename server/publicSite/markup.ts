@@ -1,5 +1,5 @@
 import { textOf } from '../../src/shared';
-import { escapeHtml, safeUrl } from '../html';
+import { escapeHtml, safeUrl } from '../http';
 import type { JsonObject } from '../store';
 import { largest, type SiteImage } from './images';
 import type { PreviewImage } from './meta';

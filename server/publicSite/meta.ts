@@ -1,4 +1,4 @@
-import { escapeHtml } from '../html';
+import { escapeHtml } from '../http';
 import { siteName } from './layout';
 
 export interface PreviewImage {

@@ -1,7 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-import { escapeHtml } from '../html';
-import { html } from '../http';
+import { escapeHtml, html } from '../http';
 import { pageHeaders } from './headers';
 import { sitePage } from './layout';
 

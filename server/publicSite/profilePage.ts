@@ -1,6 +1,6 @@
 import { textOf } from '../../src/shared';
-import { escapeHtml } from '../html';
-import { projectAnswer } from '../routes/projects';
+import { escapeHtml } from '../http';
+import { projectAnswer } from '../projects';
 import type { JsonObject, Project, User } from '../store';
 import { fontPreloads } from './fonts';
 import { img, preload, type ImageFinder } from './images';

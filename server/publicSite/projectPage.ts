@@ -1,6 +1,6 @@
 import { textOf } from '../../src/shared';
-import { escapeHtml, safeUrl } from '../html';
-import { projectAnswer } from '../routes/projects';
+import { escapeHtml, safeUrl } from '../http';
+import { projectAnswer } from '../projects';
 import type { Project, User } from '../store';
 import { fontPreloads } from './fonts';
 import { img, preload, type ImageFinder } from './images';

@@ -3,20 +3,20 @@ import { isbot } from 'isbot';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
-import { CountedViews } from '../countedViews';
 import {
   badAddressHandler,
-  logRequests,
-  trustProxyOption,
-  refuseBadRequests,
+  hostCheck,
   html,
+  logRequests,
+  refuseBadRequests,
+  securedServerOptions,
+  securityHeaders,
+  trustProxyOption,
   type RefusalAnswer,
 } from '../http';
-import { VariantStore } from '../images';
-import { hostCheck, securedServerOptions, securityHeaders } from '../security';
+import { solidGreyPng, VariantStore } from '../images';
 import { qrCodeName } from '../store';
-import { solidGreyPng } from '../png';
-import { deviceClass, referrerHost } from '../visitDetails';
+import { CountedViews, deviceClass, referrerHost } from '../visits';
 import { assetRoutes } from './assets';
 import { robotsTxt, sitemap } from './crawlers';
 import { pageHeaders } from './headers';

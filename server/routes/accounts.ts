@@ -5,7 +5,7 @@ import { nowSeconds } from '../context';
 import { bearerToken, HttpError, sessionUser } from '../http';
 import { nameProblem } from '../names';
 import { ConflictError, type JsonObject } from '../store';
-import { registrationAudience, verifiedEmailOf, verifyJwt } from '../tokens';
+import { registrationAudience, verifiedEmailOf, verifyJwt } from '../auth';
 
 const registrationBody = {
   type: 'object',

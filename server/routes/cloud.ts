@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
 
@@ -6,25 +6,32 @@ import type { Context } from '../context';
 import { nowSeconds } from '../context';
 import { HttpError, sessionUser } from '../http';
 import { keepVariants, variantsOfUpload, VariantStore } from '../images';
-import { cloudUidOfSubject, type SignedInSubject } from '../oidc';
-import { decodeObjectPath, encodeObjectPath, objectSegments } from '../objectPaths';
-import { issuer, registrationAudience, signInAudience, signJwt, verifyJwt } from '../tokens';
-import { stageUpload, UploadGate } from '../uploads';
+import {
+  cloudUidOfSubject,
+  issuer,
+  registrationAudience,
+  signInAudience,
+  signJwt,
+  verifyJwt,
+  type SignedInSubject,
+} from '../auth';
+import {
+  decodeObjectPath,
+  downloadPrefix,
+  encodeObjectPath,
+  objectSegments,
+  originOf,
+  stageUpload,
+  UploadGate,
+} from '../objects';
 
 const registrationTokenLifetimeSeconds = 5 * 60;
-export const downloadPrefix = '/cloud/storage/o/';
 
 function storedContentType(header: string | undefined): string {
   const type = (header ?? '').split(';', 1)[0].trim().toLowerCase();
   if (type === '') return 'application/octet-stream';
   if (type === 'application/octet-stream' || /^image\/[a-z0-9.+-]+$/.test(type)) return type;
   throw new HttpError(415, 'unsupported_media_type', 'Upload images or application/octet-stream');
-}
-
-/** The address the caller reached this service by, for download URLs. */
-export function originOf(request: FastifyRequest, fallback: string): string {
-  const host = request.headers.host;
-  return host && /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : fallback;
 }
 
 /**

@@ -3,11 +3,9 @@ import * as client from 'openid-client';
 
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
-import { html } from '../http';
-import { page } from '../html';
-import type { OidcIssuer } from '../oidc';
-import { isAllowedRedirect, redirectUriOf } from '../redirects';
-import { redirectWithIdToken, refusedRedirectPage, securityHeaders } from './signIn';
+import { isAllowedRedirect, redirectUriOf, type OidcIssuer } from '../auth';
+import { html, page } from '../http';
+import { redirectWithIdToken, refusedRedirectPage, signInPageHeaders } from '../signIn';
 
 const callbackPath = '/auth/google/callback';
 const loginCookie = 'tovik_login';
@@ -33,7 +31,7 @@ function loginCookieHeader(value: string, maxAge: number, secure: boolean): stri
 }
 
 function problemPage(reply: FastifyReply, status: number, title: string, text: string) {
-  reply.headers(securityHeaders);
+  reply.headers(signInPageHeaders);
   return html(reply, status, page(title, `<h1>${title}</h1>\n<p role="alert">${text}</p>`));
 }
 

@@ -6,11 +6,10 @@ import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { Context } from '../context';
 import { sessionUser } from '../http';
 import { variantPrefix } from '../images';
-import { decodeObjectPath, encodeObjectPath } from '../objectPaths';
+import { decodeObjectPath, downloadPrefix, encodeObjectPath, originOf } from '../objects';
+import { projectAnswer } from '../projects';
 import type { JsonObject, User } from '../store';
-import { downloadPrefix, originOf } from './cloud';
-import { insightsOf } from './insights';
-import { projectAnswer } from './projects';
+import { insightsOf } from '../visits';
 
 /** One image of the export: a stored object (with its path) or an address a record refers to. */
 interface ExportedImage {

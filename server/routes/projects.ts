@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { HttpError, optionalSessionUser, sessionUser } from '../http';
 import { nameProblem } from '../names';
+import { projectAnswer } from '../projects';
 import {
   ConflictError,
   isSiteNickname,
@@ -46,15 +47,6 @@ function query(...required: string[]) {
 function conflictAsStatus(error: unknown): never {
   if (error instanceof ConflictError) throw new HttpError(409, 'nickname_taken', error.message);
   throw error;
-}
-
-/**
- * The answered record names its owner's current username in `user`, whatever the app sent there
- * when it saved the project (the username follows the display name, so the sent one goes stale).
- * An owner without a username yet is named by the empty text, never by a sent name.
- */
-export function projectAnswer(project: Project, owner: User | undefined): JsonObject {
-  return { ...project.record, id: project.id, user: owner?.username ?? '' };
 }
 
 /**

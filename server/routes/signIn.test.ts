@@ -1,5 +1,5 @@
 import { fragmentTokens, startTestServer, type TestServer } from '../testing';
-import { issuer, signInAudience, verifyJwt } from '../tokens';
+import { issuer, signInAudience, verifyJwt } from '../auth';
 
 let server: TestServer;
 beforeAll(async () => {

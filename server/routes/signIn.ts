@@ -2,19 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
-import { html } from '../http';
-import { escapeHtml, page } from '../html';
-import { isAllowedRedirect, redirectUriOf } from '../redirects';
-import { issuer, randomId, signInAudience, signJwt } from '../tokens';
+import { isAllowedRedirect, issuer, redirectUriOf, signInAudience, signJwt } from '../auth';
+import { escapeHtml, html, page } from '../http';
+import { redirectWithIdToken, refusedRedirectPage, signInPageHeaders } from '../signIn';
 
 const idTokenLifetimeSeconds = 10 * 60;
-export const securityHeaders = {
-  'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
-  'Cache-Control': 'no-store',
-  // Browsers then send the page's origin with its form, which the form checks.
-  'Referrer-Policy': 'same-origin',
-};
 
 interface FormValues {
   name: string;
@@ -61,41 +53,6 @@ ${hidden('redirectUri', values.redirectUri)}
 </form>
 ${earlier}`,
   );
-}
-
-export function refusedRedirectPage(
-  reply: FastifyReply,
-  redirectUri: string | undefined,
-): FastifyReply {
-  reply.headers(securityHeaders);
-  return html(
-    reply,
-    400,
-    page(
-      'Sign-in refused',
-      `<h1>Sign-in refused</h1>
-<p role="alert">${
-        redirectUri
-          ? `The address <code>${escapeHtml(redirectUri)}</code> is not an allowed redirect address.`
-          : 'The sign-in address carries no redirectUri.'
-      }</p>`,
-    ),
-  );
-}
-
-/** A header carries ASCII only: other characters go percent-encoded as UTF-8, as browsers do. */
-function asciiAddress(address: string): string {
-  return address.replace(/[^\x20-\x7e]+/gu, (run) => encodeURIComponent(run));
-}
-
-/**
- * Sends the browser on to the app's redirect address with the ID token, the way the app reads
- * a sign-in link. The access token is an opaque value: the app has no use for one. Tokens ride in
- * the fragment, which browsers never send to a server.
- */
-export function redirectWithIdToken(reply: FastifyReply, redirectUri: string, idToken: string) {
-  const location = `${asciiAddress(redirectUri)}#access_token=${randomId(24)}&id_token=${idToken}`;
-  return reply.code(302).header('Cache-Control', 'no-store').header('Location', location).send();
 }
 
 /**
@@ -165,7 +122,7 @@ export function signInRoutes(context: Context) {
     app.get('/auth/google', async (request, reply) => {
       const redirectUri = redirectUriOf(request.url);
       if (!allowed(redirectUri)) return refusedRedirectPage(reply, redirectUri);
-      reply.headers(securityHeaders);
+      reply.headers(signInPageHeaders);
       return html(
         reply,
         200,
@@ -175,7 +132,7 @@ export function signInRoutes(context: Context) {
 
     app.post('/auth/google/complete', async (request, reply) => {
       if (!fromOwnPage(request)) {
-        reply.headers(securityHeaders);
+        reply.headers(signInPageHeaders);
         return html(
           reply,
           403,
@@ -199,7 +156,7 @@ export function signInRoutes(context: Context) {
             ? 'Enter an email address.'
             : undefined;
       if (problem) {
-        reply.headers(securityHeaders);
+        reply.headers(signInPageHeaders);
         return html(reply, 400, signInPage(await peopleOf(request), values, problem));
       }
       const identity = await store.signInIdentity(values.email, values.name);

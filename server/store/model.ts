@@ -9,7 +9,7 @@ import {
   reservedNames,
   withoutInvisible,
 } from '../names';
-import type { SigningKey } from '../tokens';
+import type { SigningKey } from '../auth';
 import type { AnswerCache } from './answerCache';
 
 /** A JSON object as stored and answered: every field the app sent is kept. */

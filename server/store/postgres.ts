@@ -4,13 +4,7 @@ import pg from 'pg';
 
 import { textOf } from '../../src/shared';
 import { nameKey } from '../names';
-import {
-  hashToken,
-  newSessionToken,
-  newSigningKeyPem,
-  randomId,
-  signingKeyFromPem,
-} from '../tokens';
+import { hashToken, newSessionToken, newSigningKeyPem, randomId, signingKeyFromPem } from '../auth';
 import { AnswerCache } from './answerCache';
 import {
   ConflictError,

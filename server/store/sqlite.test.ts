@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { hashToken } from '../tokens';
+import { hashToken } from '../auth';
 import type { JsonObject } from './model';
 import { openSqliteStore, sqliteStore } from './sqlite';
 import { openDatabase } from './sqliteSchema';

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { textOf } from '../../src/shared';
 import { nameKey } from '../names';
-import { hashToken, loadSigningKey, newSessionToken, randomId } from '../tokens';
+import { hashToken, loadSigningKey, newSessionToken, randomId } from '../auth';
 import { AnswerCache } from './answerCache';
 import {
   ConflictError,

@@ -6,7 +6,13 @@ import path from 'node:path';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { requestJson, signInTestUser, startTestServer, viewPage, type TestServer } from './testing';
+import {
+  requestJson,
+  signInTestUser,
+  startTestServer,
+  viewPage,
+  type TestServer,
+} from '../testing';
 
 const writes: { path: string; data: unknown }[] = [];
 const add = jest.fn(async (data: unknown) => ({ id: 'doc' }));

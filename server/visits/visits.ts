@@ -2,7 +2,7 @@ import { setImmediate } from 'node:timers';
 
 import type { VisitSink } from './firestoreVisits';
 import type { LiveCounts } from './live';
-import type { Store, VisitDetails } from './store';
+import type { Store, VisitDetails } from '../store';
 import { newSalt, utcDay, visitorKey } from './visitDetails';
 
 interface PendingVisit extends Partial<VisitDetails> {

@@ -10,7 +10,7 @@ import {
   type RawAnswer,
   type TestServer,
   type TestUser,
-} from './testing';
+} from '../testing';
 import { stagingDir } from './uploads';
 
 let server: TestServer;

@@ -1,4 +1,15 @@
-import { HttpError } from './http';
+import type { FastifyRequest } from 'fastify';
+
+import { HttpError } from '../http';
+
+/** Where the cloud stand-in serves stored objects: the prefix of every download URL. */
+export const downloadPrefix = '/cloud/storage/o/';
+
+/** The address the caller reached this service by, for download URLs. */
+export function originOf(request: FastifyRequest, fallback: string): string {
+  const host = request.headers.host;
+  return host && /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : fallback;
+}
 
 /**
  * Splits an object path into its segments, refusing anything that could leave its folder:

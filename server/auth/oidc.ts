@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { createRemoteJWKSet, EncryptJWT, jwtDecrypt, type JWTVerifyGetKey } from 'jose';
 import * as client from 'openid-client';
 
-import type { OidcSettings } from './settings';
+import type { OidcSettings } from '../settings';
 import { verifiedEmailOf, verifyToken } from './tokens';
 
 /** Seconds of clock difference tolerated between the issuer and this service. */

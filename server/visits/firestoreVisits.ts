@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import { cert, deleteApp, initializeApp, type ServiceAccount } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import type { LogLine } from './http';
-import type { Settings } from './settings';
-import { randomId } from './tokens';
+import type { LogLine } from '../http';
+import type { Settings } from '../settings';
+import { randomId } from '../auth';
 
 export interface RecordedVisit {
   /** "clicks/{userid}/{userid or nickname}" */

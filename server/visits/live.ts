@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { pathOf, type LogLine } from './http';
+import { pathOf, type LogLine } from '../http';
 
 export const listenPath = '/cloud/firestore/listen';
 

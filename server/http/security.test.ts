@@ -4,7 +4,7 @@ import http, { type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { FixedHeaders, helmetOptions, hostAllowed, hostCheck, SecuredResponse } from './security';
-import { defaultLimits, type Settings } from './settings';
+import { defaultLimits, type Settings } from '../settings';
 import {
   requestJson,
   sendRaw,
@@ -13,7 +13,7 @@ import {
   type RawAnswer,
   type TestServer,
   type TestUser,
-} from './testing';
+} from '../testing';
 
 let server: TestServer;
 let alice: TestUser;

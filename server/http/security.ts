@@ -12,7 +12,7 @@ import {
 import net from 'node:net';
 
 import { pathOf } from './http';
-import type { Settings } from './settings';
+import type { Settings } from '../settings';
 
 export const helmetOptions = {
   contentSecurityPolicy: false,

@@ -6,7 +6,7 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from './testing';
+} from '../testing';
 
 // Every read below is answered from kept answers once it has been read; each write must still
 // show in every read after it.

@@ -1,5 +1,10 @@
-import type { PageFigures } from '../src/shared';
-import type { StoredVisit } from './store';
+import {
+  textOf,
+  type InsightWindow,
+  type InsightsAnswer,
+  type PageFigures,
+} from '../../src/shared';
+import type { Store, StoredVisit } from '../store';
 import { deviceClasses, type DeviceClass } from './visitDetails';
 
 const dayMs = 86_400_000;
@@ -101,4 +106,49 @@ export function sources(
     .sort((a, b) => b.views - a.views || a.host.localeCompare(b.host))
     .slice(0, topReferrerCount);
   return { referrers, devices };
+}
+
+/** The figures of a user's page views over the last `days` days, counted in the time zone `tz`. */
+export async function insightsOf(
+  store: Store,
+  userId: string,
+  now: number,
+  days: InsightWindow,
+  tz: string,
+): Promise<InsightsAnswer> {
+  const since = windowStart(now, days);
+  const dateOf = localDates(tz);
+  const dates = windowDates(dateOf(now), days);
+
+  const visitsOf = (key: string) => store.visitsSince(`clicks/${userId}/${key}`, since);
+  const [profileVisits, ownProjects, botViews] = await Promise.all([
+    visitsOf(userId),
+    store.projectsOfUser(userId),
+    store.botViewsSince(userId, since),
+  ]);
+  const all: StoredVisit[] = [...profileVisits];
+  const projects = await Promise.all(
+    ownProjects.map(async (project) => {
+      const nickname = textOf(project.record.nickname);
+      const visits = nickname ? await visitsOf(nickname) : [];
+      all.push(...visits);
+      return {
+        projectId: project.id,
+        nickname,
+        name: textOf(project.record.name),
+        ...pageFigures(visits, dates, dateOf),
+      };
+    }),
+  );
+  const inWindow = new Set(dates);
+  const bots = botViews.filter((at) => inWindow.has(dateOf(at))).length;
+
+  return {
+    days,
+    tz,
+    profile: pageFigures(profileVisits, dates, dateOf),
+    projects,
+    ...sources(all, dates, dateOf),
+    bots,
+  };
 }

@@ -1,6 +1,6 @@
 import { createRemoteJWKSet } from 'jose';
 
-import type { FirebaseSettings } from './settings';
+import type { FirebaseSettings } from '../settings';
 import { verifiedEmailOf, verifyToken } from './tokens';
 
 /** Seconds of clock difference tolerated between Google and this service. */

@@ -1,4 +1,4 @@
-import type { EngineName } from './store';
+import type { EngineName } from '../store';
 import {
   listenCount,
   requestJson,
@@ -10,7 +10,7 @@ import {
   viewPage,
   type TestServer,
   type TestStore,
-} from './testing';
+} from '../testing';
 import { VisitRecorder } from './visits';
 
 describe('page views at once', () => {

@@ -1,5 +1,5 @@
 import { isAllowedRedirect, redirectEntryProblem } from './redirects';
-import { defaultAllowedRedirects } from './settings';
+import { defaultAllowedRedirects } from '../settings';
 
 describe('with the default entries', () => {
   test.each([

@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
 
-import type { Context } from './context';
+import type { Context } from '../context';
 import { HttpError, optionalSessionUser } from './http';
 
 const minute = 60 * 1000;

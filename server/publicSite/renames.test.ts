@@ -7,7 +7,7 @@ import {
   type TestServer,
   type TestUser,
   viewPage,
-} from './testing';
+} from '../testing';
 
 let server: TestServer;
 let alice: TestUser;

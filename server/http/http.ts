@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Settings, TrustProxy } from './settings';
-import { RecordTooLargeError, type Store, type User } from './store';
+import type { Settings, TrustProxy } from '../settings';
+import { RecordTooLargeError, type Store, type User } from '../store';
 
 /** A failure answered as `{ error, message }` with its status. */
 export class HttpError extends Error {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { HttpError } from './http';
+import { HttpError } from '../http';
 
 /** An upload's bytes as they reached the disk. */
 export interface StagedUpload {

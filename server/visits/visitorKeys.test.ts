@@ -1,4 +1,4 @@
-import { openTestStore, type TestStore } from './testing';
+import { openTestStore, type TestStore } from '../testing';
 import { VisitorKeys } from './visits';
 
 let data: TestStore;

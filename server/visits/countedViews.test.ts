@@ -6,7 +6,7 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
-} from './testing';
+} from '../testing';
 
 let server: TestServer;
 let alice: TestUser;

@@ -1,4 +1,4 @@
-import type { Limits } from './settings';
+import type { Limits } from '../settings';
 import {
   sendRaw,
   signInPageIdToken,
@@ -7,7 +7,7 @@ import {
   type RawAnswer,
   type TestServer,
   type TestUser,
-} from './testing';
+} from '../testing';
 
 let server: TestServer | undefined;
 afterEach(() => server?.close());

@@ -1,0 +1,33 @@
+// How both listeners speak HTTP: errors as JSON, request logs, security headers, rate limits,
+// the bearer's session, HTML escaping and the log writer.
+export { escapeHtml, safeUrl, htmlDocument, page } from './html';
+export {
+  HttpError,
+  pathOf,
+  logRequests,
+  badAddressHandler,
+  queryDecodes,
+  refuseBadRequests,
+  trustProxyOption,
+  answerErrorsAsJson,
+  lenientJsonParser,
+  bearerToken,
+  optionalSessionUser,
+  sessionUser,
+  html,
+  type LogLine,
+  type Refusal,
+  type RefusalAnswer,
+} from './http';
+export { lineWriter } from './lineWriter';
+export { requestLimits } from './rateLimits';
+export {
+  helmetOptions,
+  helmetHeaders,
+  FixedHeaders,
+  SecuredResponse,
+  securedServerOptions,
+  securityHeaders,
+  hostAllowed,
+  hostCheck,
+} from './security';

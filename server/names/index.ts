@@ -1,0 +1,9 @@
+// Usernames and nicknames: what a name may be and the form names are compared in.
+export {
+  reservedNames,
+  maxUsernameLength,
+  nameKey,
+  withoutInvisible,
+  nameProblem,
+  cutAtCharacter,
+} from './names';

@@ -1,0 +1,2 @@
+// What both sign-in flows (the local stand-in and an OpenID provider) answer the browser with.
+export { redirectWithIdToken, refusedRedirectPage, signInPageHeaders } from './pages';
