@@ -1,11 +1,14 @@
-// Import boundaries of the app and the service, checked by ESLint's no-restricted-imports.
+// Import boundaries of the app and the service, checked by ESLint's no-restricted-imports, and no
+// import loop anywhere (import/no-cycle).
 //
 // Folders are entered through their index only: `../ui` but not `../ui/theme`, `../feed` but not
 // `../feed/Feed`; the sub-folders named below likewise (`../ui/widgets`). The layers point one
 // way: routes place components; components use store, service, cloud, ui and shared; store,
-// service and cloud use neither screens nor ui; ui uses nothing above it; shared uses nothing of
-// the app; the service uses only `src/shared` (and its `fonts`). Test support (`src/testing`,
-// `server/testing`) is for tests, benchmarks and the browser tests alone.
+// service and cloud use neither screens nor ui; ui uses nothing above it. `shared/` (what the app
+// and the service both use) imports neither; the service imports nothing of `src/`. Inside the
+// service, each concern folder uses only the floors below its own (`serverFloors`), routes never
+// import one another, and only `main.ts` and `server/testing` import `app.ts`. Test support
+// (`src/testing`, `server/testing`) is for tests, benchmarks and the browser tests alone.
 
 const code = '**/*.{ts,tsx,js,mjs}';
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
@@ -73,11 +76,30 @@ const layers = {
     names: ['routes', 'components', 'store', 'service', 'cloud'],
     why: 'ui uses nothing above it.',
   },
-  shared: {
-    names: ['routes', 'components', 'ui', 'store', 'service', 'cloud', 'settings'],
-    why: 'shared uses nothing of the app.',
-  },
 };
+
+/**
+ * The service's concern folders from the ground up: a folder uses only the floors below its own.
+ * Of the top-level modules, `settings` stands on the ground floor's shoulders (every floor may use
+ * it), `context` (the types the routes share) is for the public site and the routes, `app`
+ * assembles everything, and `main` starts it.
+ */
+const serverFloors = [
+  ['names', 'auth'],
+  ['store'],
+  ['http'],
+  ['images', 'objects', 'visits', 'projects', 'signIn'],
+  ['publicSite'],
+  ['routes'],
+];
+const serverFolders = serverFloors.flat();
+/** The floor from which on a folder may use `context`. */
+const contextFloor = 4;
+
+/** Import of one of the service's folders or top-level modules from a folder in `server/`. */
+function serverReaching(names, from = '\\.\\./') {
+  return `^${from}(${names.join('|')})(/|$)`;
+}
 
 function rule(patterns) {
   return { 'no-restricted-imports': ['error', { patterns }] };
@@ -107,12 +129,81 @@ function boundaries() {
     rules: rule([{ regex: '^\\.\\./?', message: 'Settings import nothing of the app.' }]),
   });
   configs.push({ files: [`src/testing/${code}`], rules: rule(deepImports) });
+  const appOnlyFromMain = {
+    regex: '^(\\./|(\\.\\./)+)app$',
+    message: 'Only main.ts and server/testing import app.ts.',
+  };
+  const serverCommon = [
+    {
+      regex: `^(\\./|(\\.\\./)+)(${serverFolders.join('|')})/.+`,
+      message: 'Import the folder through its index.',
+    },
+    { regex: `${up}src(/|$)`, message: 'The service imports nothing of src/.' },
+    { regex: `${up}shared/(?!fonts$).+`, message: 'Import shared through its index.' },
+  ];
+  serverFloors.forEach((floor, at) => {
+    const above = [
+      ...serverFloors.slice(at + 1).flat(),
+      ...(at < contextFloor ? ['context'] : []),
+      'app',
+      'main',
+    ];
+    const against = {
+      regex: serverReaching(above),
+      message: `${floor.join(', ')} use nothing above them (${above.join(', ')}).`,
+    };
+    const siblingRoutes = floor.includes('routes')
+      ? [{ regex: '^\\./', message: 'A route does not import another route.' }]
+      : [];
+    configs.push({
+      files: floor.map((folder) => `server/${folder}/${code}`),
+      ignores: [...tests, 'server/routes/index.ts'],
+      rules: rule([...serverCommon, against, ...siblingRoutes, noTestSupport]),
+    });
+  });
   configs.push({
-    files: [`server/${code}`],
+    files: ['server/routes/index.ts'],
+    rules: rule([...serverCommon, noTestSupport]),
+  });
+  configs.push({
+    files: ['server/settings.ts'],
+    rules: rule([
+      ...serverCommon,
+      {
+        regex: serverReaching([...serverFloors.slice(1).flat(), 'context', 'app', 'main'], '\\./'),
+        message: 'Settings use only the ground floor (names, auth).',
+      },
+    ]),
+  });
+  configs.push({
+    files: ['server/context.ts'],
+    rules: rule([...serverCommon, appOnlyFromMain, noTestSupport]),
+  });
+  configs.push({
+    files: ['server/main.ts', 'server/app.ts'],
+    rules: rule([...serverCommon, noTestSupport]),
+  });
+  configs.push({ files: [`server/testing/${code}`], rules: rule(serverCommon) });
+  // Tests, and folders the table does not know yet (a new concern): through indexes, never app.ts.
+  configs.push({
+    files: [`server/**/${code}`],
+    ignores: [
+      ...serverFolders.map((folder) => `server/${folder}/${code}`),
+      'server/*.{ts,tsx,js,mjs}',
+      `server/testing/${code}`,
+    ],
+    rules: rule([...serverCommon, appOnlyFromMain]),
+  });
+  configs.push({
+    files: tests.map((t) => `server/${t}`),
+    rules: rule([...serverCommon, appOnlyFromMain]),
+  });
+  configs.push({
+    files: [`shared/${code}`],
     rules: rule([
       {
-        regex: `${up}src/(?!shared(/(${subFolders.shared.join('|')}))?$).*`,
-        message: 'The service uses only src/shared, through its index.',
+        regex: `${up}(src|server)(/|$)`,
+        message: 'shared imports neither the app nor the service.',
       },
     ]),
   });
@@ -120,7 +211,9 @@ function boundaries() {
     files: [`bench/${code}`, `e2e/${code}`, `scripts/${code}`],
     rules: rule(deepImports),
   });
+  // Any loop of imports, however long; imports of types alone are not followed.
+  configs.push({ files: [code], rules: { 'import/no-cycle': 'error' } });
   return configs;
 }
 
-module.exports = { boundaries };
+module.exports = { boundaries, serverFloors };

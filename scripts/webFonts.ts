@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { charactersOf, fontRanges, openSansFaces } from '../src/shared/fonts';
+import { charactersOf, fontRanges, openSansFaces } from '../shared/fonts';
 
 const repoRoot = path.resolve(__dirname, '..');
 const fontsDir = path.join(repoRoot, 'public/fonts');

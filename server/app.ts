@@ -7,6 +7,7 @@ import {
   answerErrorsAsJson,
   badAddressHandler,
   hostCheck,
+  jsonBodyLimit,
   lenientJsonParser,
   logRequests,
   refuseBadRequests,
@@ -32,9 +33,6 @@ import {
 import { settingsWarnings, type Settings } from './settings';
 import { openStore } from './store';
 import { LiveCounts, visitMirror, VisitorKeys, VisitRecorder } from './visits';
-
-/** Largest JSON body accepted by the portfolio endpoints. */
-export const jsonBodyLimit = 256 * 1024;
 
 export interface ServerOptions {
   /** Milliseconds since the epoch; defaults to the real clock. */

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { redirectEntryProblem } from './auth';
+import { redirectEntryProblem, type FirebaseSettings, type OidcSettings } from './auth';
+
+export type { FirebaseSettings, OidcSettings } from './auth';
 
 /** Everything the service reads from its environment, checked once at start. */
 export interface Settings {
@@ -79,22 +81,6 @@ export const limitVariables: Record<keyof Limits, string> = {
   liveSockets: 'PORTFOLIO_LIVE_SOCKETS',
   liveSocketsPerClient: 'PORTFOLIO_LIVE_SOCKETS_PER_CLIENT',
 };
-
-export interface OidcSettings {
-  issuer: string;
-  clientId: string;
-  clientSecret: string;
-  /** The callback address registered with the provider; by default this listener's own. */
-  callbackUrl?: string;
-}
-
-export interface FirebaseSettings {
-  projectId: string;
-  /** Where the keys that sign the project's ID tokens are published. */
-  jwksUrl: string;
-  /** Path of a service account's JSON key, for writing visits to Firestore. */
-  serviceAccountFile?: string;
-}
 
 export const googleSecureTokenJwksUrl =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';

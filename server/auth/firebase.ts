@@ -1,7 +1,15 @@
 import { createRemoteJWKSet } from 'jose';
 
-import type { FirebaseSettings } from '../settings';
 import { verifiedEmailOf, verifyToken } from './tokens';
+
+/** The Firebase project whose ID tokens registration takes, as the settings give it. */
+export interface FirebaseSettings {
+  projectId: string;
+  /** Where the keys that sign the project's ID tokens are published. */
+  jwksUrl: string;
+  /** Path of a service account's JSON key, for writing visits to Firestore. */
+  serviceAccountFile?: string;
+}
 
 /** Seconds of clock difference tolerated between Google and this service. */
 const clockTolerance = 30;

@@ -1,12 +1,13 @@
 // Tokens and who signs in: the signing key and JWTs, the OpenID provider, Firebase ID tokens,
 // the allowed redirect addresses.
-export { firebaseTokens, type FirebaseTokens } from './firebase';
+export { firebaseTokens, type FirebaseSettings, type FirebaseTokens } from './firebase';
 export {
   cloudUidOfSubject,
   oidcIssuer,
   type LoginState,
   type SignedInSubject,
   type OidcIssuer,
+  type OidcSettings,
 } from './oidc';
 export { redirectEntryProblem, isAllowedRedirect, redirectUriOf } from './redirects';
 export {

@@ -2,8 +2,16 @@ import crypto from 'node:crypto';
 import { createRemoteJWKSet, EncryptJWT, jwtDecrypt, type JWTVerifyGetKey } from 'jose';
 import * as client from 'openid-client';
 
-import type { OidcSettings } from '../settings';
 import { verifiedEmailOf, verifyToken } from './tokens';
+
+/** The OpenID provider that sign-in goes through, as the settings give it. */
+export interface OidcSettings {
+  issuer: string;
+  clientId: string;
+  clientSecret: string;
+  /** The callback address registered with the provider; by default this listener's own. */
+  callbackUrl?: string;
+}
 
 /** Seconds of clock difference tolerated between the issuer and this service. */
 const clockTolerance = 30;

@@ -3,6 +3,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Settings, TrustProxy } from '../settings';
 import { RecordTooLargeError, type Store, type User } from '../store';
 
+/** Largest JSON body accepted by the portfolio endpoints. */
+export const jsonBodyLimit = 256 * 1024;
+
 /** A failure answered as `{ error, message }` with its status. */
 export class HttpError extends Error {
   constructor(
@@ -195,7 +198,8 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 const dayMs = 24 * 60 * 60 * 1000;
 
-type SessionContext = { store: Store; settings: Settings };
+/** What finding the bearer's session needs. */
+export type SessionContext = { store: Store; settings: Settings };
 
 /** The user of the bearer's session when the request carries one that has not ended. */
 export async function optionalSessionUser(

@@ -3,6 +3,7 @@
 export { escapeHtml, safeUrl, htmlDocument, page } from './html';
 export {
   HttpError,
+  jsonBodyLimit,
   pathOf,
   logRequests,
   badAddressHandler,
@@ -18,6 +19,7 @@ export {
   type LogLine,
   type Refusal,
   type RefusalAnswer,
+  type SessionContext,
 } from './http';
 export { lineWriter } from './lineWriter';
 export { requestLimits } from './rateLimits';

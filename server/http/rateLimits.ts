@@ -1,8 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
 
-import type { Context } from '../context';
-import { HttpError, optionalSessionUser } from './http';
+import { HttpError, optionalSessionUser, type SessionContext } from './http';
 
 const minute = 60 * 1000;
 
@@ -21,7 +20,7 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
  * sign-ins and registrations per client address, every other write per client address and per
  * user. Must be registered before the routes it limits.
  */
-export async function requestLimits(app: FastifyInstance, context: Context): Promise<void> {
+export async function requestLimits(app: FastifyInstance, context: SessionContext): Promise<void> {
   const { limits } = context.settings;
   await app.register(rateLimit, { global: false });
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { charactersOf, fontRanges, openSansFaces } from '../../src/shared/fonts';
+import { charactersOf, fontRanges, openSansFaces } from '../../shared/fonts';
 
 export interface FontFile {
   weight: number;

@@ -1,1 +1,2 @@
+// The public site: profile and project pages, their images and fonts, link previews, QR codes.
 export { buildPublicSite } from './site';

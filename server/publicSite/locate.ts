@@ -1,4 +1,4 @@
-import { textOf } from '../../src/shared';
+import { textOf } from '../../shared';
 import type { Project, Store, User } from '../store';
 import { pathTo } from './paths';
 

@@ -1,4 +1,4 @@
-import { textOf } from '../../src/shared';
+import { textOf } from '../../shared';
 import { escapeHtml, safeUrl } from '../http';
 import type { JsonObject } from '../store';
 import { largest, type SiteImage } from './images';

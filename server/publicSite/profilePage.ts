@@ -1,4 +1,4 @@
-import { textOf } from '../../src/shared';
+import { textOf } from '../../shared';
 import { escapeHtml } from '../http';
 import { projectAnswer } from '../projects';
 import type { JsonObject, Project, User } from '../store';

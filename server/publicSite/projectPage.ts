@@ -1,4 +1,4 @@
-import { textOf } from '../../src/shared';
+import { textOf } from '../../shared';
 import { escapeHtml, safeUrl } from '../http';
 import { projectAnswer } from '../projects';
 import type { Project, User } from '../store';

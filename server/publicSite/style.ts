@@ -1,4 +1,4 @@
-import { Palette, type SchemeName } from '../../src/shared';
+import { Palette, type SchemeName } from '../../shared';
 import { fontFaces } from './fonts';
 
 /** The app's card and chip fills, which sit outside the palette. */

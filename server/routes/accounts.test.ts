@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { jsonBodyLimit } from '../app';
+import { jsonBodyLimit } from '../http';
 import {
   openTestData,
   requestJson,

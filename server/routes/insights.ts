@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { HttpError, sessionUser } from '../http';
 import { canonicalTimeZone, insightsOf } from '../visits';
-import { insightWindows, type InsightWindow } from '../../src/shared';
+import { insightWindows, type InsightWindow } from '../../shared';
 
 function windowLength(value: unknown): InsightWindow {
   if (value === undefined) return 30;

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { deriveUsername } from '../../src/shared';
+import { deriveUsername } from '../../shared';
 import {
   cutAtCharacter,
   maxUsernameLength,

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import pg from 'pg';
 
-import { textOf } from '../../src/shared';
+import { textOf } from '../../shared';
 import { nameKey } from '../names';
 import { hashToken, newSessionToken, newSigningKeyPem, randomId, signingKeyFromPem } from '../auth';
 import { AnswerCache } from './answerCache';

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { textOf } from '../../src/shared';
+import { textOf } from '../../shared';
 import { nameKey } from '../names';
 import { hashToken, loadSigningKey, newSessionToken, randomId } from '../auth';
 import { AnswerCache } from './answerCache';

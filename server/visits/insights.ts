@@ -1,9 +1,4 @@
-import {
-  textOf,
-  type InsightWindow,
-  type InsightsAnswer,
-  type PageFigures,
-} from '../../src/shared';
+import { textOf, type InsightWindow, type InsightsAnswer, type PageFigures } from '../../shared';
 import type { Store, StoredVisit } from '../store';
 import { deviceClasses, type DeviceClass } from './visitDetails';
 

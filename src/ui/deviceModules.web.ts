@@ -1,7 +1,7 @@
 import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 import type { WebBrowserAuthSessionResult, WebBrowserResult } from 'expo-web-browser';
 
-import { deferredModule, nextIdle } from '../shared';
+import { deferredModule, nextIdle } from '../../shared';
 
 // The first screen draws without these: each is fetched when first needed, or ahead of that by
 // `preloadDeviceModules`, and a press that finds it there calls it within the press itself.

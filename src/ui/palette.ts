@@ -1,1 +1,1 @@
-export { Palette, type PaletteKey, type SchemeName } from '../shared';
+export { Palette, type PaletteKey, type SchemeName } from '../../shared';

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import type { ProjectRecord } from '../../service';
 import { placeholderImageUrl } from '../../settings';
-import { textOf } from '../../shared';
+import { textOf } from '../../../shared';
 import { Tovikstore } from '../../store';
 import { CustomButton, CustomText, Palette, ScreenReaderText, useTheme } from '../../ui';
 import { Visitations } from './Visitations';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
 import { GetUserPortfolio, type ProjectRecord } from '../../service';
-import { deriveUsername } from '../../shared';
+import { deriveUsername } from '../../../shared';
 import { CustomButton, CustomText, Glyph, Palette, View, useAlert, useTheme } from '../../ui';
 import { Copy } from '../../ui/widgets';
 import { useAuth } from '../auth';

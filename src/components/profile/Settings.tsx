@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, View as PlainView } from 'react-native';
 
-import { deriveUsername, messageOf } from '../../shared';
+import { deriveUsername, messageOf } from '../../../shared';
 import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
 import { ConfirmDialog, publicLink } from '../../ui/widgets';
 import { useAuth } from '../auth';

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View as PlainView, type TextInputProps } from 'react-native';
 
-import { deriveUsername } from '../../shared';
+import { deriveUsername } from '../../../shared';
 import { Tovikstore } from '../../store';
 import { CustomText } from '../../ui';
 import { CustomInput } from '../../ui/widgets';

@@ -1,8 +1,8 @@
 import type { ProfileRecord } from '../../service';
 import type { DraftRecord, ProfileBlobs } from '../../store';
-import { textOf } from '../../shared';
+import { textOf } from '../../../shared';
 
-export { messageOf, textOf } from '../../shared';
+export { messageOf, textOf } from '../../../shared';
 
 /** The personal fields of the editor, in the order they are shown. */
 export const personalFields = [

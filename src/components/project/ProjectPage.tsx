@@ -13,7 +13,7 @@ import {
 import { type ProjectRecord } from '../../service';
 import { DeleteProject, GetProject } from '../../service/areas';
 import { placeholderImageUrl } from '../../settings';
-import { textOf } from '../../shared';
+import { textOf } from '../../../shared';
 import { Tovikstore } from '../../store';
 import { useShallow } from '../../store/areas';
 import { CustomText, Divider, Glyph, Palette, View, useAlert, useTheme } from '../../ui';

@@ -4,7 +4,7 @@
 // into the script every page loads at start.
 import { createElement, useEffect, type ReactElement } from 'react';
 
-import { nextIdle } from '../../shared';
+import { nextIdle } from '../../../shared';
 import { preloadDeviceModules } from '../../ui';
 import { useAuth } from '../auth';
 import { lazyScreen } from './lazyScreen';

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
-import { deferredModule } from '../../shared';
+import { deferredModule } from '../../../shared';
 
 /**
  * A screen whose code arrives when it is first drawn; it draws nothing until then, and at once

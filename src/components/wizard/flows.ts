@@ -21,4 +21,4 @@ export function routesOf(update: boolean): WizardRoutes {
   return update ? updateRoutes : createRoutes;
 }
 
-export { messageOf, textOf } from '../../shared';
+export { messageOf, textOf } from '../../../shared';

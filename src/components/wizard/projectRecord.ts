@@ -1,5 +1,5 @@
 import type { ProfileRecord, ProjectRecord } from '../../service';
-import { deriveUsername } from '../../shared';
+import { deriveUsername } from '../../../shared';
 import type { PortfolioInformation } from '../../store';
 import { textOf } from './flows';
 

@@ -19,4 +19,4 @@ export {
   type InsightsAnswer,
   type PageFigures,
   type ProjectFigures,
-} from '../../shared';
+} from '../../../shared';

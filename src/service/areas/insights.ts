@@ -1,4 +1,4 @@
-import type { InsightWindow, InsightsAnswer } from '../../shared';
+import type { InsightWindow, InsightsAnswer } from '../../../shared';
 import { bearer, isSuccess, serviceAddress, textField } from '../http';
 
 /** The device's IANA time zone, or UTC when the platform names none. */
