@@ -5,6 +5,7 @@ import { firebaseTokens, oidcIssuer, type SigningKey } from './auth';
 import type { Context } from './context';
 import {
   answerErrorsAsJson,
+  anyQuery,
   badAddressHandler,
   hostCheck,
   jsonBodyLimit,
@@ -14,6 +15,7 @@ import {
   requestLimits,
   securedServerOptions,
   securityHeaders,
+  text,
   trustProxyOption,
   type LogLine,
   type RefusalAnswer,
@@ -96,13 +98,21 @@ async function buildPortfolio(context: Context, ownOrigin: () => string): Promis
   app.register(insightsRoutes(context));
   app.register(cloudRoutes(context, ownOrigin));
   app.register(ownDataRoutes(context, ownOrigin));
-  app.get<{ Params: { name: string } }>('/placeholders/:name', async (request, reply) => {
-    const { name } = request.params;
-    // Own keys only: "constructor" or "__proto__" name no placeholder.
-    const png = Object.hasOwn(placeholders, name) ? placeholders[name] : undefined;
-    if (!png) return reply.callNotFound();
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
-  });
+  const placeholderSchema = {
+    params: { type: 'object', properties: { name: text } },
+    querystring: anyQuery,
+  } as const;
+  app.get<{ Params: { name: string } }>(
+    '/placeholders/:name',
+    { schema: placeholderSchema },
+    async (request, reply) => {
+      const { name } = request.params;
+      // Own keys only: "constructor" or "__proto__" name no placeholder.
+      const png = Object.hasOwn(placeholders, name) ? placeholders[name] : undefined;
+      if (!png) return reply.callNotFound();
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+    },
+  );
   context.live.attach(app.server);
   return app;
 }

@@ -33,3 +33,4 @@ export {
   hostAllowed,
   hostCheck,
 } from './security';
+export { answer, anyQuery, count, messageAnswer, record, text, textQuery } from './schemas';

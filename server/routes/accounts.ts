@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
-import { bearerToken, HttpError, sessionUser } from '../http';
+import {
+  answer,
+  anyQuery,
+  bearerToken,
+  HttpError,
+  messageAnswer,
+  record,
+  sessionUser,
+  text,
+} from '../http';
 import { nameProblem } from '../names';
 import { ConflictError, type JsonObject } from '../store';
 import { registrationAudience, verifiedEmailOf, verifyJwt } from '../auth';
@@ -23,6 +32,8 @@ const profileBody = {
   additionalProperties: { type: 'string', maxLength: 20000 },
   properties: { username: { type: 'string', maxLength: 100 } },
 } as const;
+
+const profileAnswer = { 200: answer({ userprofile: record }) };
 
 /**
  * Whether `idToken` proves the account `uid`: a registration token of the cloud stand-in, or,
@@ -55,7 +66,13 @@ export function accountRoutes(context: Context) {
   return async function (app: FastifyInstance): Promise<void> {
     app.post<{ Body: { uid: string; idToken: string } }>(
       '/registeruser',
-      { schema: { body: registrationBody } },
+      {
+        schema: {
+          querystring: anyQuery,
+          body: registrationBody,
+          response: { 200: answer({ token: text }) },
+        },
+      },
       async (request) => {
         const { uid, idToken } = request.body;
         const registration = await registrationOf(context, uid, idToken);
@@ -68,23 +85,33 @@ export function accountRoutes(context: Context) {
     );
 
     // Ends the bearer's session; the token answers 401 from then on.
-    app.post('/signout', async (request) => {
-      const token = bearerToken(request);
-      if (!token || !(await store.revokeSession(token))) {
-        throw new HttpError(401, 'unauthorized', 'Unknown or ended session');
-      }
-      return { message: 'Signed out' };
-    });
+    app.post(
+      '/signout',
+      { schema: { querystring: anyQuery, response: { 200: messageAnswer } } },
+      async (request) => {
+        const token = bearerToken(request);
+        if (!token || !(await store.revokeSession(token))) {
+          throw new HttpError(401, 'unauthorized', 'Unknown or ended session');
+        }
+        return { message: 'Signed out' };
+      },
+    );
 
-    app.get('/userid', async (request) => ({ userid: (await sessionUser(context, request)).id }));
+    app.get(
+      '/userid',
+      { schema: { querystring: anyQuery, response: { 200: answer({ userid: text }) } } },
+      async (request) => ({ userid: (await sessionUser(context, request)).id }),
+    );
 
-    app.get('/userprofile', async (request) => ({
-      userprofile: (await sessionUser(context, request)).profile,
-    }));
+    app.get(
+      '/userprofile',
+      { schema: { querystring: anyQuery, response: profileAnswer } },
+      async (request) => ({ userprofile: (await sessionUser(context, request)).profile }),
+    );
 
     app.post<{ Body: JsonObject }>(
       '/updateuserprofile',
-      { schema: { body: profileBody } },
+      { schema: { querystring: anyQuery, body: profileBody, response: profileAnswer } },
       async (request) => {
         const user = await sessionUser(context, request);
         const username = request.body.username;

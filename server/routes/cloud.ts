@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
-import { HttpError, sessionUser } from '../http';
+import { answer, anyQuery, HttpError, sessionUser, text } from '../http';
 import { keepVariants, variantsOfUpload, VariantStore } from '../images';
 import {
   cloudUidOfSubject,
@@ -70,11 +70,13 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
       '/cloud/auth/signin',
       {
         schema: {
+          querystring: anyQuery,
           body: {
             type: 'object',
             required: ['idToken'],
             properties: { idToken: { type: 'string', minLength: 1, maxLength: 8000 } },
           },
+          response: { 200: answer({ uid: text, idToken: text }) },
         },
       },
       async (request) => {
@@ -107,6 +109,11 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
       uploads.put<{ Querystring: { path?: string } }>(
         '/cloud/storage/o',
         {
+          // The body is the image's bytes as they come; the path is checked with the session.
+          schema: {
+            querystring: { type: 'object', properties: { path: {} } },
+            response: { 200: answer({ downloadUrl: text }) },
+          },
           // Who, where, how large and how many are checked before the body is read.
           onRequest: async (request, reply) => {
             const user = await sessionUser(context, request);
@@ -152,7 +159,8 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
       );
     });
 
-    app.get('/cloud/storage/o/*', async (request, reply) => {
+    // Answers the stored bytes themselves.
+    app.get('/cloud/storage/o/*', { schema: { querystring: anyQuery } }, async (request, reply) => {
       const encoded = request.url.slice(downloadPrefix.length).split('?', 1)[0];
       const objectPath = objectSegments(decodeObjectPath(encoded)).join('/');
       const stored = await store.loadObject(objectPath);

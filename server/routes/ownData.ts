@@ -4,12 +4,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
 import type { Context } from '../context';
-import { sessionUser } from '../http';
+import { answer, anyQuery, count, messageAnswer, record, sessionUser, text } from '../http';
 import { variantPrefix } from '../images';
 import { decodeObjectPath, downloadPrefix, encodeObjectPath, originOf } from '../objects';
 import { projectAnswer } from '../projects';
 import type { JsonObject, User } from '../store';
-import { insightsOf } from '../visits';
+import { insightsAnswer, insightsOf } from '../visits';
 
 /** One image of the export: a stored object (with its path) or an address a record refers to. */
 interface ExportedImage {
@@ -29,6 +29,16 @@ export interface ExportDocument {
   /** The daily figures of the last 90 days, in UTC, as GET "/insights?days=90" answers them. */
   insights: Awaited<ReturnType<typeof insightsOf>>;
 }
+
+/** The export's JSON, its fields in the order `exportDocument` writes them. */
+const exportAnswer = answer({
+  exportedAt: text,
+  profile: record,
+  projects: { type: 'array', items: record },
+  images: { type: 'array', items: answer({ address: text }) },
+  visits: { type: 'array', items: answer({ link: text, count }) },
+  insights: insightsAnswer,
+});
 
 /** The image addresses a profile or project record holds. */
 function imageAddresses(record: JsonObject, keys: readonly string[]): string[] {
@@ -144,6 +154,8 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
             type: 'object',
             properties: { images: { type: 'string', enum: ['0', '1'] } },
           },
+          // With "?images=1" the answer is a ZIP, streamed as it is.
+          response: { 200: exportAnswer },
         },
       },
       async (request, reply) => {
@@ -162,18 +174,22 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
       },
     );
 
-    app.delete('/account', async (request) => {
-      const user = await sessionUser(context, request);
-      // Page views still waiting to be stored go in first, so that none lands after the deletion.
-      await context.visits.flush();
-      await store.deleteAccount(user.id);
-      // The account is gone whatever the mirror answers; a failure is logged for the operator.
-      await context.visitMirror
-        ?.forget(user.id)
-        .catch((error: unknown) =>
-          context.log(`firestore visits not removed: ${(error as Error).message}`),
-        );
-      return { message: 'Account deleted' };
-    });
+    app.delete(
+      '/account',
+      { schema: { querystring: anyQuery, response: { 200: messageAnswer } } },
+      async (request) => {
+        const user = await sessionUser(context, request);
+        // Page views still waiting to be stored go in first, so that none lands after the deletion.
+        await context.visits.flush();
+        await store.deleteAccount(user.id);
+        // The account is gone whatever the mirror answers; a failure is logged for the operator.
+        await context.visitMirror
+          ?.forget(user.id)
+          .catch((error: unknown) =>
+            context.log(`firestore visits not removed: ${(error as Error).message}`),
+          );
+        return { message: 'Account deleted' };
+      },
+    );
   };
 }

@@ -91,6 +91,15 @@ test('create, list, read, update and delete a project', async () => {
   expect(await listOf(alice)).toEqual([]);
 });
 
+test('answers keep every field of a record in the order the app sent them', async () => {
+  const record = { zeta: [{ b: 1, a: null }], name: 'Order', extraKey: { z: 'é', a: '\u2028' } };
+  const created = await create(alice, { ...record, id: 'sent' });
+  const id = created.body.id as string;
+  const project = { ...record, id, user: 'alice' };
+  expect(created.text).toBe(JSON.stringify({ id, project }));
+  await requestJson(server, 'DELETE', `/deleteproject?projectId=${id}`, { bearer: alice.token });
+});
+
 test('a project without nickname can be created more than once', async () => {
   const first = await create(bob, { name: 'Untitled' });
   const second = await create(bob, { name: 'Untitled', nickname: '' });

@@ -1,7 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
-import { HttpError, optionalSessionUser, sessionUser } from '../http';
+import {
+  answer,
+  anyQuery,
+  count,
+  HttpError,
+  messageAnswer,
+  optionalSessionUser,
+  record,
+  sessionUser,
+  text,
+  textQuery,
+} from '../http';
 import { nameProblem } from '../names';
 import { projectAnswer } from '../projects';
 import {
@@ -14,7 +25,6 @@ import {
   type User,
 } from '../store';
 
-const text = { type: 'string' } as const;
 const textList = { type: 'array', items: text } as const;
 
 // Extra keys sent by the app are kept; the known ones must have the right types.
@@ -39,10 +49,7 @@ const projectBody = {
   },
 } as const;
 
-function query(...required: string[]) {
-  const properties = Object.fromEntries(required.map((name) => [name, { type: 'string' }]));
-  return { type: 'object', required, properties } as const;
-}
+const projectAnswers = { 200: answer({ project: record }) };
 
 function conflictAsStatus(error: unknown): never {
   if (error instanceof ConflictError) throw new HttpError(409, 'nickname_taken', error.message);
@@ -174,7 +181,12 @@ export function projectRoutes(context: Context) {
     // a kind, a space and the name they are kept for.
     app.get<{ Querystring: { uid: string } }>(
       '/userprojects',
-      { schema: { querystring: query('uid') } },
+      {
+        schema: {
+          querystring: textQuery('uid'),
+          response: { 200: answer({ userportfolio: { type: 'array', items: record } }) },
+        },
+      },
       (request, reply) => {
         const { uid } = request.query;
         return sendKept(
@@ -194,7 +206,7 @@ export function projectRoutes(context: Context) {
 
     app.get<{ Querystring: { user: string; projectId: string } }>(
       '/userproject',
-      { schema: { querystring: query('user', 'projectId') } },
+      { schema: { querystring: textQuery('user', 'projectId'), response: { 200: record } } },
       (request, reply) => {
         const { user, projectId } = request.query;
         return sendKept(
@@ -214,7 +226,7 @@ export function projectRoutes(context: Context) {
     // `user` of the query is not read: the bearer alone says who asks.
     app.delete<{ Querystring: { projectId: string } }>(
       '/deleteproject',
-      { schema: { querystring: query('projectId') } },
+      { schema: { querystring: textQuery('projectId'), response: { 200: messageAnswer } } },
       async (request) => {
         const user = await sessionUser(context, request);
         const project = await ownProject(user, request.query.projectId);
@@ -225,7 +237,13 @@ export function projectRoutes(context: Context) {
 
     app.post<{ Body: JsonObject }>(
       '/createportfolio',
-      { schema: { body: projectBody } },
+      {
+        schema: {
+          querystring: anyQuery,
+          body: projectBody,
+          response: { 201: answer({ id: text, project: record }) },
+        },
+      },
       async (request, reply) => {
         const user = await sessionUser(context, request);
         const fields = projectFields(request.body);
@@ -241,7 +259,13 @@ export function projectRoutes(context: Context) {
 
     app.post<{ Querystring: { projectId: string }; Body: JsonObject }>(
       '/updateproject',
-      { schema: { querystring: query('projectId'), body: projectBody } },
+      {
+        schema: {
+          querystring: textQuery('projectId'),
+          body: projectBody,
+          response: projectAnswers,
+        },
+      },
       async (request) => {
         const user = await sessionUser(context, request);
         const project = await ownProject(user, request.query.projectId);
@@ -258,7 +282,13 @@ export function projectRoutes(context: Context) {
 
     app.get<{ Querystring: { search?: string } }>(
       '/searchproject',
-      { schema: { querystring: { type: 'object', properties: { search: text } } } },
+      {
+        schema: {
+          querystring: { type: 'object', properties: { search: text } },
+          // `{}` when no project has the nickname.
+          response: { 200: answer({ projectData: record }) },
+        },
+      },
       (request, reply) => {
         const search = request.query.search ?? '';
         const key = `searchproject ${search}`;
@@ -275,7 +305,7 @@ export function projectRoutes(context: Context) {
 
     app.get<{ Querystring: { uid: string } }>(
       '/numberofclicks',
-      { schema: { querystring: query('uid') } },
+      { schema: { querystring: textQuery('uid'), response: { 200: answer({ number: count }) } } },
       async (request) => {
         const user = await knownUser(request.query.uid);
         return { number: await store.visitCount(`clicks/${user.id}/${user.id}`) };

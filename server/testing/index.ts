@@ -194,6 +194,8 @@ export async function signInTestUser(
 export interface JsonAnswer {
   status: number;
   body: Record<string, unknown>;
+  /** The answer's text as it came. */
+  text: string;
   headers: Headers;
 }
 
@@ -213,6 +215,7 @@ export async function requestJson(
   return {
     status: response.status,
     body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+    text,
     headers: response.headers,
   };
 }

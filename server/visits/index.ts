@@ -30,3 +30,4 @@ export {
   type DeviceClass,
 } from './visitDetails';
 export { VisitRecorder, VisitorKeys } from './visits';
+export { insightsAnswer } from './insightsAnswer';
