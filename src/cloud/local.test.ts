@@ -16,13 +16,7 @@ import {
 import { setCloudSession, signInWithGoogleIdToken, watchVisitCount } from './index';
 import { UploadImage, avatarObjectPath, portfolioObjectPath, type ImageBlob } from './storage';
 import { loopbackFetch } from '../testing/loopbackFetch';
-
-let mockBaseUrl = '';
-jest.mock('../settings', () => ({
-  get serviceBaseUrl() {
-    return mockBaseUrl;
-  },
-}));
+import { setServiceBaseUrl } from '../testing';
 
 /** The sockets the service accepted for live counts, to watch them close from its side. */
 const serverSockets: Socket[] = [];
@@ -33,7 +27,7 @@ beforeAll(async () => {
   globalThis.fetch = loopbackFetch;
   globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
   server = await startTestServer();
-  mockBaseUrl = server.portfolioUrl;
+  setServiceBaseUrl(server.portfolioUrl);
   server.handle.portfolio.server.on('upgrade', (_request, socket: Socket) => {
     serverSockets.push(socket);
   });

@@ -13,13 +13,7 @@ import {
   startRecordingServer,
   type RecordingServer,
 } from '../testing/recordingServer';
-
-let mockBaseUrl = '';
-jest.mock('../settings', () => ({
-  get serviceBaseUrl() {
-    return mockBaseUrl;
-  },
-}));
+import { setServiceBaseUrl } from '../testing';
 
 let server: RecordingServer;
 let deadAddress: string;
@@ -33,7 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  mockBaseUrl = server.baseUrl;
+  setServiceBaseUrl(server.baseUrl);
   server.requests.length = 0;
   server.reply({});
 });
@@ -93,7 +87,7 @@ describe('GetUserID', () => {
   });
 
   test('gives null without a connection', async () => {
-    mockBaseUrl = deadAddress;
+    setServiceBaseUrl(deadAddress);
     await expect(GetUserID('tok')).resolves.toBeNull();
   });
 });
@@ -116,7 +110,7 @@ describe('GetUserProfileInformation', () => {
   });
 
   test('gives null without a connection', async () => {
-    mockBaseUrl = deadAddress;
+    setServiceBaseUrl(deadAddress);
     await expect(GetUserProfileInformation('tok')).resolves.toBeNull();
   });
 });
@@ -154,7 +148,7 @@ describe('UpdateUserProfile', () => {
   });
 
   test('raises without a connection', async () => {
-    mockBaseUrl = deadAddress;
+    setServiceBaseUrl(deadAddress);
     await expect(UpdateUserProfile({ bio: 'x' }, 'tok')).rejects.toThrow('Network request failed');
   });
 });
@@ -174,7 +168,7 @@ describe('SignOut', () => {
 
   test.each([
     ['a failure status', () => server.reply({ status: 401, body: '{"error":"unauthorized"}' })],
-    ['no connection', () => (mockBaseUrl = deadAddress)],
+    ['no connection', () => setServiceBaseUrl(deadAddress)],
   ])('raises on %s', async (_case, arrange) => {
     arrange();
     await expect(SignOut('tok')).rejects.toThrow(Error);

@@ -14,13 +14,7 @@ import {
   startRecordingServer,
   type RecordingServer,
 } from '../testing/recordingServer';
-
-let mockBaseUrl = '';
-jest.mock('../settings', () => ({
-  get serviceBaseUrl() {
-    return mockBaseUrl;
-  },
-}));
+import { setServiceBaseUrl } from '../testing';
 
 let server: RecordingServer;
 let deadAddress: string;
@@ -34,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  mockBaseUrl = server.baseUrl;
+  setServiceBaseUrl(server.baseUrl);
   server.requests.length = 0;
   server.reply({});
 });
@@ -176,7 +170,7 @@ describe('answers', () => {
   });
 
   test('a lost connection raises', async () => {
-    mockBaseUrl = deadAddress;
+    setServiceBaseUrl(deadAddress);
     await expect(PostPortfolio({}, 't')).rejects.toThrow('Network request failed');
   });
 });
@@ -209,7 +203,7 @@ describe('CheckNickName', () => {
   });
 
   test('no connection gives null', async () => {
-    mockBaseUrl = deadAddress;
+    setServiceBaseUrl(deadAddress);
     await expect(CheckNickName('kite')).resolves.toBeNull();
   });
 });

@@ -25,13 +25,7 @@ import {
 } from '../testing/feed';
 import type { ImageBlob } from '../cloud/storage';
 import { Tovikstore, initialDraftState } from './index';
-
-let mockBaseUrl = '';
-jest.mock('../settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../settings') }, 'serviceBaseUrl', {
-    get: () => mockBaseUrl,
-  }),
-);
+import { setServiceBaseUrl } from '../testing';
 
 let stack: Stack;
 let ada: Person;
@@ -47,7 +41,7 @@ afterAll(async () => {
   await stopStack(stack);
 });
 beforeEach(() => {
-  mockBaseUrl = stack.server.portfolioUrl;
+  setServiceBaseUrl(stack.server.portfolioUrl);
   forgetTraffic();
   Tovikstore.setState(initialDraftState());
 });

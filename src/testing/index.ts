@@ -1,6 +1,7 @@
 // Test support, never imported by the app: the pieces every kit shares. Each area's kit (feed,
 // profile, project, wizard, liveService) is its own module, imported by path from its tests.
 export { banners, RecordedAlerts } from './banners';
+export { setServiceBaseUrl } from './settings';
 export { loopbackFetch } from './loopbackFetch';
 export { sessionProviders } from './providers';
 export { Providers, renderInKit, reportScheme } from './scheme';

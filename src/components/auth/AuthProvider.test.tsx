@@ -23,15 +23,6 @@ import {
   type AuthContextValue,
 } from './index';
 
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(),
-  setItemAsync: jest.fn(),
-  deleteItemAsync: jest.fn(),
-}));
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve()),
-}));
 jest.mock('../../service', () => ({
   GetUserID: jest.fn(),
   GetUserProfileInformation: jest.fn(),

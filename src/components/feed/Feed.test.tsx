@@ -24,13 +24,7 @@ import {
   type Person,
   type Stack,
 } from '../../testing/feed';
-
-let mockBaseUrl = '';
-jest.mock('../../settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
-    get: () => mockBaseUrl,
-  }),
-);
+import { setServiceBaseUrl } from '../../testing';
 
 let stack: Stack;
 let ada: Person;
@@ -45,7 +39,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopStack(stack));
 beforeEach(() => {
-  mockBaseUrl = stack.server.portfolioUrl;
+  setServiceBaseUrl(stack.server.portfolioUrl);
   forgetTraffic();
 });
 
@@ -164,7 +158,7 @@ describe('the feed and the session’s user id', () => {
       else response.writeHead(404).end();
     });
     await new Promise<void>((resolve) => holding.listen(0, '127.0.0.1', resolve));
-    mockBaseUrl = `http://127.0.0.1:${(holding.address() as AddressInfo).port}`;
+    setServiceBaseUrl(`http://127.0.0.1:${(holding.address() as AddressInfo).port}`);
     const reply = (person: Person, names: string[]) =>
       held
         .get(person.userid)!
@@ -220,7 +214,7 @@ describe('pull to refresh', () => {
     openFeed(ada.userid);
     await answered();
     expect(cardNames()).toEqual(['Kite']);
-    mockBaseUrl = await deadAddress();
+    setServiceBaseUrl(await deadAddress());
     forgetTraffic();
     pull();
     expect(refreshing()).toBe(true);
@@ -254,7 +248,7 @@ describe('the live counts end with the screen', () => {
 
   test('a count that cannot be opened shows 0', async () => {
     // Not an address at all: the live query fails as it opens, and so does the request.
-    mockBaseUrl = 'http://[';
+    setServiceBaseUrl('http://[');
     openFeed(ada.userid);
     await answered();
     expect(countShown()).toBe(0);

@@ -27,13 +27,7 @@ import {
   type Stack,
 } from '../../testing/feed';
 import { UserProjects } from './UserProjects';
-
-let mockBaseUrl = '';
-jest.mock('../../settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
-    get: () => mockBaseUrl,
-  }),
-);
+import { setServiceBaseUrl } from '../../testing';
 
 let stack: Stack;
 let ada: Person;
@@ -46,7 +40,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopStack(stack));
 beforeEach(() => {
-  mockBaseUrl = stack.server.portfolioUrl;
+  setServiceBaseUrl(stack.server.portfolioUrl);
   forgetTraffic();
   jest.mocked(useColorScheme).mockReturnValue('light');
 });

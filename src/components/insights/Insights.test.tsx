@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { requestJson } from '../../../server/testing';
 import { Palette } from '../../ui';
-import { reportScheme } from '../../testing';
+import { reportScheme, setServiceBaseUrl } from '../../testing';
 import {
   answered,
   countDelivered,
@@ -22,13 +22,6 @@ import {
 } from '../../testing/feed';
 import { Insights } from './index';
 
-let mockBaseUrl = '';
-jest.mock('../../settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
-    get: () => mockBaseUrl,
-  }),
-);
-
 let stack: Stack;
 let ada: Person;
 let kiteId: string;
@@ -44,7 +37,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopStack(stack));
 beforeEach(() => {
-  mockBaseUrl = stack.server.portfolioUrl;
+  setServiceBaseUrl(stack.server.portfolioUrl);
   forgetTraffic();
 });
 
@@ -145,11 +138,11 @@ describe('the profile insights', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    mockBaseUrl = `http://127.0.0.1:${port}`;
+    setServiceBaseUrl(`http://127.0.0.1:${port}`);
     open(ada);
     await answered();
     expect(screen.getByTestId('insights-error')).toHaveTextContent(/Could not load the insights/);
-    mockBaseUrl = stack.server.portfolioUrl;
+    setServiceBaseUrl(stack.server.portfolioUrl);
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await answered();
     expect(screen.queryByTestId('insights-error')).toBeNull();

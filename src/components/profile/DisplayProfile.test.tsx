@@ -21,23 +21,9 @@ import {
   until,
   type ProfileService,
 } from '../../testing/profile';
+import { setServiceBaseUrl } from '../../testing';
 
-let mockBaseUrl = '';
-jest.mock('../../settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
-    get: () => mockBaseUrl,
-  }),
-);
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(),
-  setItemAsync: jest.fn(),
-  deleteItemAsync: jest.fn(),
-}));
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(async () => true),
-  hideAsync: jest.fn(async () => undefined),
-}));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 
@@ -50,7 +36,7 @@ let service: ProfileService;
 let projectName: string;
 beforeAll(async () => {
   service = await startProfileService();
-  mockBaseUrl = service.server.portfolioUrl;
+  setServiceBaseUrl(service.server.portfolioUrl);
   projectName = 'Difference Engine';
   await service.addProject({ name: projectName, nickname: 'engine', description: 'Gears' });
 });

@@ -19,23 +19,9 @@ import {
   until,
   type ProfileService,
 } from '../../testing/profile';
+import { setServiceBaseUrl } from '../../testing';
 
-let mockBaseUrl = '';
-jest.mock('../../settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
-    get: () => mockBaseUrl,
-  }),
-);
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(),
-  setItemAsync: jest.fn(),
-  deleteItemAsync: jest.fn(),
-}));
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(async () => true),
-  hideAsync: jest.fn(async () => undefined),
-}));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
@@ -45,7 +31,7 @@ const storage = jest.mocked(SecureStore);
 let service: ProfileService;
 beforeAll(async () => {
   service = await startProfileService();
-  mockBaseUrl = service.server.portfolioUrl;
+  setServiceBaseUrl(service.server.portfolioUrl);
 });
 afterAll(() => service.server.close());
 

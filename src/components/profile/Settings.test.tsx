@@ -5,7 +5,7 @@ import { shareAsync } from 'expo-sharing';
 
 import { signInTestUser } from '../../../server/testing';
 import { publicSiteBaseUrl } from '../../settings';
-import { loopbackFetch } from '../../testing';
+import { loopbackFetch, setServiceBaseUrl } from '../../testing';
 import { Tovikstore, initialDraftState } from '../../store';
 import { Settings } from './index';
 import { deletionMessage } from './Settings';
@@ -22,26 +22,7 @@ import {
   type ProfileService,
 } from '../../testing/profile';
 
-let mockBaseUrl = '';
-jest.mock('../../settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
-    get: () => mockBaseUrl,
-  }),
-);
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-// The device's secure storage, kept in memory: what sign-out removes stays removed.
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => void items.set(key, value)),
-    deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
-  };
-});
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(async () => true),
-  hideAsync: jest.fn(async () => undefined),
-}));
 
 // The phone's files and share sheet: what the export writes, and what goes to the sheet.
 const mockWritten: { uri: string; text: string }[] = [];
@@ -64,7 +45,7 @@ const storage = jest.mocked(SecureStore);
 let service: ProfileService;
 beforeAll(async () => {
   service = await startProfileService();
-  mockBaseUrl = service.server.portfolioUrl;
+  setServiceBaseUrl(service.server.portfolioUrl);
 });
 afterAll(() => service.server.close());
 

@@ -23,6 +23,7 @@ import {
   sentTo,
   session,
 } from '../../testing/project';
+import { setServiceBaseUrl } from '../../testing';
 
 jest.mock('expo-router', () => ({
   useRouter: () => ({
@@ -34,13 +35,7 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockNavigation.params,
 }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
-let mockBaseUrl = '';
 // The service's address is known only once it listens; a spread would read it too early.
-jest.mock('../../settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
-    get: () => mockBaseUrl,
-  }),
-);
 
 const clipboard = jest.mocked(setStringAsync);
 
@@ -51,7 +46,7 @@ let bob: TestUser;
 beforeAll(async () => {
   globalThis.fetch = notingFetch;
   server = await startTestServer();
-  mockBaseUrl = server.portfolioUrl;
+  setServiceBaseUrl(server.portfolioUrl);
   ada = await owner(server, 'ada');
   bob = await owner(server, 'bob');
 });

@@ -20,6 +20,7 @@ import { Providers, reportScheme } from '../../testing/scheme';
 import { AuthContext, type AuthContextValue } from '../auth';
 import { GoogleSignIn, signInCards } from './GoogleSignIn';
 import { signingInText } from './handshake';
+import { setServiceBaseUrl } from '../../testing';
 
 jest.mock('expo-web-browser', () => ({
   maybeCompleteAuthSession: jest.fn(),
@@ -38,13 +39,6 @@ jest.mock('expo-linking', () => ({
 
 // The screen navigates nowhere; the router only comes along with the session module.
 jest.mock('expo-router', () => ({ useRouter: jest.fn() }));
-
-let mockBaseUrl = '';
-jest.mock('../../settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
-    get: () => mockBaseUrl,
-  }),
-);
 
 // Taken before any test runs: the module completes a pending session as it loads, once the
 // browser module it fetches for that has arrived.
@@ -110,7 +104,7 @@ beforeEach(() => {
   // Only the clock is fake: the service and its sockets run on ticks and immediates here.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   globalThis.fetch = recordingFetch;
-  mockBaseUrl = server.portfolioUrl;
+  setServiceBaseUrl(server.portfolioUrl);
   sent.length = 0;
   banners.length = 0;
   beforeSend = () => {};
@@ -373,7 +367,7 @@ describe('a failed handshake', () => {
       name: 'the service cannot be reached',
       prepare: async () => {
         const idToken = await googleIdToken();
-        mockBaseUrl = deadUrl;
+        setServiceBaseUrl(deadUrl);
         return idToken;
       },
       banner: 'Network request failed',

@@ -24,6 +24,7 @@ import {
   session,
 } from '../../testing/wizard';
 import type { TestUser } from '../../../server/testing';
+import { setServiceBaseUrl } from '../../testing';
 
 // The photo library and the reading of its files are the phone's; the service is the real one.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -35,12 +36,6 @@ jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => ({ project: mockRouteProject }),
 }));
-let mockServiceUrl = '';
-jest.mock('../../settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
-    get: () => mockServiceUrl,
-  }),
-);
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 let mockRouteProject = '';
@@ -77,7 +72,7 @@ beforeEach(() => {
   fakeClock();
   resetDraft();
   resetRequests();
-  mockServiceUrl = service.url;
+  setServiceBaseUrl(service.url);
   mockRouteProject = projectId;
   mockRouter.push.mockReset();
   launch.mockReset();

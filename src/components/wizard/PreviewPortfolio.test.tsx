@@ -23,6 +23,7 @@ import {
   type Deferred,
 } from '../../testing/wizard';
 import { requestJson, type TestUser } from '../../../server/testing';
+import { setServiceBaseUrl } from '../../testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 // Uploads go to the cloud's storage, which cannot run here; the portfolio service is the real one.
@@ -30,12 +31,6 @@ jest.mock('../../cloud/storage', () => ({
   ...jest.requireActual('../../cloud/storage'),
   UploadImage: jest.fn(),
 }));
-let mockServiceUrl = '';
-jest.mock('../../settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
-    get: () => mockServiceUrl,
-  }),
-);
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 const upload = jest.mocked(UploadImage);
@@ -63,7 +58,7 @@ beforeEach(() => {
   fakeClock();
   resetDraft();
   resetRequests();
-  mockServiceUrl = service.url;
+  setServiceBaseUrl(service.url);
   upload.mockReset().mockImplementation(async (_path, blob) => url(blob.name));
   mockRouter.push.mockReset();
   mockRouter.replace.mockReset();

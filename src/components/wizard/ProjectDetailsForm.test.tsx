@@ -12,14 +12,9 @@ import {
 import { ProjectDetailsForm } from './ProjectDetailsForm';
 import { banners, fakeClock, providers, resetDraft, session } from '../../testing/wizard';
 import { requestJson, type TestUser } from '../../../server/testing';
+import { setServiceBaseUrl } from '../../testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-let mockServiceUrl = '';
-jest.mock('../../settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
-    get: () => mockServiceUrl,
-  }),
-);
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 
@@ -36,7 +31,7 @@ beforeEach(() => {
   fakeClock();
   resetDraft();
   resetRequests();
-  mockServiceUrl = service.url;
+  setServiceBaseUrl(service.url);
   mockRouter.push.mockReset();
 });
 afterEach(() => jest.useRealTimers());
@@ -98,7 +93,7 @@ describe('nickname resolution against the service', () => {
   });
 
   test('an unreachable service leaves the base', async () => {
-    mockServiceUrl = service.deadUrl;
+    setServiceBaseUrl(service.deadUrl);
     renderForm();
     fireEvent.changeText(nameField(), 'Offline Notes');
     await untilQuiet();
