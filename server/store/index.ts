@@ -1,8 +1,18 @@
-/** The service's data: one `Store` interface, one engine module per database. */
+/**
+ * The service's data: one `Store` written once over Kysely, on SQLite or PostgreSQL.
+ *
+ * A module with tables of its own (added by a numbered migration of both engines) takes a
+ * `Kysely<ItsTables>`; plug it in with the store's database:
+ *
+ *   const repositories = repositoriesOf(storeDatabase<RepositoryTables>(store).db);
+ *
+ * and run its writes together with the store's in `storeDatabase(store).transaction(...)`.
+ */
 import type { Settings } from '../settings';
 import type { Store } from './model';
-import { openPostgresStore } from './postgres';
-import { openSqliteStore } from './sqlite';
+import { openPostgresStore } from './postgresEngine';
+import { openSqliteStore } from './sqliteEngine';
+import { whenReady } from './store';
 
 export { AnswerCache } from './answerCache';
 export {
@@ -29,10 +39,13 @@ export {
   type VisitDetails,
   type User,
 } from './model';
+export type { DropAnswers, StoreDb, StoreTransaction } from './engine';
 export { migrationSteps, type EngineName } from './migrations';
-export { openPostgresStore } from './postgres';
-export { openSqliteStore, sqliteStore } from './sqlite';
+export { openPostgresStore } from './postgresEngine';
+export { openSqliteStore, sqliteStore } from './sqliteEngine';
 export { openDatabase, type Db } from './sqliteSchema';
+export { storeDatabase, type StoreDatabase } from './store';
+export type * from './tables';
 
 /** Opens the engine the settings choose. */
 export async function openStore(
@@ -43,5 +56,5 @@ export async function openStore(
   if (settings.databaseUrl) {
     return openPostgresStore({ connectionString: settings.databaseUrl, now, log });
   }
-  return openSqliteStore(settings.dataDir, now);
+  return whenReady(openSqliteStore(settings.dataDir, now));
 }

@@ -13,7 +13,7 @@ import {
   type TestUser,
 } from '../testing';
 import { migrationSteps } from './migrations';
-import { openPostgresStore } from './postgres';
+import { openPostgresStore } from './postgresEngine';
 
 /** Asks again, a turn at a time, until `check` holds: another instance hears of a write soon after. */
 async function eventually(check: () => Promise<boolean>, tries = 200): Promise<void> {

@@ -134,8 +134,8 @@ export function sessionStep(
 }
 
 /**
- * Every read and write of the service's data. Each engine keeps the same data with the same rules;
- * the routes never learn which one runs.
+ * Every read and write of the service's data, written once over both engines; the routes never
+ * learn which one runs.
  */
 export interface Store {
   /** Answers worked out from a user's data, dropped by every write that changes them. */
@@ -145,8 +145,10 @@ export interface Store {
   signInIdentity(email: string, name: string): Promise<Identity>;
   identityBySub(sub: string): Promise<Identity | undefined>;
 
-  /** Finds or creates the account of a cloud uid and opens a new session for it. */
-  /** `email` (a verified one, from the account's ID token) seeds a new account's profile. */
+  /**
+   * Finds or creates the account of a cloud uid and opens a new session for it. `email` (a
+   * verified one, from the account's ID token) seeds a new account's profile.
+   */
   registerUser(cloudUid: string, email?: string): Promise<{ token: string; user: User }>;
   /**
    * The user of a session that has not ended by `policy`; a request within it counts as a use.

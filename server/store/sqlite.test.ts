@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { hashToken } from '../auth';
 import type { JsonObject } from './model';
-import { openSqliteStore, sqliteStore } from './sqlite';
+import { openSqliteStore, sqliteStore } from './sqliteEngine';
 import { openDatabase } from './sqliteSchema';
 
 let dir: string;

@@ -1,93 +1,23 @@
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { visitsPerCollection, countsOfBatch, type PendingVisitRow } from './model';
 import { connectionPragmas } from './sqliteSchema';
-
-const visitColumns =
-  'INSERT INTO visits (collection, visited_at, referrer_host, device, visitor_key)';
-const visitValues = '(?, ?, ?, ?, ?)';
-
-export const visitStatements = {
-  insertVisit: `${visitColumns} VALUES ${visitValues}`,
-  addVisitCounts:
-    'INSERT INTO visit_counts (collection, n) VALUES (?, ?) ' +
-    'ON CONFLICT (collection) DO UPDATE SET n = n + excluded.n RETURNING n',
-};
+import type { VisitJob, VisitOutcome, VisitThreadData } from './sqliteVisitThread';
 
 /** The writer's commits between two of its checkpoints: a few hundred pages of log. */
 const commitsPerCheckpoint = 50;
 
-interface WriterData {
-  driver: string;
-  file: string;
-  pragmas: readonly string[];
-  visitColumns: string;
-  visitValues: string;
-  addVisitCounts: string;
-  commitsPerCheckpoint: number;
-}
+const threadFile = path.join(__dirname, 'sqliteVisitThread');
 
-interface Job {
-  id: number;
-  rows: unknown[][];
-  added: [string, number][];
-}
-
-type Outcome = { id: number; counts?: number[]; error?: string };
-
-// Plain JavaScript run by the worker as it is (no build step reaches a worker's own file). Each
-// job is one transaction that takes the write lock at once, so a job never fails half-way on a
-// lock the service's own connection holds for a moment; it waits for it instead. Rows go in by
-// statements of up to 64 rows. The checkpoint, which syncs the file, comes after a job's answer
-// rather than inside its commit, so the pages waiting for that answer do not wait for it.
-const writerSource = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-for (const pragma of workerData.pragmas) db.pragma(pragma);
-db.pragma('wal_autocheckpoint = 0');
-const addCounts = db.prepare(workerData.addVisitCounts);
-const inserts = new Map();
-function insertOf(n) {
-  let statement = inserts.get(n);
-  if (!statement) {
-    const values = Array(n).fill(workerData.visitValues).join(', ');
-    statement = db.prepare(workerData.visitColumns + ' VALUES ' + values);
-    inserts.set(n, statement);
-  }
-  return statement;
-}
-const storeVisits = db.transaction((rows, added) => {
-  for (let start = 0; start < rows.length; ) {
-    const n = 2 ** Math.floor(Math.log2(Math.min(rows.length - start, 64)));
-    insertOf(n).run(rows.slice(start, start + n).flat());
-    start += n;
-  }
-  return added.map(([collection, n]) => addCounts.get(collection, n).n);
-}).immediate;
-let commits = 0;
-parentPort.on('message', (job) => {
-  if (job === 'close') {
-    db.close();
-    parentPort.close();
-    return;
-  }
-  try {
-    parentPort.postMessage({ id: job.id, counts: storeVisits(job.rows, job.added) });
-    commits += 1;
-  } catch (error) {
-    parentPort.postMessage({ id: job.id, error: String(error && error.message || error) });
-  }
-  if (commits >= workerData.commitsPerCheckpoint) {
-    commits = 0;
-    try {
-      db.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // The next one catches up.
-    }
-  }
-});
-`;
+/**
+ * Starts the thread's module. Under the TypeScript runner the module is TypeScript, which a new
+ * thread only loads once the runner's loader is registered in it.
+ */
+const threadStart = __filename.endsWith('.ts')
+  ? `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();` +
+    `require(${JSON.stringify(`${threadFile}.ts`)});`
+  : `require(${JSON.stringify(threadFile)});`;
 
 /**
  * Writes page views into the database file from a thread of its own, over a connection of its
@@ -135,7 +65,7 @@ export class SqliteVisitWriter {
     return this.exited;
   }
 
-  private send(job: (id: number) => Job): Promise<number[]> {
+  private send(job: (id: number) => VisitJob): Promise<number[]> {
     if (this.exited) return Promise.reject(new Error('The visit writer is closed'));
     const worker = this.started();
     const id = this.nextId++;
@@ -149,18 +79,14 @@ export class SqliteVisitWriter {
 
   private started(): Worker {
     if (this.worker) return this.worker;
-    const workerData: WriterData = {
-      driver: require.resolve('better-sqlite3'),
+    const visitThread: VisitThreadData = {
       file: this.file,
       pragmas: connectionPragmas,
-      visitColumns,
-      visitValues,
-      addVisitCounts: visitStatements.addVisitCounts,
       commitsPerCheckpoint,
     };
-    const worker = new Worker(writerSource, { eval: true, workerData });
+    const worker = new Worker(threadStart, { eval: true, workerData: { visitThread } });
     worker.unref();
-    worker.on('message', ({ id, counts, error }: Outcome) => {
+    worker.on('message', ({ id, counts, error }: VisitOutcome) => {
       const job = this.waiting.get(id);
       if (!job) return;
       this.waiting.delete(id);

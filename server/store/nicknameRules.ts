@@ -1,0 +1,87 @@
+import { nameKey } from '../names';
+import type { StoreDb, StoreTransaction } from './engine';
+import { isSiteNickname, type Project } from './model';
+
+/*
+ * The rules of project nicknames, written once: which are free, and what a rename keeps and
+ * moves. Each runs inside the caller's transaction.
+ */
+
+/** Whether a nickname is held by another project, or reserved for another user. */
+export async function nicknameTakenFor(
+  db: StoreDb,
+  nickname: string,
+  userId: string,
+  projectId?: string,
+): Promise<boolean> {
+  if (isSiteNickname(nickname)) return true;
+  const holders = await db
+    .selectFrom('projects')
+    .select('id')
+    .where((eb) =>
+      eb.or([eb('nickname', '=', nickname), eb('nickname_key', '=', nameKey(nickname))]),
+    )
+    .execute();
+  if (holders.some((holder) => holder.id !== projectId)) return true;
+  const former = await formerNickname(db, nickname);
+  return former !== undefined && former.user_id !== userId;
+}
+
+export function formerNickname(db: StoreDb, nickname: string) {
+  return db
+    .selectFrom('former_nicknames')
+    .select(['project_id', 'user_id'])
+    .where('nickname', '=', nickname)
+    .executeTakeFirst();
+}
+
+/** Frees a nickname of its former holder's reservation: its owner takes it back. */
+export async function dropFormerNickname(trx: StoreTransaction, nickname: string): Promise<void> {
+  await trx.deleteFrom('former_nicknames').where('nickname', '=', nickname).execute();
+}
+
+/**
+ * Keeps a project's old nickname reserved for its owner, and moves the visits counted under the
+ * old address to the new one, so that the project's count carries on.
+ */
+export async function renameProject(
+  trx: StoreTransaction,
+  project: Project,
+  from: string | null,
+  to: string | null,
+): Promise<void> {
+  if (from === to) return;
+  if (to !== null) await dropFormerNickname(trx, to);
+  if (from === null) return;
+  await trx
+    .insertInto('former_nicknames')
+    .values({ nickname: from, project_id: project.id, user_id: project.userId })
+    .onConflict((oc) =>
+      oc.column('nickname').doUpdateSet({ project_id: project.id, user_id: project.userId }),
+    )
+    .execute();
+  if (to === null) return;
+  const oldCollection = `clicks/${project.userId}/${from}`;
+  const newCollection = `clicks/${project.userId}/${to}`;
+  await trx
+    .updateTable('visits')
+    .set({ collection: newCollection })
+    .where('collection', '=', oldCollection)
+    .execute();
+  const moved = await trx
+    .deleteFrom('visit_counts')
+    .where('collection', '=', oldCollection)
+    .returning('n')
+    .executeTakeFirst();
+  if (moved && moved.n > 0) {
+    await trx
+      .insertInto('visit_counts')
+      .values({ collection: newCollection, n: moved.n })
+      .onConflict((oc) =>
+        oc
+          .column('collection')
+          .doUpdateSet((eb) => ({ n: eb('visit_counts.n', '+', eb.ref('excluded.n')) })),
+      )
+      .execute();
+  }
+}

@@ -1,0 +1,210 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+
+import { newSigningKeyPem, signingKeyFromPem } from '../auth';
+import { AnswerCache } from './answerCache';
+import type { Engine, ObjectBytes, StoreDb } from './engine';
+import { countsOfBatch, visitsPerCollection, type PendingVisitRow, type Store } from './model';
+import {
+  EventSubscriber,
+  eventChannel,
+  eventPayload,
+  maxEventBytes,
+  type StoreEvent,
+} from './postgresEvents';
+import { migratePostgres } from './postgresSchema';
+import { storeOver, whenReady } from './store';
+import type { StoreTables } from './tables';
+
+/**
+ * Kept answers that a drop from outside the store's own writes (which tell the other instances
+ * inside their transactions) takes off every instance.
+ */
+class AnswersOfAllInstances extends AnswerCache {
+  constructor(private readonly tellOthers: (userId: string) => void) {
+    super();
+  }
+
+  override drop(userId: string): void {
+    super.drop(userId);
+    this.tellOthers(userId);
+  }
+
+  /** Drops a user's answers on this instance alone. */
+  dropHere(userId: string): void {
+    super.drop(userId);
+  }
+}
+
+export interface PostgresOptions {
+  connectionString: string;
+  now: () => number;
+  log: (line: string) => void;
+  /** Connections of the pool; each instance on the database opens this many at most. */
+  poolSize?: number;
+}
+
+/** BIGINT columns (times, counts, sizes) come back as numbers, as on SQLite. */
+const numbersAsNumbers = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+async function notify(db: StoreDb, event: StoreEvent): Promise<void> {
+  const payload = eventPayload(event);
+  if (Buffer.byteLength(payload) > maxEventBytes) return;
+  await sql`SELECT pg_notify(${eventChannel}, ${payload})`.execute(db);
+}
+
+/** Object bytes in `object_bytes`, written in the same transaction as their rows. */
+function objectRows(db: StoreDb): ObjectBytes {
+  return {
+    async save(objectPath, bytes, writeRow) {
+      const content = Buffer.isBuffer(bytes) ? bytes : await fs.promises.readFile(bytes.file);
+      await db.transaction().execute(async (trx) => {
+        await writeRow(trx);
+        await trx
+          .insertInto('object_bytes')
+          .values({ path: objectPath, bytes: content })
+          .onConflict((oc) =>
+            oc.column('path').doUpdateSet((eb) => ({ bytes: eb.ref('excluded.bytes') })),
+          )
+          .execute();
+      });
+    },
+    async load(objectPath) {
+      const row = await db
+        .selectFrom('object_bytes')
+        .select('bytes')
+        .where('path', '=', objectPath)
+        .executeTakeFirst();
+      return row?.bytes;
+    },
+    // The bytes go with their rows, by the foreign key.
+    forget: async () => {},
+  };
+}
+
+/**
+ * Page views of a batch in one transaction, answering each one's count; the new counts reach the
+ * other instances as notifications sent inside it.
+ */
+async function addVisitRows(
+  db: StoreDb,
+  instance: string,
+  visits: readonly PendingVisitRow[],
+): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
+    await sql`INSERT INTO visits (collection, visited_at, referrer_host, device, visitor_key)
+      SELECT * FROM unnest(${visits.map((v) => v.collection)}::text[],
+        ${visits.map((v) => v.at)}::bigint[], ${visits.map((v) => v.referrerHost ?? null)}::text[],
+        ${visits.map((v) => v.device ?? null)}::text[],
+        ${visits.map((v) => v.visitorKey ?? null)}::text[])`.execute(trx);
+    // In one order on every instance, so that two batches never wait on each other's rows.
+    const added = [...visitsPerCollection(visits)].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const { rows } = await sql<{ collection: string; n: number }>`
+      INSERT INTO visit_counts (collection, n)
+      SELECT collection, n FROM unnest(${added.map(([c]) => c)}::text[],
+        ${added.map(([, n]) => n)}::bigint[]) WITH ORDINALITY AS t(collection, n, i)
+      ORDER BY i
+      ON CONFLICT (collection) DO UPDATE SET n = visit_counts.n + excluded.n
+      RETURNING collection, n`.execute(trx);
+    const after = new Map(rows.map((row) => [row.collection, row.n]));
+    const payloads = [...after]
+      .map(([collection, count]) =>
+        eventPayload({ kind: 'visits', from: instance, collection, count }),
+      )
+      .filter((payload) => Buffer.byteLength(payload) <= maxEventBytes);
+    await sql`SELECT pg_notify(${eventChannel}, p) FROM unnest(${payloads}::text[]) AS p`.execute(
+      trx,
+    );
+    return countsOfBatch(visits, after);
+  });
+}
+
+/** The key every instance signs with: the first instance to start makes it. */
+async function sharedSigningKey(db: StoreDb) {
+  const kept = () =>
+    db.selectFrom('service_keys').select('pem').where('name', '=', 'signing').executeTakeFirst();
+  let row = await kept();
+  if (!row) {
+    await db
+      .insertInto('service_keys')
+      .values({ name: 'signing', pem: newSigningKeyPem() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    row = await kept();
+  }
+  return signingKeyFromPem(row!.pem);
+}
+
+/**
+ * The engine for several instances on one PostgreSQL database. Names are unique by the database's
+ * constraints, every instance reads the same sessions and objects, and each instance hears the
+ * others' visit counts and writes through LISTEN/NOTIFY.
+ */
+export async function postgresEngine(options: PostgresOptions): Promise<Engine> {
+  const { log } = options;
+  const pool = new pg.Pool({
+    connectionString: options.connectionString,
+    max: options.poolSize ?? 10,
+    types: numbersAsNumbers,
+  });
+  // An idle connection that breaks must not take the process down; the pool replaces it.
+  pool.on('error', (error) => log(`error store pool: ${error.message}`));
+  const db = new Kysely<StoreTables>({ dialect: new PostgresDialect({ pool }) });
+  /** This instance's name in the events it sends, so that it skips its own. */
+  const instance = crypto.randomUUID();
+  const answers = new AnswersOfAllInstances((userId) => {
+    notify(db, { kind: 'answers', from: instance, userId }).catch((error: Error) =>
+      log(`error store events: ${error.message}`),
+    );
+  });
+  const visitListeners: ((collection: string, count: number) => void)[] = [];
+  const events = new EventSubscriber(
+    options.connectionString,
+    {
+      event(event: StoreEvent) {
+        if (event.from === instance) return;
+        if (event.kind === 'answers') answers.dropHere(event.userId);
+        else for (const listener of visitListeners) listener(event.collection, event.count);
+      },
+      missed: () => answers.dropAll(),
+    },
+    log,
+  );
+  try {
+    await migratePostgres(pool);
+    await events.start();
+  } catch (error) {
+    await events.close();
+    await pool.end();
+    throw error;
+  }
+  return {
+    name: 'postgres',
+    db,
+    answers,
+    locksRows: true,
+    insertionOrder: 'seq',
+    // Sent inside the transaction, so the others hear of the write once it has committed.
+    announceDrop: (trx, userId) => notify(trx, { kind: 'answers', from: instance, userId }),
+    dropHere: (userId) => answers.dropHere(userId),
+    addVisits: (visits) => addVisitRows(db, instance, visits),
+    onVisitsElsewhere: (listener) => void visitListeners.push(listener),
+    objectBytes: objectRows(db),
+    signingKey: () => sharedSigningKey(db),
+    async close() {
+      await events.close();
+      await db.destroy();
+    },
+  };
+}
+
+export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
+  return whenReady(storeOver(await postgresEngine(options), options.now));
+}

@@ -1,0 +1,105 @@
+import { sql } from 'kysely';
+
+import { textOf } from '../../shared';
+import { nameKey } from '../names';
+import { userColumns, userForChange } from './accounts';
+import { inTransaction, isUniqueViolation, type StoreParts } from './engine';
+import {
+  ConflictError,
+  derivedUsernameBase,
+  goneNameHash,
+  publicPagesOf,
+  toUser,
+  type JsonObject,
+  type Store,
+} from './model';
+import { nameHeldByOther, renameUser, takeDerivedUsername, writeUsername } from './usernameRules';
+import { prepared } from './prepared';
+
+type Profiles = Pick<
+  Store,
+  'userById' | 'userByUsername' | 'updateProfile' | 'resolveUsername' | 'publicPages'
+>;
+
+/** Profiles, and the usernames that lead to them. */
+export function profiles({ engine }: StoreParts): Profiles {
+  const { db } = engine;
+  const userById = prepared(db, (id: string) =>
+    db.selectFrom('users').select(userColumns).where('id', '=', id),
+  );
+  const userByUsername = prepared(db, (username: string) =>
+    db.selectFrom('users').select(userColumns).where('username', '=', username),
+  );
+
+  return {
+    userById: async (id) => toUser((await userById(id))[0]),
+
+    userByUsername: async (username) => toUser((await userByUsername(username))[0]),
+
+    updateProfile: (userId, fields) =>
+      inTransaction(engine, async (trx, drop) => {
+        const user = await userForChange(engine, trx, userId);
+        if (!user) throw new Error('user vanished');
+        const profile: JsonObject = { ...user.profile, ...fields };
+        const username = textOf(profile.username);
+        await drop(userId);
+        if (username === '') {
+          const base = derivedUsernameBase(textOf(profile.displayName));
+          const taken = await takeDerivedUsername(trx, base, userId, profile);
+          await renameUser(trx, userId, user.username, taken);
+          return profile;
+        }
+        if (username !== user.username && (await nameHeldByOther(trx, username, userId))) {
+          throw new ConflictError('That username is taken');
+        }
+        try {
+          await writeUsername(trx, userId, username, profile);
+        } catch (error) {
+          if (isUniqueViolation(error)) throw new ConflictError('That username is taken');
+          throw error;
+        }
+        await renameUser(trx, userId, user.username, username);
+        return profile;
+      }),
+
+    async resolveUsername(username) {
+      const user = toUser((await userByUsername(username))[0]);
+      if (user) return { user, current: true };
+      const former = await db
+        .selectFrom('former_usernames as f')
+        .innerJoin('users as u', 'u.id', 'f.user_id')
+        .select(['u.id', 'u.cloud_uid', 'u.username', 'u.profile'])
+        .where('f.username', '=', username)
+        .executeTakeFirst();
+      if (former) return { user: toUser(former)!, current: false };
+      // The same name written otherwise ("Alice" for "alice") leads to its holder's address.
+      const sameName = await db
+        .selectFrom('users')
+        .select(userColumns)
+        .where('username_key', '=', nameKey(username))
+        .executeTakeFirst();
+      if (sameName) return { user: toUser(sameName)!, current: false };
+      const gone = await db
+        .selectFrom('gone_usernames')
+        .select('name_hash')
+        .where('name_hash', '=', goneNameHash(username))
+        .executeTakeFirst();
+      return gone ? { gone: true } : undefined;
+    },
+
+    async publicPages() {
+      const rows = await db
+        .selectFrom('users as u')
+        .leftJoin('projects as p', (join) =>
+          join.onRef('p.user_id', '=', 'u.id').on('p.nickname', 'is not', null),
+        )
+        .select(['u.username', 'p.nickname'])
+        .where('u.username', 'is not', null)
+        .orderBy('u.username')
+        .orderBy('p.created_at')
+        .orderBy(sql.ref(`p.${engine.insertionOrder}`))
+        .execute();
+      return publicPagesOf(rows as { username: string; nickname: string | null }[]);
+    },
+  };
+}

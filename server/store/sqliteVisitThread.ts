@@ -1,0 +1,83 @@
+/**
+ * The thread of the SQLite visit writer, over a connection of its own (see `sqliteVisitWriter`).
+ * Each job is one transaction that takes the write lock at once, so a job never fails half-way on
+ * a lock the service's own connection holds for a moment; it waits for it instead. Rows go in by
+ * statements of up to 64 rows. The checkpoint, which syncs the file, comes after a job's answer
+ * rather than inside its commit, so the pages waiting for that answer do not wait for it.
+ */
+import Database from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+
+/** What the writer hands its thread. */
+export interface VisitThreadData {
+  file: string;
+  pragmas: readonly string[];
+  commitsPerCheckpoint: number;
+}
+
+/** One batch: its rows, and how many of them go to each collection. */
+export interface VisitJob {
+  id: number;
+  rows: unknown[][];
+  added: [string, number][];
+}
+
+export type VisitOutcome = { id: number; counts?: number[]; error?: string };
+
+const visitColumns =
+  'INSERT INTO visits (collection, visited_at, referrer_host, device, visitor_key)';
+const visitValues = '(?, ?, ?, ?, ?)';
+const addVisitCounts =
+  'INSERT INTO visit_counts (collection, n) VALUES (?, ?) ' +
+  'ON CONFLICT (collection) DO UPDATE SET n = n + excluded.n RETURNING n';
+
+function runThread(port: NonNullable<typeof parentPort>, data: VisitThreadData): void {
+  const db = new Database(data.file);
+  for (const pragma of data.pragmas) db.pragma(pragma);
+  db.pragma('wal_autocheckpoint = 0');
+  const addCounts = db.prepare<[string, number], { n: number }>(addVisitCounts);
+  const inserts = new Map<number, Database.Statement<unknown[]>>();
+  const insertOf = (n: number) => {
+    let statement = inserts.get(n);
+    if (!statement) {
+      statement = db.prepare(`${visitColumns} VALUES ${Array(n).fill(visitValues).join(', ')}`);
+      inserts.set(n, statement);
+    }
+    return statement;
+  };
+  const storeVisits = db.transaction((rows: unknown[][], added: [string, number][]) => {
+    for (let start = 0; start < rows.length;) {
+      const n = 2 ** Math.floor(Math.log2(Math.min(rows.length - start, 64)));
+      insertOf(n).run(rows.slice(start, start + n).flat());
+      start += n;
+    }
+    return added.map(([collection, n]) => addCounts.get(collection, n)!.n);
+  }).immediate;
+
+  let commits = 0;
+  port.on('message', (job: VisitJob | 'close') => {
+    if (job === 'close') {
+      db.close();
+      port.close();
+      return;
+    }
+    try {
+      port.postMessage({ id: job.id, counts: storeVisits(job.rows, job.added) });
+      commits += 1;
+    } catch (error) {
+      port.postMessage({ id: job.id, error: String((error as Error)?.message ?? error) });
+    }
+    if (commits >= data.commitsPerCheckpoint) {
+      commits = 0;
+      try {
+        db.pragma('wal_checkpoint(PASSIVE)');
+      } catch {
+        // The next one catches up.
+      }
+    }
+  });
+}
+
+if (parentPort && (workerData as { visitThread?: VisitThreadData })?.visitThread) {
+  runThread(parentPort, (workerData as { visitThread: VisitThreadData }).visitThread);
+}

@@ -1,0 +1,130 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables of the numbered migrations, as the store reads and writes them on either engine.
+ * Times are milliseconds since the epoch; whole numbers come back as numbers on both engines.
+ */
+
+/** People who signed in on the sign-in page, and the cloud account each one maps to. */
+export interface IdentitiesTable {
+  sub: string;
+  email: string;
+  name: string;
+  cloud_uid: string;
+  last_signed_in_at: number;
+}
+
+export interface UsersTable {
+  id: string;
+  cloud_uid: string;
+  username: string | null;
+  /** NFKC, lower case; NULL for a name stored before keys were kept whose key another holds. */
+  username_key: string | null;
+  /** JSON text, so that the fields are answered in the order the app sent them. */
+  profile: string;
+  created_at: number;
+}
+
+/** Only the SHA-256 of a session token is kept. */
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+/**
+ * Projects made within the same millisecond are ordered by how they were made: SQLite's `rowid`,
+ * PostgreSQL's `seq` (see the engines' `insertionOrder`).
+ */
+export interface ProjectsTable {
+  id: string;
+  user_id: string;
+  nickname: string | null;
+  nickname_key: string | null;
+  record: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ObjectsTable {
+  path: string;
+  owner_id: string;
+  content_type: string;
+  size: number;
+  updated_at: number;
+}
+
+/** PostgreSQL only: the bytes of each object. SQLite keeps them as files in the data folder. */
+export interface ObjectBytesTable {
+  path: string;
+  bytes: Buffer;
+}
+
+/** One row per page view of a collection such as clicks/{userid}/{nickname}. */
+export interface VisitsTable {
+  id: Generated<number>;
+  collection: string;
+  visited_at: number;
+  referrer_host: string | null;
+  device: string | null;
+  visitor_key: string | null;
+}
+
+/** A running count per collection, so that a visit and a live count cost the same however many. */
+export interface VisitCountsTable {
+  collection: string;
+  n: number;
+}
+
+export interface BotViewsTable {
+  id: Generated<number>;
+  user_id: string;
+  visited_at: number;
+}
+
+/** The salt of the visitor keys of one UTC day ("YYYY-MM-DD"). */
+export interface VisitSaltsTable {
+  day: string;
+  salt: Buffer;
+}
+
+export interface FormerUsernamesTable {
+  username: string;
+  user_id: string;
+}
+
+export interface FormerNicknamesTable {
+  nickname: string;
+  project_id: string;
+  user_id: string;
+}
+
+/** SHA-256 hashes of the usernames of deleted accounts. */
+export interface GoneUsernamesTable {
+  name_hash: string;
+}
+
+/** PostgreSQL only: the key every instance signs with. SQLite keeps it in the data folder. */
+export interface ServiceKeysTable {
+  name: string;
+  pem: string;
+}
+
+/** Every table of the store, for `Kysely<StoreTables>`. */
+export interface StoreTables {
+  identities: IdentitiesTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  projects: ProjectsTable;
+  objects: ObjectsTable;
+  object_bytes: ObjectBytesTable;
+  visits: VisitsTable;
+  visit_counts: VisitCountsTable;
+  bot_views: BotViewsTable;
+  visit_salts: VisitSaltsTable;
+  former_usernames: FormerUsernamesTable;
+  former_nicknames: FormerNicknamesTable;
+  gone_usernames: GoneUsernamesTable;
+  service_keys: ServiceKeysTable;
+}
