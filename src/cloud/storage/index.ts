@@ -5,6 +5,7 @@ import { UploadError } from './uploadError';
 
 export type { ImageBlob } from '../types';
 export { uriToBlob } from './blob';
+export { fitImage, maxLongSide, type PickedImage } from './fitImage';
 export { avatarObjectPath, coverObjectPath, portfolioObjectPath } from './objectPaths';
 export { UploadError, uploadFailureText } from './uploadError';
 

@@ -4,6 +4,7 @@ import {
   UploadImage,
   avatarObjectPath,
   coverObjectPath,
+  fitImage,
   uploadFailureText,
   uriToBlob,
 } from '../../cloud/storage';
@@ -44,7 +45,7 @@ export async function pickProfileImage(
   const [asset] = result.assets;
   let name = asset.fileName ?? 'image';
   try {
-    const blob = await uriToBlob(asset.uri, asset.fileName);
+    const blob = await fitImage(await uriToBlob(asset.uri, asset.fileName), asset);
     name = blob.name;
     const path =
       target === 'avatar'
