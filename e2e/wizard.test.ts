@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Browser, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import {
   createProject,
@@ -86,17 +87,21 @@ async function openHome({ page }: OpenedPage, token: string): Promise<void> {
   await page.getByText('Your Projects').waitFor();
 }
 
-/** Presses `trigger` and answers the file picker it opens with these PNGs. */
-async function choose(page: Page, trigger: Locator, files: Buffer[], prefix: string) {
+/** Presses `trigger` and answers the file picker it opens with these PNGs (or named files). */
+async function choose(
+  page: Page,
+  trigger: Locator,
+  files: (Buffer | { name: string; buffer: Buffer })[],
+  prefix: string,
+) {
   const chooser = page.waitForEvent('filechooser');
   await trigger.click();
   await (
     await chooser
   ).setFiles(
-    files.map((buffer, index) => ({
-      name: `${prefix}-${index + 1}.png`,
+    files.map((file, index) => ({
       mimeType: 'image/png',
-      buffer,
+      ...(Buffer.isBuffer(file) ? { name: `${prefix}-${index + 1}.png`, buffer: file } : file),
     })),
   );
 }
@@ -289,4 +294,112 @@ describe('the project wizard in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  test.each(['light', 'dark'] as const)(
+    'a photo larger than 2560 px goes up scaled and as JPEG (%s)',
+    async (colorScheme) => {
+      const user = await createUser({
+        name: 'Wiz Big',
+        email: `wiz.big.${colorScheme}.${run}@example.com`,
+      });
+      const opened = await openPage(browser, { colorScheme });
+      const { page, errors, context } = opened;
+      await openHome(opened, user.token);
+      await button(page, 'Click to add a project').click();
+      const photo = solidPng(4000, 3000, [30, 90, 160]);
+      await choose(page, button(page, 'Tap here to pick an image'), [photo], 'big');
+      await button(page, 'Continue').click();
+      await fillDetails(page, `Big Photo ${colorScheme} ${run}`);
+      await resolvedNickname(page, `big-photo-${colorScheme}-${run}`);
+      await button(page, 'Preview Portfolio').click();
+      const uploaded = page.waitForRequest(
+        (request) => request.method() === 'PUT' && request.url().includes('/cloud/storage/o?'),
+      );
+      await button(page, 'Post Project').click();
+      const sent = await uploaded;
+      expect(decodeURIComponent(new URL(sent.url()).searchParams.get('path') ?? '')).toMatch(
+        /\/portfolio\/[a-z0-9]+-big-1\.jpg$/,
+      );
+      await banner(page).getByText('Uploaded').waitFor();
+
+      const [project] = await projectsOf(user);
+      const stored = await bytesAt(project.heroimage);
+      expect(await sharp(stored).metadata()).toMatchObject({
+        format: 'jpeg',
+        width: 2560,
+        height: 1920,
+      });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  test.each(['light', 'dark'] as const)(
+    'an album image the service refuses is named with its reason, nothing is posted until it is removed (%s)',
+    async (colorScheme) => {
+      const user = await createUser({
+        name: 'Wiz Refused',
+        email: `wiz.refused.${colorScheme}.${run}@example.com`,
+      });
+      const opened = await openPage(browser, { colorScheme });
+      const { page, errors, requests, context } = opened;
+      await openHome(opened, user.token);
+      await button(page, 'Click to add a project').click();
+      await choose(page, button(page, 'Tap here to pick an image'), [heroPng], 'hero');
+      await button(page, 'Continue').click();
+      await fillDetails(page, `Refused ${colorScheme} ${run}`);
+      await resolvedNickname(page, `refused-${colorScheme}-${run}`);
+      await page.getByRole('link', { name: 'Click to add more images or screenshots?' }).click();
+      await page.getByLabel('Album name').fill('Screens');
+      const notes = { name: 'notes.png', buffer: Buffer.from('Shopping list: milk, eggs\n') };
+      await choose(
+        page,
+        button(page, 'Pick an image from camera roll'),
+        [albumPngs[0], notes, albumPngs[1]],
+        'a',
+      );
+      await page.getByTestId('album-image').nth(2).waitFor();
+      await button(page, 'Preview Portfolio').click();
+      await button(page, 'Post Project').click();
+
+      const reason = 'This file is not an image: upload a PNG, JPEG, WebP, GIF or AVIF image';
+      const failure = `Error uploading image: album image "notes.png": ${reason}`;
+      await banner(page).getByText(failure).waitFor();
+      const failures = page.getByTestId('failed-uploads');
+      await failures.getByText(failure).waitFor();
+      // Nothing was posted, and the screen is still the preview.
+      expect(requests.filter((address) => address.endsWith('/createportfolio'))).toEqual([]);
+      expect(await projectsOf(user)).toEqual([]);
+
+      // The failure reads as well as the rest of the screen in both schemes.
+      const { color, background } = await failures.getByText(failure).evaluate((element) => {
+        let ground: Element | null = element;
+        let fill = 'rgba(0, 0, 0, 0)';
+        while (ground && /rgba\(0, 0, 0, 0\)|transparent/.test(fill)) {
+          fill = getComputedStyle(ground).backgroundColor;
+          ground = ground.parentElement;
+        }
+        return { color: getComputedStyle(element).color, background: fill };
+      });
+      expect(color).not.toBe(background);
+
+      const uploads = () =>
+        requests.filter((address) => address.includes('/cloud/storage/o?')).length;
+      const before = uploads();
+      await button(page, 'Remove notes.png').click();
+      await button(page, 'Post Project').click();
+      await banner(page).getByText('Uploaded').waitFor();
+      await page.waitForURL((address) => address.pathname === '/');
+      // The images that had arrived were not sent again.
+      expect(uploads()).toBe(before);
+
+      const [project] = await projectsOf(user);
+      expect(await bytesAt(project.heroimage)).toEqual(heroPng);
+      expect(await Promise.all(project.collectionOfImages.map(bytesAt))).toEqual(
+        albumPngs.slice(0, 2),
+      );
+      expect(errors.filter((error) => !error.includes('415'))).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -6,6 +6,7 @@ import {
   signInPageIdToken,
   signInTestUser,
   startTestServer,
+  testPng,
   viewPage,
   type TestServer,
   type TestUser,
@@ -61,7 +62,7 @@ test('everything is still there after a restart', async () => {
     {
       method: 'PUT',
       headers: { Authorization: `Bearer ${alice.token}`, 'Content-Type': 'image/png' },
-      body: new Uint8Array([1, 2, 3]),
+      body: new Uint8Array(testPng('kept')),
     },
   );
   const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
@@ -80,7 +81,7 @@ test('everything is still there after a restart', async () => {
   expect(project.body).toMatchObject({ name: 'Kept', nickname: 'kept', user: 'alice-liddell' });
   const download = await fetch(downloadUrl.replace(oldPortfolioUrl, server.portfolioUrl));
   expect(download.headers.get('content-type')).toBe('image/png');
-  expect([...new Uint8Array(await download.arrayBuffer())]).toEqual([1, 2, 3]);
+  expect(Buffer.from(await download.arrayBuffer())).toEqual(testPng('kept'));
   const visits = await listenCount(server, `clicks/${alice.userid}/kept`);
   expect(await visits.nth(1)).toBe(1);
   visits.close();

@@ -3,3 +3,4 @@ export { makeVariants, variantWidths, widthsFor, type MadeVariants, type Size } 
 export { VariantStore, variantPrefix, type StoredVariant, type VariantSet } from './variantStore';
 export { keepVariants, variantsOfUpload, type VariantsOf } from './storeVariants';
 export { placeholders, solidGreyPng } from './png';
+export { acceptImage, maxImagePixels, type AcceptedImage } from './accept';

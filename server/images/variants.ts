@@ -1,10 +1,9 @@
 import sharp, { type SharpOptions } from 'sharp';
 
+import { maxImagePixels as maxInputPixels } from './accept';
+
 /** The widths pages choose from; an image narrower than one of them stops at its own width. */
 export const variantWidths = [400, 800, 1600] as const;
-
-/** Larger images are refused before decoding, so no upload can make the service decode a bomb. */
-const maxInputPixels = 50_000_000;
 
 /** Formats made into variants; vector images and anything else stay as they were uploaded. */
 const rasterFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif', 'avif']);

@@ -7,6 +7,7 @@ import {
   sendRaw,
   signInTestUser,
   startTestServer,
+  testPng,
   type RawAnswer,
   type TestServer,
   type TestUser,
@@ -39,6 +40,9 @@ function put(user: TestUser, name: string, body: Buffer | string): Promise<RawAn
   });
 }
 
+/** The image of the held uploads, sent in two halves. */
+const heldImage = testPng('held');
+
 /** An upload whose body is still on its way; `finish()` sends the rest. */
 function heldUpload(user: TestUser, name: string) {
   const { hostname, port } = new URL(server.portfolioUrl);
@@ -53,7 +57,7 @@ function heldUpload(user: TestUser, name: string) {
       headers: {
         Authorization: `Bearer ${user.token}`,
         'Content-Type': 'image/png',
-        'Content-Length': 4,
+        'Content-Length': heldImage.length,
       },
     },
     (response) => {
@@ -61,10 +65,10 @@ function heldUpload(user: TestUser, name: string) {
       answered(response.statusCode ?? 0);
     },
   );
-  request.write('ab');
+  request.write(heldImage.subarray(0, 10));
   return {
     finish() {
-      request.end('cd');
+      request.end(heldImage.subarray(10));
       return status;
     },
   };
@@ -86,26 +90,26 @@ test('uploads on their way are capped per user and in all, answered 429 with Ret
   const aliceHeld = [heldUpload(alice, 'a1.png'), heldUpload(alice, 'a2.png')];
   // An upload takes its place before its body is read, so once both are being written both hold one.
   await untilStaged(2);
-  const ofUser = await put(alice, 'a3.png', 'x');
+  const ofUser = await put(alice, 'a3.png', testPng());
   expect(ofUser.status).toBe(429);
   expect(Number(ofUser.headers['retry-after'])).toBeGreaterThan(0);
   expect(JSON.parse(ofUser.text)).toMatchObject({ error: 'too_many_uploads' });
   // Bob's go through while Alice waits...
-  expect((await put(bob, 'b0.png', 'x')).status).toBe(200);
+  expect((await put(bob, 'b0.png', testPng())).status).toBe(200);
 
   // ...until the service as a whole is full.
   const bobHeld = heldUpload(bob, 'b1.png');
   await untilStaged(3);
-  expect((await put(carol, 'c0.png', 'x')).status).toBe(429);
+  expect((await put(carol, 'c0.png', testPng())).status).toBe(429);
 
   // A finished upload frees its place.
   expect(await aliceHeld[0].finish()).toBe(200);
-  expect((await put(carol, 'c1.png', 'x')).status).toBe(200);
+  expect((await put(carol, 'c1.png', testPng())).status).toBe(200);
   expect(await Promise.all([aliceHeld[1].finish(), bobHeld.finish()])).toEqual([200, 200]);
   const stored = await fetch(
     `${server.portfolioUrl}/cloud/storage/o/images/${alice.userid}/portfolio/a1.png`,
   );
-  expect(await stored.text()).toBe('abcd');
+  expect(Buffer.from(await stored.arrayBuffer())).toEqual(heldImage);
 });
 
 test.each([
@@ -123,11 +127,11 @@ test.each([
   });
   expect(answer.status).toBe(413);
   expect(fs.readdirSync(stagingDir(server.dataDir))).toEqual([]);
-  expect((await put(alice, 'after.png', 'x')).status).toBe(200);
+  expect((await put(alice, 'after.png', testPng())).status).toBe(200);
 });
 
 test('a body of exactly the limit is kept as sent, and leaves nothing staged', async () => {
-  const body = crypto.randomBytes(64 * 1024);
+  const body = testPng(crypto.randomBytes(8).toString('hex'), 64 * 1024);
   expect((await put(alice, 'full.png', body)).status).toBe(200);
   expect(fs.readdirSync(stagingDir(server.dataDir))).toEqual([]);
   const stored = await fetch(
@@ -145,7 +149,7 @@ test('files an upload cut off by a stop left behind are removed at start', async
 });
 
 test('the data folder is for its owner only', async () => {
-  expect((await put(alice, 'mode.png', 'x')).status).toBe(200);
+  expect((await put(alice, 'mode.png', testPng())).status).toBe(200);
   const mode = (file: string) => fs.statSync(path.join(server.dataDir, file)).mode & 0o777;
   expect(mode('.')).toBe(0o700);
   for (const file of fs.readdirSync(server.dataDir, { recursive: true }) as string[]) {

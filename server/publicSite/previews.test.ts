@@ -18,7 +18,12 @@ function picture(width: number, height: number) {
     .toBuffer();
 }
 
-async function upload(token: string, objectPath: string, bytes: Buffer): Promise<string> {
+async function upload(
+  token: string,
+  objectPath: string,
+  bytes: Buffer,
+  status = 200,
+): Promise<string> {
   const response = await fetch(
     `${server.portfolioUrl}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`,
     {
@@ -27,7 +32,7 @@ async function upload(token: string, objectPath: string, bytes: Buffer): Promise
       body: new Uint8Array(bytes),
     },
   );
-  expect(response.status).toBe(200);
+  expect(response.status).toBe(status);
   return ((await response.json()) as { downloadUrl: string }).downloadUrl;
 }
 
@@ -207,9 +212,9 @@ describe('images on the pages', () => {
     const second = await avatarTag();
     expect([second.width, second.srcset.split(', ').length]).toEqual(['300', 1]);
 
-    await upload(hopper.token, objectPath, Buffer.from('no picture'));
-    const third = await avatarTag();
-    expect([third.src, third.srcset]).toEqual([avatar, undefined]);
+    // Bytes that are no picture are refused, and the page keeps the last picture's variants.
+    await upload(hopper.token, objectPath, Buffer.from('no picture'), 415);
+    expect(await avatarTag()).toEqual(second);
 
     // The variants are the service's own copies, no data of the user's: an export leaves them out.
     await upload(hopper.token, objectPath, await picture(500, 500));

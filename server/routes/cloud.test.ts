@@ -1,8 +1,11 @@
+import sharp from 'sharp';
+
 import {
   requestJson,
   signInPageIdToken,
   signInTestUser,
   startTestServer,
+  testPng,
   type TestServer,
   type TestUser,
 } from '../testing';
@@ -74,7 +77,7 @@ describe('/cloud/auth/signin', () => {
 });
 
 describe('storage', () => {
-  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+  const png = testPng('first');
 
   test('an upload answers a download URL serving the bytes with their content type', async () => {
     const objectPath = `images/${alice.userid}/portfolio/my shot #1.png`;
@@ -90,17 +93,55 @@ describe('storage', () => {
     expect(Buffer.from(await download.arrayBuffer())).toEqual(png);
 
     // The same path again replaces the object.
-    await upload(objectPath, Buffer.from('second'), { token: alice.token, type: 'image/jpeg' });
+    const second = await sharp(png).jpeg().toBuffer();
+    await upload(objectPath, second, { token: alice.token, type: 'image/jpeg' });
     const replaced = await fetch(downloadUrl);
     expect(replaced.headers.get('content-type')).toBe('image/jpeg');
-    expect(await replaced.text()).toBe('second');
+    expect(Buffer.from(await replaced.arrayBuffer())).toEqual(second);
   });
 
-  test('a body without content type is stored as application/octet-stream', async () => {
-    const response = await upload(`images/${alice.userid}/raw`, png, { token: alice.token });
+  test.each([
+    ['no content type', undefined],
+    ['application/octet-stream', 'application/octet-stream'],
+    ['another image type', 'image/gif'],
+    ['a type that is no image', 'text/plain'],
+  ])('an image sent with %s is stored with the type its bytes tell', async (_case, type) => {
+    const response = await upload(`images/${alice.userid}/raw`, png, { token: alice.token, type });
     const { downloadUrl } = (await response.json()) as { downloadUrl: string };
-    expect((await fetch(downloadUrl)).headers.get('content-type')).toBe('application/octet-stream');
+    expect((await fetch(downloadUrl)).headers.get('content-type')).toBe('image/png');
   });
+
+  test.each([
+    ['a text file named .png', 'a.png', Buffer.from('dear diary'), 'image/png'],
+    [
+      'an SVG drawing',
+      'a.svg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      'image/svg+xml',
+    ],
+    [
+      'the first bytes of a PNG',
+      'b.png',
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+      'image/png',
+    ],
+  ])(
+    '%s is refused with 415 and a message, and the earlier image stays',
+    async (_case, name, bytes, type) => {
+      const objectPath = `images/${alice.userid}/profile/dp/${name}`;
+      expect(
+        (await upload(objectPath, png, { token: alice.token, type: 'image/png' })).status,
+      ).toBe(200);
+      const response = await upload(objectPath, bytes, { token: alice.token, type });
+      expect(response.status).toBe(415);
+      expect(await response.json()).toEqual({
+        error: 'not_an_image',
+        message: 'This file is not an image: upload a PNG, JPEG, WebP, GIF or AVIF image',
+      });
+      const kept = await fetch(`${server.portfolioUrl}/cloud/storage/o/${objectPath}`);
+      expect(Buffer.from(await kept.arrayBuffer())).toEqual(png);
+    },
+  );
 
   test.each([
     ['no token', () => `images/${alice.userid}/a.png`, () => undefined, 401],
@@ -150,14 +191,17 @@ describe('storage', () => {
 
   test('an oversized object answers 413 and is not stored', async () => {
     const objectPath = `images/${bob.userid}/big.png`;
-    const response = await upload(objectPath, Buffer.alloc(uploadLimit + 1), {
+    const response = await upload(objectPath, testPng('big', uploadLimit + 1), {
       token: bob.token,
       type: 'image/png',
     });
     expect(response.status).toBe(413);
+    expect(((await response.json()) as { message: string }).message).toBe(
+      'This image is 1025 bytes; images may be at most 1024 bytes',
+    );
     const download = await fetch(`${server.portfolioUrl}/cloud/storage/o/${objectPath}`);
     expect(download.status).toBe(404);
-    const exact = await upload(objectPath, Buffer.alloc(uploadLimit), {
+    const exact = await upload(objectPath, testPng('exact', uploadLimit), {
       token: bob.token,
       type: 'image/png',
     });

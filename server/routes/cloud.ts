@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
 import { answer, anyQuery, HttpError, sessionUser, text } from '../http';
-import { keepVariants, variantsOfUpload, VariantStore } from '../images';
+import { acceptImage, keepVariants, variantsOfUpload, VariantStore } from '../images';
 import {
   cloudUidOfSubject,
   issuer,
@@ -27,11 +27,17 @@ import {
 
 const registrationTokenLifetimeSeconds = 5 * 60;
 
-function storedContentType(header: string | undefined): string {
-  const type = (header ?? '').split(';', 1)[0].trim().toLowerCase();
-  if (type === '') return 'application/octet-stream';
-  if (type === 'application/octet-stream' || /^image\/[a-z0-9.+-]+$/.test(type)) return type;
-  throw new HttpError(415, 'unsupported_media_type', 'Upload images or application/octet-stream');
+/** A size for people; `round` says which way, so a size just over the limit does not equal it. */
+function sizeText(bytes: number, round: (tenths: number) => number): string {
+  if (bytes < 1024 * 1024) return `${bytes} bytes`;
+  return `${round((bytes / 1024 / 1024) * 10) / 10} MB`;
+}
+
+/** The 413 of an upload, with its size when the request said it. */
+export function tooLargeError(limit: number, size?: number): HttpError {
+  const what = size ? `This image is ${sizeText(size, Math.ceil)}` : 'This image is too large';
+  const most = sizeText(limit, Math.floor);
+  return new HttpError(413, 'body_too_large', `${what}; images may be at most ${most}`);
 }
 
 /**
@@ -97,7 +103,7 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
     );
 
     // Any body type reaches the upload handler as the request's own stream, which it writes to
-    // the staging folder as it arrives; the handler checks the type itself.
+    // the staging folder as it arrives; what is stored is told by the bytes, not the type sent.
     const gate = new UploadGate({
       perUser: settings.limits.uploadsPerUser,
       total: settings.limits.uploadsInFlight,
@@ -121,8 +127,9 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
             if (segments.length < 3 || segments[0] !== 'images' || segments[1] !== user.id) {
               throw new HttpError(403, 'forbidden', 'Uploads go under images/{your user id}/');
             }
-            if (Number(request.headers['content-length'] ?? 0) > settings.maxUploadBytes) {
-              throw new HttpError(413, 'body_too_large', 'The request body is too large');
+            const declaredSize = Number(request.headers['content-length'] ?? 0);
+            if (declaredSize > settings.maxUploadBytes) {
+              throw tooLargeError(settings.maxUploadBytes, declaredSize);
             }
             const release = gate.enter(user.id);
             if (!release) {
@@ -137,16 +144,22 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
           const user = await sessionUser(context, request);
           const segments = objectSegments(request.query.path);
           const objectPath = segments.join('/');
-          const contentType = storedContentType(request.headers['content-type']);
           const body = request.body instanceof Readable ? request.body : Readable.from([]);
-          const staged = await stageUpload(body, settings.dataDir, settings.maxUploadBytes);
+          const staged = await stageUpload(body, settings.dataDir, settings.maxUploadBytes).catch(
+            (error: unknown) => {
+              throw error instanceof HttpError && error.status === 413
+                ? tooLargeError(settings.maxUploadBytes)
+                : error;
+            },
+          );
           const stored = { objectPath, ownerId: user.id };
           try {
-            // From the staged file before the store may move it; anything that is no image is
-            // told by its first bytes. Kept before the answer, so that the record that names
-            // this image finds its variants.
+            // The bytes tell what is stored, whatever the name or the declared type says.
+            const image = await acceptImage(staged.file);
+            // From the staged file before the store may move it. Kept before the answer, so
+            // that the record that names this image finds its variants.
             const made = await variantsOfUpload(stored, staged.file, context.log);
-            await store.saveObjectFile(objectPath, user.id, contentType, staged);
+            await store.saveObjectFile(objectPath, user.id, image.contentType, staged);
             await keepVariants(variants, stored, made, context.log);
           } finally {
             await fs.promises.rm(staged.file, { force: true });

@@ -5,6 +5,7 @@ import {
   requestJson,
   signInTestUser,
   startTestServer,
+  testPng,
   storedObjectCount,
   type TestServer,
   type TestUser,
@@ -35,7 +36,7 @@ async function send(user: TestUser, method: string, pathAndQuery: string, body?:
   return answer.body;
 }
 
-const bytesOf = (label: string) => Buffer.from(`\x89PNG ${label}`);
+const bytesOf = testPng;
 
 /** A user with a profile, two projects (one renamed), images, visits and a second session. */
 async function makePortfolio(user: TestUser, name: string, nickname: string) {
@@ -199,7 +200,8 @@ describe('DELETE /account', () => {
     const rows = await allRows();
     expect(rows.filter((row) => traces.some((trace) => row.includes(trace)))).toEqual([]);
     expect(rows.filter((row) => row.includes(bob.userid))).toEqual(bobRowsBefore);
-    expect(await storedObjectCount(server)).toBe(objectsBefore - 2);
+    // Alice's avatar and hero, and of each the one variant the service made and its list.
+    expect(await storedObjectCount(server)).toBe(objectsBefore - 6);
 
     for (const token of [alice.token, secondSession.token]) {
       expect((await requestJson(server, 'GET', '/userid', { bearer: token })).status).toBe(401);

@@ -7,6 +7,7 @@ import {
   signInPageIdToken,
   signInTestUser,
   startTestServer,
+  testPng,
   type TestDatabase,
   type TestServer,
   viewPage,
@@ -142,13 +143,13 @@ describeOnPostgres('two instances on one database', () => {
 
   test('an image stored through one is served by the other at the same address', async () => {
     const owner = await signInTestUser(a, { name: 'Ida', email: 'ida@example.com' });
-    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const bytes = testPng('both');
     const stored = await fetch(
       `${a.portfolioUrl}/cloud/storage/o?path=${encodeURIComponent(`images/${owner.userid}/hero.png`)}`,
       {
         method: 'PUT',
         headers: { Authorization: `Bearer ${owner.token}`, 'Content-Type': 'image/png' },
-        body: bytes,
+        body: new Uint8Array(bytes),
       },
     );
     const { downloadUrl } = (await stored.json()) as { downloadUrl: string };

@@ -10,11 +10,19 @@ import {
   signInPageIdToken,
   signInTestUser,
   startTestServer,
+  testPng,
   type TestServer,
   type TestUser,
 } from '../../server/testing';
 import { setCloudSession, signInWithGoogleIdToken, watchVisitCount } from './index';
-import { UploadImage, avatarObjectPath, portfolioObjectPath, type ImageBlob } from './storage';
+import {
+  UploadError,
+  UploadImage,
+  avatarObjectPath,
+  portfolioObjectPath,
+  uploadFailureText,
+  type ImageBlob,
+} from './storage';
 import { loopbackFetch } from '../testing/loopbackFetch';
 import { setServiceBaseUrl } from '../testing';
 
@@ -39,9 +47,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function imageBlob(bytes: number[], name = 'shot.png'): ImageBlob {
-  const data = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
+/** A real PNG told apart by its label, as the picker would give it. */
+function imageBlob(label: string, name = 'shot.png'): ImageBlob {
+  const data = new Blob([new Uint8Array(testPng(label))], { type: 'image/png' });
   return { data, name, size: data.size, type: data.type };
+}
+
+async function bytesAt(url: string): Promise<Buffer> {
+  return Buffer.from(await (await fetch(url)).arrayBuffer());
 }
 
 /** Collects the counts of one counter; `next()` answers them one by one, waiting when needed. */
@@ -82,34 +95,32 @@ describe('the local cloud backend against the local service', () => {
 
   test('uploads carry the session and answer a URL that serves the bytes', async () => {
     setCloudSession(alice.token);
-    const blob = imageBlob([1, 2, 3]);
+    const blob = imageBlob('mine');
     const url = await UploadImage(avatarObjectPath(alice.userid, blob.name), blob);
     const stored = await fetch(url);
     expect(stored.headers.get('content-type')).toBe('image/png');
-    expect([...new Uint8Array(await stored.arrayBuffer())]).toEqual([1, 2, 3]);
+    expect(Buffer.from(await stored.arrayBuffer())).toEqual(testPng('mine'));
   });
 
   test('two images of the same file name are both kept', async () => {
     setCloudSession(alice.token);
     const urls = await Promise.all(
-      [[7], [8]].map((bytes) => {
-        const blob = imageBlob(bytes, 'same.png');
+      ['7', '8'].map((label) => {
+        const blob = imageBlob(label, 'same.png');
         return UploadImage(portfolioObjectPath(alice.userid, blob.name), blob);
       }),
     );
     expect(urls[0]).not.toBe(urls[1]);
-    const bodies = await Promise.all(urls.map(async (url) => (await fetch(url)).arrayBuffer()));
-    expect(bodies.map((body) => [...new Uint8Array(body)])).toEqual([[7], [8]]);
+    expect(await Promise.all(urls.map(bytesAt))).toEqual([testPng('7'), testPng('8')]);
   });
 
   test('an album of ten images uploaded at once all arrive, a few at a time', async () => {
     setCloudSession(alice.token);
-    const blobs = Array.from({ length: 10 }, (_, i) => imageBlob([i, i], `album-${i}.png`));
+    const blobs = Array.from({ length: 10 }, (_, i) => imageBlob(`${i}`, `album-${i}.png`));
     const urls = await Promise.all(
       blobs.map((blob) => UploadImage(portfolioObjectPath(alice.userid, blob.name), blob)),
     );
-    const bodies = await Promise.all(urls.map(async (url) => (await fetch(url)).arrayBuffer()));
-    expect(bodies.map((body) => [...new Uint8Array(body)])).toEqual(blobs.map((_, i) => [i, i]));
+    expect(await Promise.all(urls.map(bytesAt))).toEqual(blobs.map((_, i) => testPng(`${i}`)));
     expect(server.logs.filter((line) => line === 'portfolio PUT /cloud/storage/o 429')).toEqual([]);
   });
 
@@ -136,7 +147,7 @@ describe('the local cloud backend against the local service', () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     try {
       setCloudSession(alice.token);
-      const blob = imageBlob([5, 6], 'busy.png');
+      const blob = imageBlob('busy', 'busy.png');
       const sent = UploadImage(portfolioObjectPath(alice.userid, blob.name), blob);
       const refused = 'portfolio PUT /cloud/storage/o 429';
       while (!server.logs.includes(refused)) await new Promise((resolve) => setImmediate(resolve));
@@ -144,7 +155,7 @@ describe('the local cloud backend against the local service', () => {
       while (staged() > 0) await new Promise((resolve) => setImmediate(resolve));
       await jest.advanceTimersByTimeAsync(5000);
       const url = await sent;
-      expect([...new Uint8Array(await (await fetch(url)).arrayBuffer())]).toEqual([5, 6]);
+      expect(await bytesAt(url)).toEqual(testPng('busy'));
       expect(server.logs.filter((line) => line === refused)).toHaveLength(1);
     } finally {
       jest.useRealTimers();
@@ -156,9 +167,33 @@ describe('the local cloud backend against the local service', () => {
     ['into another user’s folder', (): string | null => alice.token, (): string => 'other'],
   ])('an upload %s fails with exactly "Error uploading image:"', async (_case, token, owner) => {
     setCloudSession(token());
-    const blob = imageBlob([1]);
+    const blob = imageBlob('refused');
     await expect(UploadImage(avatarObjectPath(owner(), blob.name), blob)).rejects.toThrow(
       new Error('Error uploading image:'),
+    );
+  });
+
+  test.each([
+    [
+      'a text file named .png',
+      new Blob(['dear diary'], { type: 'image/png' }),
+      'This file is not an image: upload a PNG, JPEG, WebP, GIF or AVIF image',
+    ],
+    [
+      'an image over the limit',
+      new Blob([new Uint8Array(testPng('big', 10 * 1024 * 1024 + 1))], { type: 'image/png' }),
+      'This image is 10.1 MB; images may be at most 10 MB',
+    ],
+  ])('%s fails with the reason the service gave', async (_case, data, reason) => {
+    setCloudSession(alice.token);
+    const blob: ImageBlob = { data, name: 'a.png', size: data.size, type: data.type };
+    const failure = await UploadImage(avatarObjectPath(alice.userid, 'a.png'), blob).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toEqual(new UploadError(reason));
+    expect((failure as UploadError).reason).toBe(reason);
+    expect(uploadFailureText(failure, 'avatar "a.png"')).toBe(
+      `Error uploading image: avatar "a.png": ${reason}`,
     );
   });
 

@@ -59,6 +59,8 @@ export interface DraftActions {
   setProjectId: (id: string) => void;
   setImageBlobArray: (blobs: ImageBlob[]) => void;
   setImageUriArray: (uris: string[]) => void;
+  /** Takes one picked image out of the album, with its shown address. */
+  removeAlbumImage: (blob: ImageBlob) => void;
   setPortfolioInformation: (values: DraftRecord) => void;
   setUserInformationArray: (values: DraftRecord) => void;
   setLinks: (values: DraftRecord) => void;
@@ -151,6 +153,15 @@ export const Tovikstore = create<DraftStore>()((set) => ({
     set((state) => ({ imageBlobArray: [...state.imageBlobArray, ...blobs] })),
   setImageUriArray: (uris) =>
     set((state) => ({ imageUriArray: [...state.imageUriArray, ...uris] })),
+  removeAlbumImage: (blob) =>
+    set((state) => {
+      const index = state.imageBlobArray.indexOf(blob);
+      if (index < 0) return {};
+      return {
+        imageBlobArray: state.imageBlobArray.filter((_, at) => at !== index),
+        imageUriArray: state.imageUriArray.filter((_, at) => at !== index),
+      };
+    }),
   setPortfolioInformation: (values) =>
     set((state) => ({ portfolioInformation: merge(state.portfolioInformation, values) })),
   setUserInformationArray: (values) =>

@@ -1,10 +1,13 @@
 // Blobs, image uploads and the removal of a user's cloud data: what only the screen areas use of
 // the cloud, kept out of `../index.ts`, which the first screen's script carries.
 import type { CloudStorageImpl, ImageBlob } from '../types';
+import { UploadError } from './uploadError';
 
 export type { ImageBlob } from '../types';
 export { uriToBlob } from './blob';
+export { fitImage, maxLongSide, type PickedImage } from './fitImage';
 export { avatarObjectPath, coverObjectPath, portfolioObjectPath } from './objectPaths';
+export { UploadError, uploadFailureText } from './uploadError';
 
 // The same choice as the backend of `../index.ts`, written out again for the same reason: behind a
 // shared helper the bundler could no longer fold the test, and both backends would be bundled.
@@ -15,12 +18,15 @@ const storage: CloudStorageImpl =
     : // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('./localCloudStorage') as typeof import('./localCloudStorage')).localCloudStorage;
 
-/** Stores the blob at the object path; answers its download URL or fails with "Error uploading image:". */
+/**
+ * Stores the blob at the object path; answers its download URL or fails with an `UploadError`
+ * ("Error uploading image:", and the service's reason when it gave one).
+ */
 export async function UploadImage(path: string, blob: ImageBlob): Promise<string> {
   try {
     return await storage.upload(path, blob);
-  } catch {
-    throw new Error('Error uploading image:');
+  } catch (error) {
+    throw error instanceof UploadError ? error : new UploadError();
   }
 }
 

@@ -2,6 +2,7 @@
 import { serviceBaseUrl } from '../../settings';
 import { localSession, readJson } from '../local';
 import type { CloudStorageImpl, ImageBlob } from '../types';
+import { UploadError } from './uploadError';
 
 /** Uploads on their way at once: the service takes a few per user and refuses more. */
 export const uploadsAtOnce = 4;
@@ -45,6 +46,11 @@ async function upload(path: string, blob: ImageBlob): Promise<string> {
     const seconds = Number(response.headers.get('retry-after'));
     await pause((Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, 30) : 1) * 1000);
     response = await inTurn(() => uploadOnce(path, blob));
+  }
+  if (!response.ok) {
+    const answer = (await response.json().catch(() => ({}))) as { message?: unknown };
+    // The service's own words for the image it refused (too large, not an image, too many).
+    throw new UploadError(typeof answer.message === 'string' ? answer.message : undefined);
   }
   const answer = await readJson(response, 'Upload');
   if (typeof answer.downloadUrl !== 'string') throw new Error('Upload answered without a URL');

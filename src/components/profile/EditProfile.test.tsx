@@ -332,7 +332,18 @@ describe('picking images', () => {
     [
       'a file the storage refuses',
       picked('data:text/plain,not%20an%20image', 'notes.txt'),
-      ['Preparing Image,  might take a while', 'Error uploading image:'],
+      [
+        'Preparing Image,  might take a while',
+        'Error uploading image: avatar "notes.txt": This file is not an image: upload a PNG, JPEG, WebP, GIF or AVIF image',
+      ],
+    ],
+    [
+      'a text file named as an image',
+      picked('data:image/png,not%20an%20image', 'me.png'),
+      [
+        'Preparing Image,  might take a while',
+        'Error uploading image: avatar "me.png": This file is not an image: upload a PNG, JPEG, WebP, GIF or AVIF image',
+      ],
     ],
   ])('%s leaves the avatar and the draft as they were', async (_case, answer, shown) => {
     await openEditor();

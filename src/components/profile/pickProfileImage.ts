@@ -1,9 +1,15 @@
 import type { ImagePickerResult } from 'expo-image-picker';
 
-import { UploadImage, avatarObjectPath, coverObjectPath, uriToBlob } from '../../cloud/storage';
+import {
+  UploadImage,
+  avatarObjectPath,
+  coverObjectPath,
+  fitImage,
+  uploadFailureText,
+  uriToBlob,
+} from '../../cloud/storage';
 import type { ProfileBlobs } from '../../store';
 import { launchImageLibrary } from '../../ui';
-import { messageOf } from './profileDraft';
 
 export type ProfileImageTarget = 'avatar' | 'cover';
 
@@ -37,8 +43,10 @@ export async function pickProfileImage(
   }
   showAlert('Preparing Image,  might take a while');
   const [asset] = result.assets;
+  let name = asset.fileName ?? 'image';
   try {
-    const blob = await uriToBlob(asset.uri, asset.fileName);
+    const blob = await fitImage(await uriToBlob(asset.uri, asset.fileName), asset);
+    name = blob.name;
     const path =
       target === 'avatar'
         ? avatarObjectPath(userid, blob.name)
@@ -47,6 +55,7 @@ export async function pickProfileImage(
     setProfileBlobArray(target === 'avatar' ? { dp: url } : { coverImage: url });
     show(asset.uri);
   } catch (error) {
-    showAlert(messageOf(error, 'Error uploading image:'));
+    // The service's reason, such as a file that is no image; the shown image stays.
+    showAlert(uploadFailureText(error, `${target} "${name}"`));
   }
 }

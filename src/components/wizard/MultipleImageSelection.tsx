@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, View as PlainView } from 'react-native';
 
-import { uriToBlob } from '../../cloud/storage';
+import { fitImage, uriToBlob } from '../../cloud/storage';
 import { Tovikstore } from '../../store';
 import {
   CustomButton,
@@ -62,7 +62,9 @@ export function MultipleImageSelection({ update }: { update: boolean }) {
       ...addresses.map((uri, index) => ({ key: `pick-${pick}-${index}`, uri, pick })),
     ]);
     try {
-      const blobs = await Promise.all(assets.map((asset) => uriToBlob(asset.uri, asset.fileName)));
+      const blobs = await Promise.all(
+        assets.map(async (asset) => fitImage(await uriToBlob(asset.uri, asset.fileName), asset)),
+      );
       setImageBlobArray(blobs);
       setImageUriArray(addresses);
     } catch (error) {

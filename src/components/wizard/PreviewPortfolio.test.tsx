@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { UploadImage, type ImageBlob } from '../../cloud/storage';
+import { UploadError, UploadImage, type ImageBlob } from '../../cloud/storage';
 import type { ProfileRecord } from '../../service';
 import { Tovikstore, emptyPortfolioInformation } from '../../store';
 import {
@@ -113,6 +113,8 @@ async function press(label: string) {
 
 const heroBanner = 'Uploading hero image';
 const projectBanner = 'Uploading project. You can always edit this project in the future';
+const tooLarge = 'This image is 18.2 MB; images may be at most 10 MB';
+const heroFailed = `Error uploading image: hero image "hero.png": ${tooLarge}`;
 
 function expectDraftCleared(projectId: string) {
   const draft = Tovikstore.getState();
@@ -146,12 +148,12 @@ describe('banners and requests of one publish', () => {
       heroimage: undefined,
     },
     {
-      why: 'create whose hero upload fails',
+      why: 'create whose hero upload fails, which posts nothing',
       update: false,
       stored: false,
       hero: 'fails',
-      banners: [heroBanner, 'Error uploading image', projectBanner, 'Uploaded'],
-      path: '/createportfolio',
+      banners: [heroBanner, heroFailed],
+      path: null,
       heroimage: undefined,
     },
     {
@@ -164,13 +166,13 @@ describe('banners and requests of one publish', () => {
       heroimage: url('old-hero.png'),
     },
     {
-      why: 'update whose hero upload fails, falling back to the stored one',
+      why: 'update whose hero upload fails, which sends nothing',
       update: true,
       stored: true,
       hero: 'fails',
-      banners: [heroBanner, 'Error uploading image', projectBanner, 'Updated'],
-      path: '/updateproject',
-      heroimage: url('old-hero.png'),
+      banners: [heroBanner, heroFailed],
+      path: null,
+      heroimage: undefined,
     },
     {
       why: 'update with a new hero image',
@@ -196,7 +198,7 @@ describe('banners and requests of one publish', () => {
     const project = stored ? await storedProject(nickname) : null;
     if (!stored) Tovikstore.getState().setProjectId('unsent');
     if (hero !== 'none') Tovikstore.getState().setImageBlob(fakeBlob('hero.png'));
-    if (hero === 'fails') upload.mockRejectedValueOnce(new Error('Error uploading image:'));
+    if (hero === 'fails') upload.mockRejectedValueOnce(new UploadError(tooLarge));
     const before = Tovikstore.getState();
     renderPreview(update);
 
@@ -350,11 +352,12 @@ describe('album uploads', () => {
     });
   });
 
-  test('all start at once after the hero image; URLs kept in album order without failed or empty ones', async () => {
+  test('all start at once after the hero image; a failed or empty one stops the post until it is removed or arrives', async () => {
     const draft = Tovikstore.getState();
     draft.setPortfolioInformation(formValues('album-order'));
     draft.setImageBlob(fakeBlob('hero.png'));
     draft.setImageBlobArray(['a.png', 'b.png', 'c.png', 'd.png'].map(fakeBlob));
+    draft.setImageUriArray(['a.png', 'b.png', 'c.png', 'd.png'].map((name) => `file:///${name}`));
     draft.setAlbumName('Screens');
     renderPreview(false);
 
@@ -371,34 +374,57 @@ describe('album uploads', () => {
     await act(async () => {
       pending.get('d.png')?.resolve(url('d.png'));
       pending.get('c.png')?.resolve('');
-      pending.get('b.png')?.reject(new Error('Error uploading image:'));
+      pending.get('b.png')?.reject(new UploadError(tooLarge));
       pending.get('a.png')?.resolve(url('a.png'));
     });
     await untilQuiet();
 
+    // Nothing is posted, and each failed image is named with its reason.
+    expect(sentTo('/createportfolio')).toEqual([]);
+    expect(banners.slice(2)).toEqual(['2 images could not be uploaded; remove them or try again']);
+    expect(
+      screen.getByText(`Error uploading image: album image "b.png": ${tooLarge}`),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Error uploading image: album image "c.png": the upload answered no address',
+      ),
+    ).toBeTruthy();
+
+    // The person drops one and tries again: only the other failed one is sent again.
+    await press('Remove b.png');
+    expect(Tovikstore.getState().imageBlobArray.map((blob) => blob.name)).toEqual([
+      'a.png',
+      'c.png',
+      'd.png',
+    ]);
+    expect(Tovikstore.getState().imageUriArray).toEqual([
+      'file:///a.png',
+      'file:///c.png',
+      'file:///d.png',
+    ]);
+    pending.clear();
+    await press('Post Project');
+    expect([...pending.keys()]).toEqual(['c.png']);
+    await act(async () => pending.get('c.png')?.resolve(url('c.png')));
+    await untilQuiet();
+
     expect(sentBody(sentTo('/createportfolio')[0]).collectionOfImages).toEqual([
       url('a.png'),
+      url('c.png'),
       url('d.png'),
     ]);
-    // Failed album uploads are not reported.
-    expect(banners.slice(2)).toEqual([projectBanner, 'Uploaded']);
+    expect(sentBody(sentTo('/createportfolio')[0]).heroimage).toBe(url('hero.png'));
+    expect(banners.slice(-3)).toEqual([
+      'Uploading album: Screens. Please wait, might take a while',
+      projectBanner,
+      'Uploaded',
+    ]);
+    expect(screen.queryByTestId('failed-uploads')).toBeNull();
   });
 
-  test.each([
-    {
-      why: 'every new upload failed: the stored collection stays, and a banner says so',
-      outcomes: ['fails', 'fails'],
-      collection: [url('old-1.png'), url('old-2.png')],
-      last: 'Updated, but the album could not be uploaded; the stored images were kept',
-    },
-    {
-      why: 'one new upload arrived: it replaces the stored collection',
-      outcomes: ['fails', 'uploads'],
-      collection: [url('n2.png')],
-      last: 'Updated',
-    },
-  ])('update: $why', async ({ outcomes, collection, last }) => {
-    const { id } = await storedProject(`album-update-${outcomes.join('-')}`);
+  test('update: a failed album upload leaves the stored project as it was until the retry', async () => {
+    const { id } = await storedProject('album-update');
     const draft = Tovikstore.getState();
     draft.setPortfolioInformation({ name: 'Tovik 2' });
     draft.setImageBlobArray([fakeBlob('n1.png'), fakeBlob('n2.png')]);
@@ -406,21 +432,30 @@ describe('album uploads', () => {
     renderPreview(true);
 
     await press('Update Project');
-    await act(async () =>
-      outcomes.forEach((outcome, index) => {
-        const answer = pending.get(`n${index + 1}.png`);
-        if (outcome === 'fails') answer?.reject(new Error('Error uploading image:'));
-        else answer?.resolve(url(`n${index + 1}.png`));
-      }),
-    );
+    await act(async () => {
+      pending.get('n1.png')?.reject(new UploadError(tooLarge));
+      pending.get('n2.png')?.resolve(url('n2.png'));
+    });
     await untilQuiet();
 
-    // The project's other changes are sent all the same.
-    const body = sentBody(sentTo('/updateproject')[0]);
-    expect(body).toMatchObject({ name: 'Tovik 2', collectionOfImages: collection });
-    const [stored] = (await service.projectsOf(ada)).filter((project) => project.id === id);
-    expect(stored).toMatchObject({ name: 'Tovik 2', collectionOfImages: collection });
-    expect(banners[banners.length - 1]).toBe(last);
+    expect(sentTo('/updateproject')).toEqual([]);
+    expect(banners[banners.length - 1]).toBe(
+      `Error uploading image: album image "n1.png": ${tooLarge}`,
+    );
+    const stored = async () =>
+      (await service.projectsOf(ada)).filter((project) => project.id === id)[0];
+    expect(await stored()).toMatchObject({
+      collectionOfImages: [url('old-1.png'), url('old-2.png')],
+    });
+
+    await press('Update Project');
+    await act(async () => pending.get('n1.png')?.resolve(url('n1.png')));
+    await untilQuiet();
+    expect(await stored()).toMatchObject({
+      name: 'Tovik 2',
+      collectionOfImages: [url('n1.png'), url('n2.png')],
+    });
+    expect(banners[banners.length - 1]).toBe('Updated');
   });
 });
 

@@ -2,7 +2,13 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
-import { UploadImage, portfolioObjectPath, type ImageBlob } from '../../cloud/storage';
+import {
+  UploadError,
+  UploadImage,
+  portfolioObjectPath,
+  uploadFailureText,
+  type ImageBlob,
+} from '../../cloud/storage';
 import { PostPortfolio, UpdateProject } from '../../service/areas';
 import { Tovikstore } from '../../store';
 import { useShallow } from '../../store/areas';
@@ -12,13 +18,23 @@ import { useAuth } from '../auth';
 import { messageOf, textOf } from './flows';
 import { buildProjectRecord } from './projectRecord';
 
-export const albumKeptMessage =
-  'Updated, but the album could not be uploaded; the stored images were kept';
-
 export interface PreviewPortfolioProps {
   update: boolean;
   /** Run after a successful update. */
   navigate?: () => void;
+}
+
+/** An image of the draft whose upload failed, and what the person is told of it. */
+interface FailedImage {
+  blob: ImageBlob;
+  album: boolean;
+  text: string;
+}
+
+/** The banner of a publish stopped by failed uploads. */
+export function failedUploadsBanner(failed: readonly FailedImage[]): string {
+  if (failed.length === 1) return failed[0].text;
+  return `${failed.length} images could not be uploaded; remove them or try again`;
 }
 
 export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
@@ -36,50 +52,65 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
       portfolioInformation: state.portfolioInformation,
       projectId: state.projectId,
       clearPortfolio: state.clearPortfolio,
+      setImageBlob: state.setImageBlob,
+      setImageUri: state.setImageUri,
+      removeAlbumImage: state.removeAlbumImage,
     })),
   );
   const publishing = useRef(false);
   const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState<FailedImage[]>([]);
+  // What arrived in an earlier press, so that trying again sends only what failed.
+  const uploaded = useRef(new Map<ImageBlob, string>());
 
   const objectPath = (blob: ImageBlob) => {
     if (!userid) throw new Error('No user id in the session');
     return portfolioObjectPath(userid, blob.name);
   };
 
-  const uploadImage = async (): Promise<string | null> => {
-    if (!draft.imageBlob) return null;
-    showAlert('Uploading hero image');
+  /** The URL of one image, uploaded now unless an earlier press did; a failure is collected. */
+  const uploadOne = async (blob: ImageBlob, album: boolean, failures: FailedImage[]) => {
+    const earlier = uploaded.current.get(blob);
+    if (earlier) return earlier;
+    const label = `${album ? 'album image' : 'hero image'} "${blob.name}"`;
     try {
-      return await UploadImage(objectPath(draft.imageBlob), draft.imageBlob);
-    } catch {
-      showAlert('Error uploading image');
+      const url = await UploadImage(objectPath(blob), blob);
+      if (!url) throw new UploadError('the upload answered no address');
+      uploaded.current.set(blob, url);
+      return url;
+    } catch (error) {
+      failures.push({ blob, album, text: uploadFailureText(error, label) });
       return null;
     }
   };
 
-  const uploadImages = async (): Promise<string[] | null> => {
+  const uploadImage = async (failures: FailedImage[]): Promise<string | null> => {
+    if (!draft.imageBlob) return null;
+    if (!uploaded.current.has(draft.imageBlob)) showAlert('Uploading hero image');
+    return uploadOne(draft.imageBlob, false, failures);
+  };
+
+  const uploadImages = async (failures: FailedImage[]): Promise<string[] | null> => {
     const blobs = draft.imageBlobArray;
     if (blobs.length === 0) return null;
-    showAlert(`Uploading album: ${draft.albumName}. Please wait, might take a while`);
-    try {
-      const settled = await Promise.allSettled(
-        blobs.map((blob) => UploadImage(objectPath(blob), blob)),
-      );
-      return settled.flatMap((outcome) =>
-        outcome.status === 'fulfilled' && outcome.value ? [outcome.value] : [],
-      );
-    } catch {
-      return null;
+    if (blobs.some((blob) => !uploaded.current.has(blob))) {
+      showAlert(`Uploading album: ${draft.albumName}. Please wait, might take a while`);
     }
+    const urls = await Promise.all(blobs.map((blob) => uploadOne(blob, true, failures)));
+    return urls.filter((url): url is string => url !== null);
   };
 
   const publish = async () => {
-    const hero = await uploadImage();
-    let album = await uploadImages();
+    const failures: FailedImage[] = [];
+    const hero = await uploadImage(failures);
+    const album = await uploadImages(failures);
+    setFailed(failures);
+    // Nothing is posted with an image fewer than the person picked: they remove it or try again.
+    if (failures.length > 0) {
+      showAlert(failedUploadsBanner(failures));
+      return;
+    }
     showAlert('Uploading project. You can always edit this project in the future');
-    // In an update, an album of which nothing arrived must not wipe the stored collection.
-    const albumKept = update && draft.imageBlobArray.length > 0 && !album?.length;
-    if (albumKept) album = null;
     try {
       const record = buildProjectRecord({
         portfolioInformation: draft.portfolioInformation,
@@ -96,8 +127,9 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
         await PostPortfolio(record, token);
       }
       draft.clearPortfolio();
+      uploaded.current.clear();
       if (update) {
-        showAlert(albumKept ? albumKeptMessage : 'Updated');
+        showAlert('Updated');
         navigate?.();
       } else {
         showAlert('Uploaded');
@@ -106,6 +138,15 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
     } catch (error) {
       showAlert(messageOf(error, 'An unknown error occurred.'));
     }
+  };
+
+  const removeFailed = (image: FailedImage) => {
+    if (image.album) draft.removeAlbumImage(image.blob);
+    else {
+      draft.setImageBlob(null);
+      draft.setImageUri('');
+    }
+    setFailed((current) => current.filter((other) => other !== image));
   };
 
   const uploadProject = async () => {
@@ -174,6 +215,22 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
           </CustomText>
         </PlainView>
       </ScrollView>
+      {failed.length > 0 && (
+        <PlainView testID="failed-uploads" style={styles.failures}>
+          {failed.map((image) => (
+            <PlainView key={`${image.album}-${image.blob.name}`} style={styles.failure}>
+              <CustomText variant="regular" style={[styles.failureText, { color: palette.text }]}>
+                {image.text}
+              </CustomText>
+              <CustomButton
+                text="Remove"
+                onPress={() => removeFailed(image)}
+                accessibilityLabel={`Remove ${image.blob.name}`}
+              />
+            </PlainView>
+          ))}
+        </PlainView>
+      )}
       <CustomButton
         text={label}
         inverse
@@ -205,4 +262,7 @@ const styles = StyleSheet.create({
   albumName: { fontSize: 20 },
   story: { fontSize: 16 },
   publish: { width: '100%', paddingVertical: 14 },
+  failures: { width: '100%', paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  failure: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  failureText: { flex: 1, flexShrink: 1 },
 });

@@ -1,4 +1,4 @@
-import { uriToBlob } from '../../cloud/storage';
+import { fitImage, uriToBlob } from '../../cloud/storage';
 import type { DraftActions } from '../../store';
 import { launchImageLibrary } from '../../ui';
 import { messageOf } from './flows';
@@ -25,7 +25,7 @@ export async function pickHeroImage({ showAlert, setImageBlob, setImageUri, show
   showAlert('Preparing Image,  might take a while');
   const [asset] = result.assets;
   try {
-    const blob = await uriToBlob(asset.uri, asset.fileName);
+    const blob = await fitImage(await uriToBlob(asset.uri, asset.fileName), asset);
     setImageBlob(blob);
     setImageUri(asset.uri);
     show(asset.uri);
