@@ -13,6 +13,7 @@ import {
   type RefusalAnswer,
 } from '../http';
 import { VariantStore } from '../images';
+import { listenerOptions } from '../ops';
 import { hostCheck, securedServerOptions, securityHeaders } from '../security';
 import { qrCodeName } from '../store';
 import { solidGreyPng } from '../png';
@@ -44,9 +45,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
     trustProxy: trustProxyOption(context.settings.trustProxy),
     http: securedServerOptions(),
     exposeHeadRoutes: false,
-    // Nothing sent here is worth waiting for when the service stops, and no slow reader of a
-    // font or a sitemap must hold the stop up.
-    forceCloseConnections: true,
+    ...listenerOptions(context.settings.trustProxy),
     // Usernames come from display names of any length; the default of 100 would answer 404.
     routerOptions: { maxParamLength: 8192 },
     frameworkErrors: badAddressHandler('public', context.log, refusalPage),

@@ -14,6 +14,7 @@ export {
   isSiteNickname,
   qrCodeName,
   sessionStep,
+  type EngineConnections,
   type Identity,
   type ObjectFile,
   type ObjectInfo,

@@ -806,6 +806,12 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       return publicPagesOf(rows);
     },
 
+    connections: () => ({
+      poolInUse: pool.totalCount - pool.idleCount,
+      poolWaiting: pool.waitingCount,
+      listening: events.listening,
+    }),
+
     async close() {
       await events.close();
       await pool.end();
