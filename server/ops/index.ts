@@ -5,6 +5,7 @@ import pg from 'pg';
 import type { LogLine } from '../http';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
+import { drainRefusedBodies } from './bodyDrain';
 import { ServiceMetrics } from './metrics';
 import { postgresReadiness, sqliteReadiness, type ReadinessCheck } from './readiness';
 import { sendRequestIds } from './requestIds';
@@ -57,6 +58,7 @@ export function startOperations(sources: OperationsSources): Operations {
     ...(pool ? { pool } : {}),
     attach(app, listener) {
       sendRequestIds(app);
+      drainRefusedBodies(app);
       metrics.observe(app, listener);
       app.addHook('onSend', (_request, reply, payload, done) => {
         if (stopping) reply.header('Connection', 'close');
