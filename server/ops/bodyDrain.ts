@@ -9,7 +9,7 @@ export const drainBound = { bytes: 32 * 1024 * 1024, ms: 5000 };
  * client is still sending resets it, and the client may never read the answer that was sent.
  */
 export function drainBody(request: IncomingMessage, bound = drainBound): Promise<void> {
-  if (request.complete || request.destroyed) return Promise.resolve();
+  if (!bodyOnItsWay(request)) return Promise.resolve();
   return new Promise((resolve) => {
     let read = 0;
     const finish = () => {
@@ -34,14 +34,21 @@ export function drainBody(request: IncomingMessage, bound = drainBound): Promise
   });
 }
 
+/** Whether a body was announced and has not all arrived yet. */
+function bodyOnItsWay(request: IncomingMessage): boolean {
+  const announced =
+    Number(request.headers['content-length'] ?? 0) > 0 ||
+    request.headers['transfer-encoding'] !== undefined;
+  return announced && !request.complete && !request.destroyed;
+}
+
 /**
  * A request refused before its body was read (too large, no session, over a limit) has the rest
  * of its body read (within the bound) before the answer goes.
  */
 export function drainRefusedBodies(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    // `complete`: the whole request has arrived, so nothing more is on its way.
-    if (reply.statusCode >= 400 && !request.raw.complete) await drainBody(request.raw);
-    return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.statusCode < 400 || !bodyOnItsWay(request.raw)) done(null, payload);
+    else void drainBody(request.raw).then(() => done(null, payload));
   });
 }
