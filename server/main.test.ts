@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { describeOnPostgres, freshTestDatabase, listenCount, type TestDatabase } from './testing';
+import {
+  describeOnPostgres,
+  freshTestDatabase,
+  killLeftOver,
+  listenCount,
+  type TestDatabase,
+} from './testing';
 
 const repoRoot = path.resolve(__dirname, '..');
 const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
@@ -17,13 +23,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   // A test that failed half-way leaves no service running.
-  for (const child of started.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null) {
-      const gone = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await gone;
-    }
-  }
+  await killLeftOver(started);
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

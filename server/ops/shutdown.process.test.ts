@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import {
   describeOnPostgres,
   freshTestDatabase,
+  killLeftOver,
   requestJson,
   signInTestUser,
   testEngine,
@@ -43,13 +44,7 @@ beforeEach(async () => {
   database = testEngine() === 'postgres' ? await freshTestDatabase() : undefined;
 });
 afterEach(async () => {
-  for (const child of started.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null) {
-      const gone = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await gone;
-    }
-  }
+  await killLeftOver(started);
   await database?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });

@@ -35,6 +35,7 @@ import { defaultAllowedRedirects, defaultLimits, type Limits, type Settings } fr
 import { freshTestDatabase, testEngine } from './engines';
 
 export * from './engines';
+export { killLeftOver } from './processes';
 
 export interface TestClock {
   now(): number;
