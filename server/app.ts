@@ -139,7 +139,7 @@ export async function buildServer(
     hostAllowed: hostCheck(settings),
   });
   store.onVisitsElsewhere((collection, count) => live.changed(collection, count));
-  const ops = startOperations({ settings, store, liveSockets: () => live.openSockets, log });
+  const ops = startOperations({ settings, store, liveSockets: () => live.openSockets, log, now });
   let publicSiteUrl = '';
   settingsWarnings(settings).forEach((line) => log(line));
   const mirror = visitMirror(settings, log);
@@ -156,6 +156,7 @@ export async function buildServer(
     log,
     publicSiteOrigin: () => settings.publicSiteBaseUrl ?? publicSiteUrl,
     ...(mirror ? { visitMirror: mirror } : {}),
+    ...(ops.shared ? { shared: ops.shared } : {}),
   };
 
   let portfolioUrl = '';

@@ -3,6 +3,7 @@ import type { LogLine } from './http';
 import type { FirebaseTokens } from './firebase';
 import type { LiveCounts } from './live';
 import type { OidcIssuer } from './oidc';
+import type { SharedLimits } from './ops';
 import type { Settings } from './settings';
 import type { Store } from './store';
 import type { SigningKey } from './tokens';
@@ -27,6 +28,8 @@ export interface Context {
   publicSiteOrigin: () => string;
   /** The copy of the visits kept in Firestore, when the settings give one. */
   visitMirror?: Pick<VisitMirror, 'forget'>;
+  /** On PostgreSQL: the limits that every instance counts together. */
+  shared?: SharedLimits;
 }
 
 export function nowSeconds(context: Context): number {

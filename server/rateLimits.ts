@@ -23,7 +23,9 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
  */
 export async function requestLimits(app: FastifyInstance, context: Context): Promise<void> {
   const { limits } = context.settings;
-  await app.register(rateLimit, { global: false });
+  // On PostgreSQL the counts are the deployment's, not this instance's.
+  const store = context.shared?.rateLimitStore();
+  await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
 
   const perClient = (name: string, max: number): Limiter =>
     app.createRateLimit({

@@ -9,17 +9,19 @@ import { drainRefusedBodies } from './bodyDrain';
 import { ServiceMetrics } from './metrics';
 import { postgresReadiness, sqliteReadiness, type ReadinessCheck } from './readiness';
 import { sendRequestIds } from './requestIds';
+import { SharedLimits } from './sharedLimits';
 import { opsRoutes } from './routes';
 
 export { leveledLog } from './logLevel';
 export { listenerOptions, requestIdOptions } from './requestIds';
 export { metricsReader } from './routes';
 export { ServiceMetrics } from './metrics';
+export { SharedLimits, type ViewCounter } from './sharedLimits';
 
 export interface Operations {
   metrics: ServiceMetrics;
-  /** A pool of this service's own on PostgreSQL, for its checks and shared limits. */
-  pool?: pg.Pool;
+  /** On PostgreSQL: limits that every instance on the database counts together. */
+  shared?: SharedLimits;
   /** Request ids, metrics and (once stopping) `Connection: close` on every answer of `app`. */
   attach(app: FastifyInstance, listener: string): void;
   /** Serves `/healthz`, `/readyz` and `/metrics` on `app`. */
@@ -34,6 +36,7 @@ export interface OperationsSources {
   store: Pick<Store, 'connections'>;
   liveSockets(): number;
   log: LogLine;
+  now: () => number;
 }
 
 export function startOperations(sources: OperationsSources): Operations {
@@ -44,7 +47,7 @@ export function startOperations(sources: OperationsSources): Operations {
   let check: ReadinessCheck;
   let closeCheck = () => {};
   if (settings.databaseUrl) {
-    pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 2 });
+    pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 4 });
     pool.on('error', (error) => sources.log(`error ops pool: ${error.message}`));
     check = postgresReadiness(pool, connections);
   } else {
@@ -55,7 +58,7 @@ export function startOperations(sources: OperationsSources): Operations {
   let stopping = false;
   return {
     metrics,
-    ...(pool ? { pool } : {}),
+    ...(pool ? { shared: new SharedLimits(pool, sources.now) } : {}),
     attach(app, listener) {
       sendRequestIds(app);
       drainRefusedBodies(app);

@@ -13,7 +13,7 @@ import {
   type RefusalAnswer,
 } from '../http';
 import { VariantStore } from '../images';
-import { listenerOptions } from '../ops';
+import { listenerOptions, type ViewCounter } from '../ops';
 import { hostCheck, securedServerOptions, securityHeaders } from '../security';
 import { qrCodeName } from '../store';
 import { solidGreyPng } from '../png';
@@ -117,7 +117,10 @@ export function buildPublicSite(context: Context): FastifyInstance {
     return sendQrCode(reply, `${siteOrigin(request)}/${located.username}${project}`);
   }
 
-  const countedViews = new CountedViews(context.settings.limits.countedViewsPerMinute, context.now);
+  const { countedViewsPerMinute } = context.settings.limits;
+  const countedViews: ViewCounter =
+    context.shared?.countedViews(countedViewsPerMinute) ??
+    new CountedViews(countedViewsPerMinute, context.now);
 
   async function show(
     username: string,
@@ -136,7 +139,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
     if (isbot(userAgent)) {
       // Search engines and link previews in chats are no visitors: they raise no counter.
       visits.recordBot(kept.userId);
-    } else if (countedViews.counts(request.ip, kept.collection)) {
+    } else if (await countedViews.counts(request.ip, kept.collection)) {
       const at = context.now();
       await visits.record(kept.collection, {
         referrerHost: referrerHost(request.headers.referer, request.hostname),
