@@ -22,6 +22,7 @@ import {
 } from './http';
 import { placeholders } from './images';
 import { clearStaging } from './objects';
+import { listenerOptions, startOperations, type Operations } from './ops';
 import { buildPublicSite } from './publicSite';
 import {
   accountRoutes,
@@ -52,6 +53,8 @@ export interface ServerHandle {
   publicSite: FastifyInstance;
   /** The key the service signs its tokens with. */
   signingKey: SigningKey;
+  /** Readiness answers 503 from now on, ahead of `close()`. */
+  stopping(): void;
   close(): Promise<void>;
 }
 
@@ -67,9 +70,14 @@ const refuseAsJson: RefusalAnswer = (reply, refusal) =>
 /** The sign-in page and its form, which read their query themselves. */
 const isSignInPath = (path: string) => path.startsWith('/auth/');
 
-async function buildPortfolio(context: Context, ownOrigin: () => string): Promise<FastifyInstance> {
+async function buildPortfolio(
+  context: Context,
+  ownOrigin: () => string,
+  ops: Operations,
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
+    ...listenerOptions(context.settings.trustProxy),
     trustProxy: trustProxyOption(context.settings.trustProxy),
     http: securedServerOptions(),
     bodyLimit: jsonBodyLimit,
@@ -78,6 +86,7 @@ async function buildPortfolio(context: Context, ownOrigin: () => string): Promis
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   logRequests(app, 'portfolio', context.log);
+  ops.attach(app, 'portfolio');
   refuseBadRequests(app, {
     hostAllowed: hostCheck(context.settings),
     answer: refuseAsJson,
@@ -89,6 +98,7 @@ async function buildPortfolio(context: Context, ownOrigin: () => string): Promis
   answerErrorsAsJson(app, context.log);
   lenientJsonParser(app, jsonBodyLimit);
   await requestLimits(app, context);
+  ops.routes(app);
 
   app.register(accountRoutes(context));
   app.register(projectRoutes(context));
@@ -137,8 +147,9 @@ export async function buildServer(
     hostAllowed: hostCheck(settings),
   });
   store.onVisitsElsewhere((collection, count) => live.changed(collection, count));
+  const ops = startOperations({ settings, store, liveSockets: () => live.openSockets, log, now });
   let publicSiteUrl = '';
-  settingsWarnings(settings).forEach(log);
+  settingsWarnings(settings).forEach((line) => log(line));
   const mirror = visitMirror(settings, log);
   const context: Context = {
     settings,
@@ -147,17 +158,19 @@ export async function buildServer(
     ...(settings.oidc ? { oidc: oidcIssuer(settings.oidc) } : {}),
     ...(settings.firebase ? { firebase: firebaseTokens(settings.firebase) } : {}),
     live,
-    visits: new VisitRecorder(store, live, now, mirror?.write),
+    visits: new VisitRecorder(ops.metrics.countingVisits(store), live, now, mirror?.write),
     visitorKeys: new VisitorKeys(store, now),
     now,
     log,
     publicSiteOrigin: () => settings.publicSiteBaseUrl ?? publicSiteUrl,
     ...(mirror ? { visitMirror: mirror } : {}),
+    ...(ops.shared ? { shared: ops.shared } : {}),
   };
 
   let portfolioUrl = '';
-  const portfolio = await buildPortfolio(context, () => portfolioUrl);
+  const portfolio = await buildPortfolio(context, () => portfolioUrl, ops);
   const publicSite = buildPublicSite(context);
+  ops.attach(publicSite, 'public');
 
   let closed: Promise<void> | undefined;
   const close = () => {
@@ -166,7 +179,7 @@ export async function buildServer(
       context.visitorKeys.close();
       await Promise.allSettled([portfolio.close(), publicSite.close()]);
       await context.visits.flush();
-      await Promise.allSettled([store.close(), mirror?.close()]);
+      await Promise.allSettled([store.close(), mirror?.close(), ops.close()]);
     })();
     return closed;
   };
@@ -179,5 +192,13 @@ export async function buildServer(
   }
   portfolioUrl = urlOf(portfolio);
   publicSiteUrl = urlOf(publicSite);
-  return { portfolioUrl, publicSiteUrl, portfolio, publicSite, signingKey: key, close };
+  return {
+    portfolioUrl,
+    publicSiteUrl,
+    portfolio,
+    publicSite,
+    signingKey: key,
+    stopping: ops.stopping,
+    close,
+  };
 }

@@ -1,5 +1,6 @@
 import type { FirebaseTokens, OidcIssuer, SigningKey } from './auth';
 import type { LogLine } from './http';
+import type { SharedLimits } from './ops';
 import type { Settings } from './settings';
 import type { Store } from './store';
 import type { LiveCounts, VisitMirror, VisitorKeys, VisitRecorder } from './visits';
@@ -23,6 +24,8 @@ export interface Context {
   publicSiteOrigin: () => string;
   /** The copy of the visits kept in Firestore, when the settings give one. */
   visitMirror?: Pick<VisitMirror, 'forget'>;
+  /** On PostgreSQL: the limits that every instance counts together. */
+  shared?: SharedLimits;
 }
 
 export function nowSeconds(context: Context): number {

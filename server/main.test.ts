@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { describeOnPostgres, freshTestDatabase, listenCount, type TestDatabase } from './testing';
+import {
+  describeOnPostgres,
+  freshTestDatabase,
+  killLeftOver,
+  listenCount,
+  type TestDatabase,
+} from './testing';
 
 const repoRoot = path.resolve(__dirname, '..');
 const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
@@ -17,13 +23,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   // A test that failed half-way leaves no service running.
-  for (const child of started.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null) {
-      const gone = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await gone;
-    }
-  }
+  await killLeftOver(started);
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -38,7 +38,12 @@ interface Run {
 function runMain(env: Record<string, string>): Run {
   const child = spawn(process.execPath, [tsx, 'server/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORTFOLIO_DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      PORTFOLIO_DATA_DIR: dataDir,
+      PORTFOLIO_SHUTDOWN_GRACE_MS: '100',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);
@@ -83,6 +88,7 @@ test.each(['SIGINT', 'SIGTERM'] as const)(
       headers: { Authorization: 'Bearer secret-looking-token' },
     });
     expect(answer.status).toBe(401);
+    const requestId = answer.headers.get('x-request-id');
     expect((await fetch(`${siteUrl}/nobody`)).status).toBe(404);
     await run.waitFor(/public GET \/nobody 404/);
     // An open live count does not hold the service up.
@@ -91,7 +97,7 @@ test.each(['SIGINT', 'SIGTERM'] as const)(
 
     run.child.kill(signal);
     expect(await run.exited).toBe(0);
-    expect(run.output()).toContain('portfolio GET /userid 401');
+    expect(run.output()).toContain(`portfolio GET /userid 401 id=${requestId}`);
     expect(run.output()).not.toContain('secret-looking-token');
     expect(fs.existsSync(path.join(dataDir, 'portfolio.sqlite'))).toBe(true);
     expect(fs.existsSync(path.join(dataDir, 'signing-key.pem'))).toBe(true);

@@ -21,6 +21,8 @@ test('with nothing set, the service binds loopback on 8787 and 8788 and keeps da
     publicHosts: [],
     limits: defaultLimits,
     trustProxy: false,
+    logLevel: 'info',
+    shutdownGraceMs: 5000,
   });
 });
 
@@ -69,6 +71,9 @@ test.each([
   ['PORTFOLIO_TRUST_PROXY', 'false', { trustProxy: false }],
   ['PORTFOLIO_TRUST_PROXY', '2', { trustProxy: 2 }],
   ['PORTFOLIO_TRUST_PROXY', '10.0.0.0/8, ::1', { trustProxy: ['10.0.0.0/8', '::1'] }],
+  ['PORTFOLIO_METRICS_TOKEN', ' a-token ', { metricsToken: 'a-token' }],
+  ['PORTFOLIO_LOG_LEVEL', 'WARN', { logLevel: 'warn' }],
+  ['PORTFOLIO_SHUTDOWN_GRACE_MS', '0', { shutdownGraceMs: 0 }],
 ])('%s=%j is read', (name, value, expected) => {
   expect(readSettings({ [name]: value })).toMatchObject(expected);
 });
@@ -102,6 +107,8 @@ test.each([
   ['PORTFOLIO_TRUST_PROXY', '10.0.0.0/8,proxy.example'],
   ['PORTFOLIO_DATABASE_URL', 'mysql://app:secret@db/portfolio'],
   ['PORTFOLIO_DATABASE_URL', 'app:secret@db/portfolio'],
+  ['PORTFOLIO_LOG_LEVEL', 'verbose'],
+  ['PORTFOLIO_SHUTDOWN_GRACE_MS', '5s'],
 ])('%s=%j is refused, naming the variable', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -29,7 +29,18 @@ export interface Settings {
    * codes and the export. Unset, the address a request came by is used.
    */
   publicSiteBaseUrl?: string;
+  /** The bearer token `/metrics` asks for; unset, only this machine reads them. */
+  metricsToken?: string;
+  /** Lines below this level stay out of the log; `info` when unset. */
+  logLevel?: LogLevel;
+  /** How long the listeners keep taking requests after a stop signal; 5000 when unset. */
+  shutdownGraceMs?: number;
 }
+
+export const logLevels = ['silent', 'error', 'warn', 'info'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+export const defaultShutdownGraceMs = 5000;
 
 export type TrustProxy = boolean | number | string[];
 
@@ -303,6 +314,23 @@ function databaseUrl(value: string | undefined): string | undefined {
   return raw;
 }
 
+function logLevel(value: string | undefined): LogLevel {
+  const raw = text(value)?.toLowerCase() ?? 'info';
+  if (!(logLevels as readonly string[]).includes(raw)) {
+    throw new SettingsError(`PORTFOLIO_LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  }
+  return raw as LogLevel;
+}
+
+function milliseconds(name: string, value: string | undefined, fallback: number): number {
+  const raw = text(value);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(Number(raw))) {
+    throw new SettingsError(`${name} must be a whole number of milliseconds, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
 /** What the service says at start about settings that are sound but risky. */
 export function settingsWarnings(settings: Settings): string[] {
   const onLoopback = isLoopbackHost(settings.host) || settings.host === '::1';
@@ -336,6 +364,14 @@ export function readSettings(
     trustProxy: trustProxy(env.PORTFOLIO_TRUST_PROXY),
     ...optional('publicSiteBaseUrl', baseUrl('PUBLIC_SITE_BASE_URL', env.PUBLIC_SITE_BASE_URL)),
     ...optional('databaseUrl', databaseUrl(env.PORTFOLIO_DATABASE_URL)),
+    // A secret: never repeated back in a message.
+    ...optional('metricsToken', text(env.PORTFOLIO_METRICS_TOKEN)),
+    logLevel: logLevel(env.PORTFOLIO_LOG_LEVEL),
+    shutdownGraceMs: milliseconds(
+      'PORTFOLIO_SHUTDOWN_GRACE_MS',
+      env.PORTFOLIO_SHUTDOWN_GRACE_MS,
+      defaultShutdownGraceMs,
+    ),
   };
 }
 

@@ -6,6 +6,13 @@ import { RecordTooLargeError, type Store, type User } from '../store';
 /** Largest JSON body accepted by the portfolio endpoints. */
 export const jsonBodyLimit = 256 * 1024;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answered without a line in the request log (health checks, metrics). */
+    unlogged?: boolean;
+  }
+}
+
 /** A failure answered as `{ error, message }` with its status. */
 export class HttpError extends Error {
   constructor(
@@ -17,7 +24,8 @@ export class HttpError extends Error {
   }
 }
 
-export type LogLine = (line: string) => void;
+/** One line of the service's log; a line about a request also gets that request's id. */
+export type LogLine = (line: string, requestId?: string) => void;
 
 /** Path of a request without its query string, for logs. */
 export function pathOf(url: string): string {
@@ -31,7 +39,9 @@ export function pathOf(url: string): string {
 export function logRequests(app: FastifyInstance, name: string, log: LogLine): void {
   // Hooks that take `done` cost no promise per request.
   app.addHook('onResponse', (request, reply, done) => {
-    log(`${name} ${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
+    if (!request.routeOptions.config.unlogged) {
+      log(`${name} ${request.method} ${pathOf(request.url)} ${reply.statusCode}`, request.id);
+    }
     done();
   });
 }
@@ -67,7 +77,7 @@ function frameworkRefusal(error: FastifyError): Refusal {
 export function badAddressHandler(name: string, log: LogLine, answer: RefusalAnswer) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
     const refusal = frameworkRefusal(error);
-    log(`${name} ${request.method} ${pathOf(request.url)} ${refusal.status}`);
+    log(`${name} ${request.method} ${pathOf(request.url)} ${refusal.status}`, request.id);
     answer(reply, refusal);
   };
 }
@@ -165,7 +175,10 @@ export function answerErrorsAsJson(app: FastifyInstance, log: LogLine): void {
         .code(status)
         .send({ error: code ? 'invalid_body' : 'invalid_request', message: error.message });
     }
-    log(`error ${request.method} ${pathOf(request.url)}: ${error.stack ?? error.message}`);
+    log(
+      `error ${request.method} ${pathOf(request.url)}: ${error.stack ?? error.message}`,
+      request.id,
+    );
     return reply.code(500).send({ error: 'internal', message: 'Internal Server Error' });
   });
 }

@@ -1,9 +1,14 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
 
 import { HttpError, optionalSessionUser, type SessionContext } from './http';
 
 const minute = 60 * 1000;
+
+/** Where the counts live when every instance of the deployment shares them. */
+export interface SharedRateLimits {
+  rateLimitStore(): FastifyRateLimitStoreCtor;
+}
 
 function isSignIn(route: RouteOptions): boolean {
   return route.url.startsWith('/auth/') || route.url === '/cloud/auth/signin';
@@ -20,9 +25,14 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
  * sign-ins and registrations per client address, every other write per client address and per
  * user. Must be registered before the routes it limits.
  */
-export async function requestLimits(app: FastifyInstance, context: SessionContext): Promise<void> {
+export async function requestLimits(
+  app: FastifyInstance,
+  context: SessionContext & { shared?: SharedRateLimits },
+): Promise<void> {
   const { limits } = context.settings;
-  await app.register(rateLimit, { global: false });
+  // On PostgreSQL the counts are the deployment's, not this instance's.
+  const store = context.shared?.rateLimitStore();
+  await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
 
   const perClient = (name: string, max: number): Limiter =>
     app.createRateLimit({

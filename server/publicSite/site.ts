@@ -15,6 +15,7 @@ import {
   type RefusalAnswer,
 } from '../http';
 import { solidGreyPng, VariantStore } from '../images';
+import { listenerOptions, type ViewCounter } from '../ops';
 import { qrCodeName } from '../store';
 import { CountedViews, deviceClass, referrerHost } from '../visits';
 import { assetRoutes } from './assets';
@@ -44,9 +45,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
     trustProxy: trustProxyOption(context.settings.trustProxy),
     http: securedServerOptions(),
     exposeHeadRoutes: false,
-    // Nothing sent here is worth waiting for when the service stops, and no slow reader of a
-    // font or a sitemap must hold the stop up.
-    forceCloseConnections: true,
+    ...listenerOptions(context.settings.trustProxy),
     // Usernames come from display names of any length; the default of 100 would answer 404.
     routerOptions: { maxParamLength: 8192 },
     frameworkErrors: badAddressHandler('public', context.log, refusalPage),
@@ -118,7 +117,10 @@ export function buildPublicSite(context: Context): FastifyInstance {
     return sendQrCode(reply, `${siteOrigin(request)}/${located.username}${project}`);
   }
 
-  const countedViews = new CountedViews(context.settings.limits.countedViewsPerMinute, context.now);
+  const { countedViewsPerMinute } = context.settings.limits;
+  const countedViews: ViewCounter =
+    context.shared?.countedViews(countedViewsPerMinute) ??
+    new CountedViews(countedViewsPerMinute, context.now);
 
   async function show(
     username: string,
@@ -137,7 +139,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
     if (isbot(userAgent)) {
       // Search engines and link previews in chats are no visitors: they raise no counter.
       visits.recordBot(kept.userId);
-    } else if (countedViews.counts(request.ip, kept.collection)) {
+    } else if (await countedViews.counts(request.ip, kept.collection)) {
       const at = context.now();
       await visits.record(kept.collection, {
         referrerHost: referrerHost(request.headers.referer, request.hostname),

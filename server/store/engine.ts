@@ -3,7 +3,7 @@ import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import type { SigningKey } from '../auth';
 import type { AnswerCache } from './answerCache';
 import type { EngineName } from './migrations';
-import type { ObjectFile, PendingVisitRow } from './model';
+import type { EngineConnections, ObjectFile, PendingVisitRow } from './model';
 import type { StoreTables } from './tables';
 
 export type StoreDb = Kysely<StoreTables>;
@@ -46,6 +46,8 @@ export interface Engine {
   onVisitsElsewhere(listener: (collection: string, count: number) => void): void;
   readonly objectBytes: ObjectBytes;
   signingKey(): Promise<SigningKey>;
+  /** The state of the engine's pool, where it has one. */
+  connections?(): EngineConnections;
   close(): Promise<void>;
 }
 

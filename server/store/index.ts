@@ -24,6 +24,7 @@ export {
   isSiteNickname,
   qrCodeName,
   sessionStep,
+  type EngineConnections,
   type Identity,
   type ObjectFile,
   type ObjectInfo,

@@ -243,6 +243,9 @@ export interface Store {
   /** Every user with a public page, each with the nicknames of their projects, oldest first. */
   publicPages(): Promise<PublicPages[]>;
 
+  /** The state of the engine's connections, for health checks and metrics; SQLite has none. */
+  connections?(): EngineConnections;
+
   close(): Promise<void>;
 }
 
@@ -358,4 +361,11 @@ export function toUser(row: UserRow | undefined): User | undefined {
 
 export function toProject(row: ProjectRow | undefined): Project | undefined {
   return row && { id: row.id, userId: row.user_id, record: JSON.parse(row.record) as JsonObject };
+}
+
+/** Pool connections of an engine that has a pool, and whether it hears the other instances. */
+export interface EngineConnections {
+  poolInUse: number;
+  poolWaiting: number;
+  listening: boolean;
 }

@@ -198,6 +198,11 @@ export async function postgresEngine(options: PostgresOptions): Promise<Engine> 
     onVisitsElsewhere: (listener) => void visitListeners.push(listener),
     objectBytes: objectRows(db),
     signingKey: () => sharedSigningKey(db),
+    connections: () => ({
+      poolInUse: pool.totalCount - pool.idleCount,
+      poolWaiting: pool.waitingCount,
+      listening: events.listening,
+    }),
     async close() {
       await events.close();
       await db.destroy();

@@ -44,6 +44,11 @@ export class EventSubscriber {
     private readonly log: (line: string) => void,
   ) {}
 
+  /** Whether a connection is listening now. */
+  get listening(): boolean {
+    return this.client !== undefined;
+  }
+
   /** Resolves once the first connection listens. */
   async start(): Promise<void> {
     await this.connect();

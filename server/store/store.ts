@@ -65,6 +65,7 @@ export function storeOver(engine: Engine, now: () => number): Store {
     ...objects(parts),
     ...visits(parts),
     signingKey: () => engine.signingKey(),
+    ...(engine.connections ? { connections: engine.connections.bind(engine) } : {}),
     close: async () => {
       await ready.catch(() => {});
       await engine.close();

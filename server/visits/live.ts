@@ -44,6 +44,8 @@ function refuse(socket: Duplex, status: string, extra = ''): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n${extra}Content-Length: 0\r\n\r\n`);
 }
 
+const closeAnswerMs = 1000;
+
 /** Live counts of visit collections over WebSocket: the count at once, then on every change. */
 export class LiveCounts {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 1024 });
@@ -155,8 +157,20 @@ export class LiveCounts {
     }
   }
 
+  /** Sockets open now. */
+  get openSockets(): number {
+    return this.open;
+  }
+
+  /** Closes every socket with 1001 (going away), so that the app connects again elsewhere. */
   close(): void {
-    for (const group of this.listeners.values()) for (const ws of group.sockets) ws.terminate();
+    for (const group of this.listeners.values()) {
+      for (const ws of group.sockets) {
+        ws.close(1001, 'Service stopping');
+        // A client that never answers the close is not waited for.
+        setTimeout(() => ws.terminate(), closeAnswerMs).unref();
+      }
+    }
     this.listeners.clear();
     this.sockets.close();
   }

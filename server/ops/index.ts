@@ -1,0 +1,87 @@
+/** Running the service for real: health checks, metrics, request ids, log levels, stopping. */
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+
+import type { LogLine } from '../http';
+import type { Settings } from '../settings';
+import type { Store } from '../store';
+import { drainRefusedBodies } from './bodyDrain';
+import { ServiceMetrics } from './metrics';
+import { postgresReadiness, sqliteReadiness, type ReadinessCheck } from './readiness';
+import { sendRequestIds } from './requestIds';
+import { SharedLimits } from './sharedLimits';
+import { opsRoutes } from './routes';
+
+export { leveledLog } from './logLevel';
+export { listenerOptions, requestIdOptions } from './requestIds';
+export { metricsReader } from './routes';
+export { ServiceMetrics } from './metrics';
+export { SharedLimits, type ViewCounter } from './sharedLimits';
+
+export interface Operations {
+  metrics: ServiceMetrics;
+  /** On PostgreSQL: limits that every instance on the database counts together. */
+  shared?: SharedLimits;
+  /** Request ids, metrics and (once stopping) `Connection: close` on every answer of `app`. */
+  attach(app: FastifyInstance, listener: string): void;
+  /** Serves `/healthz`, `/readyz` and `/metrics` on `app`. */
+  routes(app: FastifyInstance): void;
+  /** From now on `/readyz` answers 503, and answers ask their clients to connect anew. */
+  stopping(): void;
+  close(): Promise<void>;
+}
+
+export interface OperationsSources {
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'metricsToken'>;
+  store: Pick<Store, 'connections'>;
+  liveSockets(): number;
+  log: LogLine;
+  now: () => number;
+}
+
+export function startOperations(sources: OperationsSources): Operations {
+  const { settings, store } = sources;
+  const connections = store.connections?.bind(store);
+  const metrics = new ServiceMetrics({ liveSockets: sources.liveSockets, connections });
+  let pool: pg.Pool | undefined;
+  let check: ReadinessCheck;
+  let closeCheck = () => {};
+  if (settings.databaseUrl) {
+    pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 4 });
+    pool.on('error', (error) => sources.log(`error ops pool: ${error.message}`));
+    check = postgresReadiness(pool, connections);
+  } else {
+    const sqlite = sqliteReadiness(settings.dataDir);
+    check = sqlite.check;
+    closeCheck = sqlite.close;
+  }
+  let stopping = false;
+  return {
+    metrics,
+    ...(pool ? { shared: new SharedLimits(pool, sources.now) } : {}),
+    attach(app, listener) {
+      sendRequestIds(app);
+      drainRefusedBodies(app);
+      metrics.observe(app, listener);
+      app.addHook('onSend', (_request, reply, payload, done) => {
+        if (stopping) reply.header('Connection', 'close');
+        done(null, payload);
+      });
+    },
+    routes(app) {
+      opsRoutes(app, {
+        metrics,
+        notReady: async () => (stopping ? 'stopping' : check()),
+        ...(settings.metricsToken ? { metricsToken: settings.metricsToken } : {}),
+      });
+    },
+    stopping() {
+      stopping = true;
+    },
+    async close() {
+      closeCheck();
+      await pool?.end();
+    },
+  };
+}
+export { gracefulStop, type StopSteps } from './shutdown';
