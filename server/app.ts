@@ -26,6 +26,7 @@ import { oidcRoutes } from './routes/oidc';
 import { insightsRoutes } from './routes/insights';
 import { signInRoutes } from './routes/signIn';
 import { requestLimits } from './rateLimits';
+import { resumeRoutes } from './resume';
 import { clearStaging } from './uploads';
 import { hostCheck, securedServerOptions, securityHeaders } from './security';
 import { settingsWarnings, type Settings } from './settings';
@@ -98,6 +99,7 @@ async function buildPortfolio(context: Context, ownOrigin: () => string): Promis
   app.register(insightsRoutes(context));
   app.register(cloudRoutes(context, ownOrigin));
   app.register(ownDataRoutes(context, ownOrigin));
+  app.register(resumeRoutes(context));
   app.get<{ Params: { name: string } }>('/placeholders/:name', async (request, reply) => {
     const { name } = request.params;
     // Own keys only: "constructor" or "__proto__" name no placeholder.

@@ -1,1 +1,2 @@
 export { buildPublicSite } from './site';
+export { stackItems } from './markup';

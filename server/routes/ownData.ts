@@ -7,6 +7,7 @@ import type { Context } from '../context';
 import { sessionUser } from '../http';
 import { variantPrefix } from '../images';
 import { decodeObjectPath, encodeObjectPath } from '../objectPaths';
+import { exportResume } from '../resume';
 import type { JsonObject, User } from '../store';
 import { downloadPrefix, originOf } from './cloud';
 import { insightsOf } from './insights';
@@ -137,19 +138,26 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
   }
 
   return async function (app: FastifyInstance): Promise<void> {
-    app.get<{ Querystring: { images?: string } }>(
+    app.get<{ Querystring: { images?: string; format?: string } }>(
       '/export',
       {
         schema: {
           querystring: {
             type: 'object',
-            properties: { images: { type: 'string', enum: ['0', '1'] } },
+            properties: {
+              images: { type: 'string', enum: ['0', '1'] },
+              format: { type: 'string', enum: ['json', 'jsonresume'] },
+            },
           },
         },
       },
       async (request, reply) => {
         const user = await sessionUser(context, request);
         const at = new Date(context.now());
+        if (request.query.format === 'jsonresume') {
+          const resume = await exportResume(store, user, context.publicSiteOrigin(), at);
+          return attachment(reply, `${exportFileName(user.username, at)}.resume.json`).send(resume);
+        }
         const document = await exportDocument(user, originOf(request, ownOrigin()), at);
         const fileName = exportFileName(user.username, at);
         if (request.query.images !== '1') {
