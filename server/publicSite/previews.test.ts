@@ -7,6 +7,7 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
+  uploadObject,
 } from '../testing';
 
 let server: TestServer;
@@ -19,16 +20,7 @@ function picture(width: number, height: number) {
 }
 
 async function upload(token: string, objectPath: string, bytes: Buffer): Promise<string> {
-  const response = await fetch(
-    `${server.portfolioUrl}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`,
-    {
-      method: 'PUT',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' },
-      body: new Uint8Array(bytes),
-    },
-  );
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { downloadUrl: string }).downloadUrl;
+  return uploadObject(server, token, objectPath, bytes);
 }
 
 async function get(path: string, headers: Record<string, string> = {}) {

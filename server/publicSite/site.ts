@@ -14,7 +14,7 @@ import {
 } from '../http';
 import { VariantStore } from '../images';
 import { hostCheck, securedServerOptions, securityHeaders } from '../security';
-import { qrCodeName } from '../store';
+import { cardName, qrCodeName } from '../store';
 import { solidGreyPng } from '../png';
 import { deviceClass, referrerHost } from '../visitDetails';
 import { assetRoutes } from './assets';
@@ -28,6 +28,7 @@ import { messagePage, notFoundPage } from './notFoundPage';
 import { profileImages, profilePage } from './profilePage';
 import { projectImages, projectPage } from './projectPage';
 import { sendQrCode } from './qrCode';
+import { embedCard } from './embedCardRoute';
 
 const siteIcon = solidGreyPng(32, 32, 0x60);
 
@@ -118,6 +119,8 @@ export function buildPublicSite(context: Context): FastifyInstance {
     return sendQrCode(reply, `${siteOrigin(request)}/${located.username}${project}`);
   }
 
+  const card = embedCard(context, variants, siteOrigin, elsewhere);
+
   const countedViews = new CountedViews(context.settings.limits.countedViewsPerMinute, context.now);
 
   async function show(
@@ -172,6 +175,10 @@ export function buildPublicSite(context: Context): FastifyInstance {
     site.get<{ Params: { username: string; '*': string } }>('/:username/*', (request, reply) => {
       const { username, '*': rest } = request.params;
       if (rest === qrCodeName) return qrCode(username, '', request, reply);
+      if (rest === cardName) return card(username, '', request, reply);
+      if (rest.endsWith(`/${cardName}`)) {
+        return card(username, rest.slice(0, -cardName.length - 1), request, reply);
+      }
       if (rest.endsWith(`/${qrCodeName}`)) {
         return qrCode(username, rest.slice(0, -qrCodeName.length - 1), request, reply);
       }

@@ -13,6 +13,7 @@ export {
   RecordTooLargeError,
   isSiteNickname,
   qrCodeName,
+  cardName,
   sessionStep,
   type Identity,
   type ObjectFile,
