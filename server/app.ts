@@ -33,6 +33,7 @@ import {
   projectRoutes,
   signInRoutes,
 } from './routes';
+import { resumeRoutes } from './resume';
 import { settingsWarnings, type Settings } from './settings';
 import { openStore } from './store';
 import { LiveCounts, visitMirror, VisitorKeys, VisitRecorder } from './visits';
@@ -108,6 +109,7 @@ async function buildPortfolio(
   app.register(insightsRoutes(context));
   app.register(cloudRoutes(context, ownOrigin));
   app.register(ownDataRoutes(context, ownOrigin));
+  app.register(resumeRoutes(context));
   const placeholderSchema = {
     params: { type: 'object', properties: { name: text } },
     querystring: anyQuery,

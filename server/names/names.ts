@@ -12,6 +12,7 @@ export const reservedNames: readonly string[] = [
   'robots.txt',
   'sitemap.xml',
   'qr.svg',
+  'card.svg',
   'assets',
 ];
 

@@ -1,2 +1,3 @@
 // The public site: profile and project pages, their images and fonts, link previews, QR codes.
 export { buildPublicSite } from './site';
+export { stackItems } from './markup';

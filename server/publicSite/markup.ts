@@ -29,14 +29,19 @@ export function statusBadge(status: string): string {
     : '';
 }
 
-/** A technology stack typed as one text, shown as one chip per listed item. */
-export function stackChips(stack: string, label: string): string {
-  const items = stack
+/** The items of a technology stack typed as one text. */
+export function stackItems(stack: string): string[] {
+  return stack
     .split(/[,\n]/)
     .map((item) => item.trim())
     .filter(Boolean);
+}
+
+/** A technology stack shown as one chip per listed item, each a microformats category. */
+export function stackChips(stack: string, label: string): string {
+  const items = stackItems(stack);
   return items.length
-    ? `<ul class="chips" aria-label="${escapeHtml(label)}">${items.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</ul>`
+    ? `<ul class="chips" aria-label="${escapeHtml(label)}">${items.map((item) => `<li class="p-category">${escapeHtml(item)}</li>`).join('')}</ul>`
     : '';
 }
 
@@ -58,7 +63,7 @@ export function socialLinks(profile: JsonObject): string {
       if (!value) return '';
       const url = safeUrl(value);
       return url
-        ? `<li><a class="button" href="${escapeHtml(url)}" rel="noopener noreferrer me">${escapeHtml(label)}</a></li>`
+        ? `<li><a class="button u-url" href="${escapeHtml(url)}" rel="noopener noreferrer me">${escapeHtml(label)}</a></li>`
         : `<li class="note">${escapeHtml(label)}: ${escapeHtml(value)}</li>`;
     })
     .filter(Boolean);

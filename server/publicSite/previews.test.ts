@@ -41,7 +41,7 @@ async function get(path: string, headers: Record<string, string> = {}) {
   return { response, text: await response.text() };
 }
 
-/** The attributes of every `img` tag of a page with the given class (`''` for none). */
+/** The attributes of every `img` tag of a page with the given class among its classes (`''` for none). */
 function imgTags(html: string, className: string): Record<string, string>[] {
   return [...html.matchAll(/<img ([^>]*)>/g)]
     .map(([, attributes]) =>
@@ -49,7 +49,9 @@ function imgTags(html: string, className: string): Record<string, string>[] {
         [...attributes.matchAll(/([a-z-]+)="([^"]*)"/g)].map(([, name, value]) => [name, value]),
       ),
     )
-    .filter((tag) => tag.class === className);
+    .filter((tag) =>
+      className === '' ? tag.class === '' : (tag.class ?? '').split(' ').includes(className),
+    );
 }
 
 let heroUrl = '';
@@ -119,7 +121,14 @@ describe.each([
     description: `Compilers ${hostile}`,
     alt: 'Photo of Grace Hopper',
     size: ['1200', '1200'],
-    structured: { '@type': 'Person', name: 'Grace Hopper', alternateName: 'grace-hopper' },
+    structured: {
+      '@type': 'ProfilePage',
+      mainEntity: expect.objectContaining({
+        '@type': 'Person',
+        name: 'Grace Hopper',
+        alternateName: 'grace-hopper',
+      }),
+    },
   },
   {
     path: '/grace-hopper/compiler',
@@ -361,6 +370,6 @@ describe('transfer', () => {
     const { text } = await get('/grace-hopper');
     expect(text).not.toContain(hostile);
     const [json] = /<script type="application\/ld\+json">([^<]*)<\/script>/.exec(text)!.slice(1);
-    expect(JSON.parse(json).description).toBe(`Compilers ${hostile}`);
+    expect(JSON.parse(json).mainEntity.description).toBe(`Compilers ${hostile}`);
   });
 });

@@ -8,6 +8,7 @@ import { sitePage } from './layout';
 import { previewImage, socialLinks, socialUrls, stackChips, statusBadge, summary } from './markup';
 import { metaTags } from './meta';
 import { pathTo } from './paths';
+import { profileStructuredData } from './structuredData';
 
 const coverSizes = '(min-width: 1040px) 1008px, calc(100vw - 32px)';
 const cardSizes = '(min-width: 1040px) 330px, (min-width: 640px) 50vw, 100vw';
@@ -16,14 +17,15 @@ function projectCard(record: JsonObject, username: string, find: ImageFinder): s
   const name = textOf(record.name) || textOf(record.nickname);
   const nickname = textOf(record.nickname);
   const hero = find(record.heroimage);
+  const description = textOf(record.description);
   const title = nickname
-    ? `<a href="${escapeHtml(pathTo(username, nickname))}">${escapeHtml(name)}</a>`
+    ? `<a class="u-url" href="${escapeHtml(pathTo(username, nickname))}">${escapeHtml(name)}</a>`
     : escapeHtml(name);
-  return `<li class="card">
+  return `<li class="card h-entry">
 ${hero ? img(hero, { alt: `Hero image of ${name}`, className: 'hero', sizes: cardSizes, lazy: true }) : '<div class="hero"></div>'}
 <div class="body">
-<div class="title"><h3>${title}</h3>${statusBadge(textOf(record.status))}</div>
-<p>${escapeHtml(textOf(record.description))}</p>
+<div class="title"><h3 class="p-name">${title}</h3>${statusBadge(textOf(record.status))}</div>
+<p${description ? ' class="p-summary"' : ''}>${escapeHtml(description)}</p>
 </div>
 </li>`;
 }
@@ -64,12 +66,12 @@ export function profilePage(
         })
       : '<div class="cover empty"></div>'
   }
-<div class="identity">
-${avatar ? img(avatar, { alt: `Photo of ${name}`, className: 'avatar', sizes: '144px' }) : '<div class="avatar empty"></div>'}
-<h1>${escapeHtml(name)}</h1>
-<p class="muted">@${escapeHtml(username)}</p>
+<div class="identity h-card">
+${avatar ? img(avatar, { alt: `Photo of ${name}`, className: 'avatar u-photo', sizes: '144px' }) : '<div class="avatar empty"></div>'}
+<h1 class="p-name">${escapeHtml(name)}</h1>
+<p class="muted"><a class="u-url u-uid" href="${escapeHtml(url)}">@${escapeHtml(username)}</a></p>
 ${stackChips(stack, 'Technology stack')}
-${bio ? `<p>${escapeHtml(bio)}</p>` : ''}
+${bio ? `<p class="p-note">${escapeHtml(bio)}</p>` : ''}
 ${socialLinks(profile)}
 </div>
 <h2>Projects</h2>
@@ -88,16 +90,15 @@ ${metaTags({
     avatar ?? cover,
     avatar ? `Photo of ${name}` : `Cover image of ${name}`,
   ),
-  structured: {
-    '@type': 'Person',
-    name,
-    alternateName: username,
+  structured: profileStructuredData({
     url,
-    ...(bio && { description: bio }),
-    ...(avatar && { image: avatar.src }),
-    ...(stack && { knowsAbout: stack }),
+    name,
+    username,
+    bio,
+    stack,
+    image: avatar?.src,
     sameAs: socialUrls(profile),
-  },
+  }),
 })}`,
     body,
   });

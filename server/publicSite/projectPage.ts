@@ -8,6 +8,7 @@ import { sitePage } from './layout';
 import { previewImage, section, stackChips, statusBadge, summary } from './markup';
 import { metaTags } from './meta';
 import { pathTo } from './paths';
+import { projectStructuredData } from './structuredData';
 
 const heroSizes = '(min-width: 1040px) 1008px, calc(100vw - 32px)';
 const gallerySizes = '(min-width: 1040px) 330px, (min-width: 560px) 50vw, 100vw';
@@ -46,10 +47,12 @@ export function projectPage(
     )
     .join('\n');
   const body = `<p><a class="button" href="${escapeHtml(pathTo(username))}">Portfolio of ${escapeHtml(owner)}</a></p>
+<article class="h-entry">
+<data class="u-url" value="${escapeHtml(url)}"></data>
 ${hero ? img(hero, { alt: `Hero image of ${name}`, className: 'project-hero', sizes: heroSizes, priority: true }) : ''}
-<div class="project-title"><h1>${escapeHtml(name)}</h1>${statusBadge(status)}</div>
-<p class="muted">by <a href="${escapeHtml(pathTo(username))}">${escapeHtml(owner)}</a></p>
-${description ? `<p>${escapeHtml(description)}</p>` : ''}
+<div class="project-title"><h1 class="p-name">${escapeHtml(name)}</h1>${statusBadge(status)}</div>
+<p class="muted">by <a class="p-author h-card" href="${escapeHtml(profileUrl)}">${escapeHtml(owner)}</a></p>
+${description ? `<p class="p-summary">${escapeHtml(description)}</p>` : ''}
 ${stackChips(stack, 'Technology stack')}
 ${link ? `<ul class="links" aria-label="Links"><li><a class="button main" href="${escapeHtml(link)}" rel="noopener noreferrer">Visit ${escapeHtml(name)}</a></li></ul>` : ''}
 <div class="sections">
@@ -57,7 +60,8 @@ ${section('Category', textOf(record.category))}
 ${section('Challenges', textOf(record.challenges))}
 ${section('Strengths', textOf(record.overcome))}
 </div>
-${gallery ? `<section><h2>${escapeHtml(albumName)}</h2>\n<ul class="gallery">\n${gallery}\n</ul></section>` : ''}`;
+${gallery ? `<section><h2>${escapeHtml(albumName)}</h2>\n<ul class="gallery">\n${gallery}\n</ul></section>` : ''}
+</article>`;
   return sitePage({
     title: `${name} — ${owner}`,
     head: `${preload(hero, heroSizes)}
@@ -68,18 +72,18 @@ ${metaTags({
   url,
   type: 'article',
   image: previewImage(origin, hero, `Hero image of ${name}`),
-  structured: {
-    '@type': 'CreativeWork',
-    name,
+  structured: projectStructuredData(record, {
     url,
-    ...(description && { description }),
-    ...(hero && { image: hero.src }),
-    ...(stack && { keywords: stack }),
-    ...(status && { creativeWorkStatus: status }),
-    ...(textOf(record.category) && { genre: textOf(record.category) }),
-    ...(link && { sameAs: link }),
-    author: { '@type': 'Person', name: owner, url: profileUrl },
-  },
+    name,
+    description,
+    stack,
+    status,
+    category: textOf(record.category),
+    image: hero?.src,
+    link,
+    owner,
+    profileUrl,
+  }),
 })}`,
     body,
   });

@@ -58,7 +58,7 @@ describe('pages', () => {
     const { status, type, text } = await page('/alice-liddell');
     expect(status).toBe(200);
     expect(type).toMatch(/^text\/html/);
-    expect(text).toContain('<h1>Alice Liddell</h1>');
+    expect(text).toContain('<h1 class="p-name">Alice Liddell</h1>');
     expect(text).toContain('Bio &lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
     expect(text).not.toContain(hostile);
     expect(text).not.toContain('href="javascript:');
@@ -81,7 +81,9 @@ describe('pages', () => {
   ])('the project page %s shows one project, escaped', async (path) => {
     const { status, text } = await page(path);
     expect(status).toBe(200);
-    expect(text).toContain('<h1>App &lt;img src=x onerror=&quot;alert(1)&quot;&gt;</h1>');
+    expect(text).toContain(
+      '<h1 class="p-name">App &lt;img src=x onerror=&quot;alert(1)&quot;&gt;</h1>',
+    );
     expect(text).toContain('&quot;Quoted&quot; &amp; &lt;b&gt;bold&lt;/b&gt;');
     expect(text).not.toContain('javascript:');
     expect(text).not.toContain('data:text/html');

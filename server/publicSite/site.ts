@@ -16,7 +16,7 @@ import {
 } from '../http';
 import { solidGreyPng, VariantStore } from '../images';
 import { listenerOptions, type ViewCounter } from '../ops';
-import { qrCodeName } from '../store';
+import { cardName, qrCodeName } from '../store';
 import { CountedViews, deviceClass, referrerHost } from '../visits';
 import { assetRoutes } from './assets';
 import { robotsTxt, sitemap } from './crawlers';
@@ -29,6 +29,7 @@ import { messagePage, notFoundPage } from './notFoundPage';
 import { profileImages, profilePage } from './profilePage';
 import { projectImages, projectPage } from './projectPage';
 import { sendQrCode } from './qrCode';
+import { embedCard } from './embedCardRoute';
 
 const siteIcon = solidGreyPng(32, 32, 0x60);
 
@@ -117,6 +118,8 @@ export function buildPublicSite(context: Context): FastifyInstance {
     return sendQrCode(reply, `${siteOrigin(request)}/${located.username}${project}`);
   }
 
+  const card = embedCard(context, variants, siteOrigin, elsewhere);
+
   const { countedViewsPerMinute } = context.settings.limits;
   const countedViews: ViewCounter =
     context.shared?.countedViews(countedViewsPerMinute) ??
@@ -174,6 +177,10 @@ export function buildPublicSite(context: Context): FastifyInstance {
     site.get<{ Params: { username: string; '*': string } }>('/:username/*', (request, reply) => {
       const { username, '*': rest } = request.params;
       if (rest === qrCodeName) return qrCode(username, '', request, reply);
+      if (rest === cardName) return card(username, '', request, reply);
+      if (rest.endsWith(`/${cardName}`)) {
+        return card(username, rest.slice(0, -cardName.length - 1), request, reply);
+      }
       if (rest.endsWith(`/${qrCodeName}`)) {
         return qrCode(username, rest.slice(0, -qrCodeName.length - 1), request, reply);
       }

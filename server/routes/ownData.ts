@@ -8,6 +8,7 @@ import { answer, anyQuery, count, messageAnswer, record, sessionUser, text } fro
 import { variantPrefix } from '../images';
 import { decodeObjectPath, downloadPrefix, encodeObjectPath, originOf } from '../objects';
 import { projectAnswer } from '../projects';
+import { exportResume } from '../resume';
 import type { JsonObject, User } from '../store';
 import { insightsAnswer, insightsOf } from '../visits';
 
@@ -146,13 +147,16 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
   }
 
   return async function (app: FastifyInstance): Promise<void> {
-    app.get<{ Querystring: { images?: string } }>(
+    app.get<{ Querystring: { images?: string; format?: string } }>(
       '/export',
       {
         schema: {
           querystring: {
             type: 'object',
-            properties: { images: { type: 'string', enum: ['0', '1'] } },
+            properties: {
+              images: { type: 'string', enum: ['0', '1'] },
+              format: { type: 'string', enum: ['json', 'jsonresume'] },
+            },
           },
           // With "?images=1" the answer is a ZIP, streamed as it is.
           response: { 200: exportAnswer },
@@ -161,6 +165,10 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
       async (request, reply) => {
         const user = await sessionUser(context, request);
         const at = new Date(context.now());
+        if (request.query.format === 'jsonresume') {
+          const resume = await exportResume(store, user, context.publicSiteOrigin(), at);
+          return attachment(reply, `${exportFileName(user.username, at)}.resume.json`).send(resume);
+        }
         const document = await exportDocument(user, originOf(request, ownOrigin()), at);
         const fileName = exportFileName(user.username, at);
         if (request.query.images !== '1') {

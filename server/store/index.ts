@@ -23,6 +23,7 @@ export {
   RecordTooLargeError,
   isSiteNickname,
   qrCodeName,
+  cardName,
   sessionStep,
   type EngineConnections,
   type Identity,

@@ -288,9 +288,13 @@ export function isSiteOwnName(candidate: string): boolean {
 /** The public site serves a project's QR code at the project's address + "/qr.svg". */
 export const qrCodeName = 'qr.svg';
 
-/** Whether a nickname would hide an address of the site's own, such as a QR code. */
+/** The public site serves a page's card to embed at the page's address + "/card.svg". */
+export const cardName = 'card.svg';
+
+/** Whether a nickname would hide an address of the site's own, such as a QR code or a card. */
 export function isSiteNickname(nickname: string): boolean {
-  return isSiteOwnName(nickname) || nameKey(nickname).endsWith(`/${qrCodeName}`);
+  const key = nameKey(nickname);
+  return isSiteOwnName(nickname) || [qrCodeName, cardName].some((name) => key.endsWith(`/${name}`));
 }
 
 /** How a deleted account's usernames are kept: not the name, only its hash. */

@@ -222,6 +222,26 @@ export async function requestJson(
   };
 }
 
+/** Stores `bytes` at an object path through the storage stand-in and answers its download URL. */
+export async function uploadObject(
+  server: Pick<TestServer, 'portfolioUrl'>,
+  token: string,
+  objectPath: string,
+  bytes: Buffer,
+  contentType = 'image/jpeg',
+): Promise<string> {
+  const response = await fetch(
+    `${server.portfolioUrl}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`,
+    {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
+      body: new Uint8Array(bytes),
+    },
+  );
+  if (response.status !== 200) throw new Error(`upload answered ${response.status}`);
+  return ((await response.json()) as { downloadUrl: string }).downloadUrl;
+}
+
 export interface LiveCount {
   /** Every count delivered so far, in order. */
   counts: number[];

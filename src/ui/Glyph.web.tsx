@@ -18,6 +18,12 @@ const outlines: Record<GlyphName, ReactElement> = {
       <line x1="6" y1="20" x2="6" y2="14" />
     </>
   ),
+  code: (
+    <>
+      <polyline points="16 18 22 12 16 6" />
+      <polyline points="8 6 2 12 8 18" />
+    </>
+  ),
   copy: (
     <>
       <rect x="9" y="9" width="13" height="13" rx="2" ry="2" />

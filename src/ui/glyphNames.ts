@@ -2,6 +2,7 @@
 export type GlyphName =
   | 'arrow-right'
   | 'bar-chart-2'
+  | 'code'
   | 'copy'
   | 'edit'
   | 'eye'

@@ -143,6 +143,26 @@ describe('showing the profile', () => {
     expect(banners).toEqual([`Copied: ${link}`]);
   });
 
+  test('"Copy embed code" copies the card of the portfolio in Markdown or in HTML', async () => {
+    await openProfile();
+    const link = `${publicSiteBaseUrl}/ada-lovelace`;
+    expect(screen.queryByRole('button', { name: 'Copy HTML embed code' })).toBeNull();
+    await press('Copy embed code');
+    await press('Copy Markdown embed code');
+    await press('Copy embed code');
+    await press('Copy HTML embed code');
+    const label = 'Portfolio of ada-lovelace';
+    expect(clipboard.mock.calls).toEqual([
+      [`[![${label}](${link}/card.svg)](${link})`],
+      [
+        `<a href="${link}"><img src="${link}/card.svg" alt="${label}" width="480" height="140"></a>`,
+      ],
+    ]);
+    expect(banners).toEqual(['Copied the Markdown embed code', 'Copied the HTML embed code']);
+    // The choice closes once it has copied.
+    expect(screen.queryByRole('button', { name: 'Copy HTML embed code' })).toBeNull();
+  });
+
   test.each([
     ['without images, the tint blocks hold their places', '', '', []],
     [

@@ -26,16 +26,27 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 // The phone's files and share sheet: what the export writes, and what goes to the sheet.
 const mockWritten: { uri: string; text: string }[] = [];
+// The phone's file picker answers with the file a test puts here, or as cancelled for none.
+let mockPicked: string | null = null;
 jest.mock('expo-file-system', () => ({
   Paths: { cache: { uri: 'file:///cache/' } },
-  File: jest.fn().mockImplementation((folder: { uri: string }, name: string) => {
-    const uri = `${folder.uri}${name}`;
-    return {
-      uri,
-      create: jest.fn(),
-      write: jest.fn((text: string) => mockWritten.push({ uri, text })),
-    };
-  }),
+  File: Object.assign(
+    jest.fn().mockImplementation((folder: { uri: string }, name: string) => {
+      const uri = `${folder.uri}${name}`;
+      return {
+        uri,
+        create: jest.fn(),
+        write: jest.fn((text: string) => mockWritten.push({ uri, text })),
+      };
+    }),
+    {
+      pickFileAsync: jest.fn(async () =>
+        mockPicked === null
+          ? { canceled: true, result: null }
+          : { canceled: false, result: { text: async () => mockPicked } },
+      ),
+    },
+  ),
 }));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
 
@@ -182,6 +193,70 @@ describe('"Download my data"', () => {
     await until(() => expect(banners).toEqual(['Network request failed']));
     expect(shareAsync).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Download my data' })).toBeEnabled();
+  });
+});
+
+describe('the résumé', () => {
+  test('"Download my data as JSON Resume" shares the résumé of the portfolio', async () => {
+    mockWritten.length = 0;
+    await openSettings();
+    await press('Download my data as JSON Resume');
+    await until(() => expect(shareAsync).toHaveBeenCalled());
+    const fileName = `ada-lovelace-${new Date().toISOString().slice(0, 10)}.resume.json`;
+    expect(jest.mocked(File).mock.calls).toEqual([[{ uri: 'file:///cache/' }, fileName]]);
+    const resume = JSON.parse(mockWritten[0].text);
+    expect(resume.basics).toMatchObject({
+      name: fullProfile.displayName,
+      summary: fullProfile.bio,
+    });
+    expect(network.to('/export')[0].url.search).toBe('?format=jsonresume');
+  });
+
+  test('"Import a résumé" shows the preview and "Apply" applies exactly it', async () => {
+    mockPicked = JSON.stringify({
+      basics: { name: 'Someone Else', summary: 'Not mine' },
+      projects: [{ name: 'Jacquard Loom', highlights: ['Weaves patterns'] }],
+    });
+    await openSettings();
+    await press('Import a résumé');
+    await until(() => expect(screen.getByTestId('resume-preview')).toBeOnTheScreen());
+    // Ada's name and bio are hers: only the new project is offered.
+    expect(screen.getByText('Adds project Jacquard Loom as jacquard-loom')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Fills /)).toBeNull();
+    expect(network.to('/import')).toHaveLength(1);
+
+    await press('Apply');
+    await until(() => expect(banners).toEqual(['Résumé imported']));
+    expect(screen.queryByTestId('resume-preview')).toBeNull();
+    const [, applied] = network.to('/import');
+    expect(applied.url.searchParams.get('apply')).toBe('1');
+    expect(applied.url.searchParams.get('digest')).toMatch(/^[0-9a-f]{64}$/);
+    const answer = await loopbackFetch(
+      `${service.server.portfolioUrl}/userprojects?uid=${service.ada.userid}`,
+    );
+    const { userportfolio } = (await answer.json()) as { userportfolio: { nickname: string }[] };
+    expect(userportfolio.map((project) => project.nickname)).toContain('jacquard-loom');
+    expect(await service.stored()).toMatchObject({ displayName: fullProfile.displayName });
+  });
+
+  test.each([
+    ['a file that is not JSON', 'name: Ada', /^Could not import the résumé: /],
+    ['a JSON file that is no résumé', '{"name":"Ada"}', /not a JSON Resume document/],
+  ])('%s is refused with the reason, and nothing is offered', async (_case, file, message) => {
+    mockPicked = file;
+    await openSettings();
+    await press('Import a résumé');
+    await until(() => expect(banners).toHaveLength(1));
+    expect(banners[0]).toMatch(message);
+    expect(screen.queryByTestId('resume-preview')).toBeNull();
+  });
+
+  test('a cancelled pick sends nothing', async () => {
+    mockPicked = null;
+    await openSettings();
+    await press('Import a résumé');
+    expect(network.to('/import')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Import a résumé' })).toBeEnabled();
   });
 });
 

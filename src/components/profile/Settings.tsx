@@ -6,7 +6,8 @@ import { deriveUsername, messageOf } from '../../../shared';
 import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
 import { ConfirmDialog, publicLink } from '../../ui/widgets';
 import { useAuth } from '../auth';
-import { deleteMyAccount, downloadMyData } from './accountData';
+import { deleteMyAccount, downloadMyData, downloadMyResume } from './accountData';
+import { ResumeImport } from './ResumeImport';
 import { textOf } from './profileDraft';
 
 const cardFill = { light: '#f1f5f9', dark: '#1f1f1f' } as const;
@@ -14,9 +15,9 @@ const cardFill = { light: '#f1f5f9', dark: '#1f1f1f' } as const;
 export function Settings(): ReactElement {
   const router = useRouter();
   const { color } = useTheme();
-  const { user, userid, userinformation, signOut } = useAuth();
+  const { user, userid, userinformation, signOut, getUserInformation } = useAuth();
   const { showAlert } = useAlert();
-  const [busy, setBusy] = useState<'export' | 'delete' | null>(null);
+  const [busy, setBusy] = useState<'export' | 'resume' | 'delete' | null>(null);
   const [confirmingDeletion, setConfirmingDeletion] = useState(false);
 
   if (!userinformation) {
@@ -45,11 +46,12 @@ export function Settings(): ReactElement {
     signOut().catch(() => undefined);
   };
 
-  const downloadData = async () => {
+  const downloadData = async (format: 'export' | 'resume') => {
     if (!user || busy) return;
-    setBusy('export');
+    setBusy(format);
     try {
-      const { fileName, outcome } = await downloadMyData(user, username);
+      const download = format === 'resume' ? downloadMyResume : downloadMyData;
+      const { fileName, outcome } = await download(user, username);
       if (outcome === 'downloaded') showAlert(`Downloaded ${fileName}`);
     } catch (error) {
       showAlert(messageOf(error, 'Could not export your data'));
@@ -96,9 +98,23 @@ export function Settings(): ReactElement {
           text={busy === 'export' ? 'Preparing your data…' : 'Download my data'}
           accessibilityLabel="Download my data"
           disabled={busy !== null}
-          onPress={downloadData}
+          onPress={() => downloadData('export')}
           style={[styles.action, { borderColor: Palette[color].primary }]}
         />
+        <CustomButton
+          text={busy === 'resume' ? 'Preparing your résumé…' : 'Download as JSON Resume'}
+          accessibilityLabel="Download my data as JSON Resume"
+          disabled={busy !== null}
+          onPress={() => downloadData('resume')}
+          style={[styles.action, { borderColor: Palette[color].primary }]}
+        />
+        {user && (
+          <ResumeImport
+            token={user}
+            disabled={busy !== null}
+            onImported={() => getUserInformation(user)}
+          />
+        )}
         <CustomButton
           text={busy === 'delete' ? 'Deleting your account…' : 'Delete account'}
           accessibilityLabel="Delete account"

@@ -1,6 +1,6 @@
 import { deleteCloudData } from '../../cloud/storage';
 import { GetUserPortfolio } from '../../service';
-import { DeleteAccount, ExportData } from '../../service/areas';
+import { DeleteAccount, ExportData, ExportResume } from '../../service/areas';
 import { saveExport } from './saveExport';
 
 /** "alice-2026-12-24.json": the username and the day of the export. */
@@ -16,6 +16,16 @@ export async function downloadMyData(
 ): Promise<{ fileName: string; outcome: 'downloaded' | 'shared' }> {
   const { text, exportedAt } = await ExportData(token);
   const fileName = exportFileName(username, exportedAt);
+  return { fileName, outcome: await saveExport(fileName, text) };
+}
+
+/** As `downloadMyData`, with the portfolio as a JSON Resume document ("….resume.json"). */
+export async function downloadMyResume(
+  token: string,
+  username: string,
+): Promise<{ fileName: string; outcome: 'downloaded' | 'shared' }> {
+  const { text, exportedAt } = await ExportResume(token);
+  const fileName = exportFileName(username, exportedAt).replace(/\.json$/, '.resume.json');
   return { fileName, outcome: await saveExport(fileName, text) };
 }
 

@@ -9,7 +9,15 @@ export {
   GetNumberOfClicks,
 } from './projects';
 export { UpdateUserProfile } from './profile';
-export { ExportData, DeleteAccount, type DataExport } from './ownData';
+export {
+  ExportData,
+  ExportResume,
+  DeleteAccount,
+  PreviewResumeImport,
+  ApplyResumeImport,
+  type DataExport,
+  type ResumeImportPreview,
+} from './ownData';
 export { GetInsights, deviceTimeZone } from './insights';
 // The insights answer's shape is shared with the service that sends it.
 export {

@@ -1,0 +1,66 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Context } from '../context';
+import type { VariantStore } from '../images';
+import { cardName } from '../store';
+import {
+  cardPicture,
+  cardSvg,
+  cardThemeOf,
+  profileCardFacts,
+  projectCardFacts,
+  sendCard,
+  type CardFacts,
+} from './embedCard';
+import { imageFinder } from './images';
+import { locate, queryOf, type Located } from './locate';
+
+type Elsewhere = (
+  located: Located | undefined,
+  suffix: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => FastifyReply;
+
+/**
+ * The card of a profile or project page, at the page's address + "/card.svg". It records no visit;
+ * what it shows is kept with the page's answers and dropped by the same writes.
+ */
+export function embedCard(
+  context: Context,
+  variants: VariantStore,
+  siteOrigin: (request: FastifyRequest) => string,
+  elsewhere: Elsewhere,
+) {
+  const { store } = context;
+
+  async function factsOf(located: Located & { kind: 'here' }, origin: string): Promise<CardFacts> {
+    const { user, username, project } = located;
+    // Names as they stand, as the app builds its links.
+    const page = `${origin}/${username}${project ? `/${String(project.record.nickname)}` : ''}`;
+    const link = page.replace(/^https?:\/\//, '');
+    const image = project ? project.record.heroimage : user.profile.photoURL;
+    const find = await imageFinder(variants, [image]);
+    const picture = await cardPicture(store, find(image));
+    return project
+      ? projectCardFacts(project, link, picture)
+      : profileCardFacts(user, username, link, picture);
+  }
+
+  return async function card(
+    username: string,
+    nickname: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> {
+    const located = await locate(store, username, nickname);
+    if (located?.kind !== 'here') return elsewhere(located, `/${cardName}`, request, reply);
+    const origin = siteOrigin(request);
+    const facts = await store.answers.byName(
+      JSON.stringify(['card', username, nickname, origin]),
+      async () => ({ userId: located.user.id, value: await factsOf(located, origin) }),
+    );
+    const theme = cardThemeOf(new URLSearchParams(queryOf(request.url)));
+    return sendCard(reply, cardSvg(facts!, theme));
+  };
+}
