@@ -16,7 +16,7 @@ import {
 import { setCloudSession, signInWithGoogleIdToken, watchVisitCount } from './index';
 import { UploadImage, avatarObjectPath, portfolioObjectPath, type ImageBlob } from './storage';
 import { loopbackFetch } from '../testing/loopbackFetch';
-import { setServiceBaseUrl } from '../testing';
+import { setServiceBaseUrl, startFakeClock } from '../testing';
 
 /** The sockets the service accepted for live counts, to watch them close from its side. */
 const serverSockets: Socket[] = [];
@@ -133,7 +133,7 @@ describe('the local cloud backend against the local service', () => {
     const staged = () => (fs.existsSync(staging) ? fs.readdirSync(staging).length : 0);
     while (staged() < 4) await new Promise((resolve) => setImmediate(resolve));
 
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    startFakeClock();
     try {
       setCloudSession(alice.token);
       const blob = imageBlob([5, 6], 'busy.png');

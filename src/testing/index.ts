@@ -5,3 +5,4 @@ export { setServiceBaseUrl } from './settings';
 export { loopbackFetch } from './loopbackFetch';
 export { sessionProviders } from './providers';
 export { Providers, renderInKit, reportScheme } from './scheme';
+export { startFakeClock, until } from './waiting';

@@ -1,6 +1,5 @@
 // Test support for the profile screens: the real providers and session module over the real local
 // service, a loopback transport that records what the app sends, and the banners in order.
-import { act } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 import { WebSocket as NodeWebSocket } from 'ws';
 
@@ -16,6 +15,7 @@ import { AlertProvider, ThemeProvider } from '../ui';
 import { banners, RecordedAlerts } from './banners';
 import { loopbackFetch } from './loopbackFetch';
 import { sessionProviders } from './providers';
+import { until as untilChecked } from './waiting';
 import { AuthProvider, useAuth, type AuthContextValue } from '../components/auth';
 
 /** A profile with every field the screens show filled in. */
@@ -245,30 +245,10 @@ export function resetKit(): void {
 // ---------------------------------------------------------------------------------------------
 // Waiting
 
-const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /**
- * Lets answers of the real service arrive, one event-loop turn at a time, until `check` passes and
- * no request is still on its way, so no answer lands outside `act`. Only real I/O moves; the fake
- * clock stands still. Gives up with the last failure after a while.
+ * Lets answers of the real service arrive until `check` passes and no request is still on its
+ * way, so no answer lands outside `act`. Only real I/O moves; the fake clock stands still.
  */
-export async function until(check: () => void): Promise<void> {
-  let failure: unknown;
-  for (let turn = 0; turn < 2000; turn += 1) {
-    try {
-      check();
-      do await act(realTurn);
-      while (network.busy);
-      return;
-    } catch (error) {
-      failure = error;
-    }
-    await act(realTurn);
-  }
-  throw failure;
-}
-
-/** Fake timers that leave the event loop's own queues real, so the service can answer. */
-export function startFakeClock(): void {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+export function until(check: () => void): Promise<void> {
+  return untilChecked(check, () => !network.busy);
 }

@@ -8,6 +8,7 @@ import { requestJson, signInTestUser, type TestServer, type TestUser } from '../
 import { AlertProvider, ThemeProvider } from '../ui';
 import { AuthContext, type AuthContextValue } from '../components/auth';
 import { ProjectPage } from '../components/project';
+import { until } from './waiting';
 
 export interface SentRequest {
   method: string;
@@ -70,13 +71,6 @@ export const sentTo = (path: string) => sent.filter((request) => request.url.pat
 
 // Taken before any test installs Jest's fake clock: the service answers on the real event loop.
 const realSetImmediate = setImmediate;
-
-/** Lets the real event loop turn (the service's answers arrive on it) until `check` holds. */
-export async function until(check: () => boolean): Promise<void> {
-  while (!check()) {
-    await act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
-  }
-}
 
 /** Until every request sent so far has been answered and its answer has been handled. */
 export async function answered(): Promise<void> {

@@ -30,14 +30,6 @@ export function providers(value: AuthContextValue = session()) {
   return sessionProviders(value);
 }
 
-/**
- * Fake timers for tests that talk to the real service: only the clock is fake. Ticks and
- * immediates stay real, because the service and the sockets run on them in this process.
- */
-export function fakeClock(): void {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-}
-
 /** A new draft, and no banner shown yet. */
 export function resetDraft(): void {
   Tovikstore.setState(initialDraftState());

@@ -15,13 +15,12 @@ import {
   fullProfile,
   network,
   resetKit,
-  startFakeClock,
   startProfileService,
   staticSession,
   until,
   type ProfileService,
 } from '../../testing/profile';
-import { setServiceBaseUrl } from '../../testing';
+import { setServiceBaseUrl, startFakeClock } from '../../testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));

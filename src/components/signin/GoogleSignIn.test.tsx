@@ -20,7 +20,7 @@ import { Providers, reportScheme } from '../../testing/scheme';
 import { AuthContext, type AuthContextValue } from '../auth';
 import { GoogleSignIn, signInCards } from './GoogleSignIn';
 import { signingInText } from './handshake';
-import { setServiceBaseUrl } from '../../testing';
+import { setServiceBaseUrl, startFakeClock, until } from '../../testing';
 
 jest.mock('expo-web-browser', () => ({
   maybeCompleteAuthSession: jest.fn(),
@@ -97,12 +97,9 @@ let signIn: jest.Mock<Promise<void>, [string | null | undefined]>;
 const realOs = Platform.OS;
 
 /** Which test runs now, so that a wait left behind by a failed test stops. */
-let currentTest = 0;
-
 beforeEach(() => {
-  currentTest += 1;
   // Only the clock is fake: the service and its sockets run on ticks and immediates here.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  startFakeClock();
   globalThis.fetch = recordingFetch;
   setServiceBaseUrl(server.portfolioUrl);
   sent.length = 0;
@@ -113,7 +110,6 @@ beforeEach(() => {
   openSession.mockResolvedValue(closedSession('dismiss'));
 });
 afterEach(() => {
-  currentTest += 1;
   Object.defineProperty(Platform, 'OS', { value: realOs, configurable: true });
   jest.useRealTimers();
 });
@@ -136,15 +132,6 @@ function renderScreen() {
       </RecordedAlerts>
     </Providers>,
   );
-}
-
-/** Lets real I/O and the screen's reactions run until the condition holds, or the test ends. */
-async function until(condition: () => boolean): Promise<void> {
-  const test = currentTest;
-  while (!condition()) {
-    if (test !== currentTest) throw new Error('the test ended before the condition held');
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
 }
 
 /** A few quiet turns of the event loop, after which nothing more is expected to happen. */
