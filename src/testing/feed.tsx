@@ -20,6 +20,7 @@ import {
 import type { ProfileRecord } from '../service';
 import { AlertProvider, ThemeProvider } from '../ui';
 import { loopbackFetch } from './loopbackFetch';
+import { RecordingNetwork } from './network';
 import { AuthContext, type AuthContextValue } from '../components/auth';
 
 // Taken when the kit loads, before any test can install a fake clock.
@@ -52,6 +53,7 @@ export async function settle(): Promise<void> {
 
 export { loopbackFetch };
 
+/** What the feed's tests compare of a request: whole requests, so only these fields. */
 export interface SentRequest {
   method: string;
   path: string;
@@ -59,48 +61,21 @@ export interface SentRequest {
   headers: Record<string, string>;
 }
 
+const network = new RecordingNetwork<SentRequest>(({ method, path, query, headers }) => ({
+  method,
+  path,
+  query,
+  headers,
+}));
+
 /** Every request the app sent since the last `forgetTraffic`. */
-export const sent: SentRequest[] = [];
+export const sent = network.sent;
 
-/** The app's requests that have not been answered yet. */
-const unanswered = new Map<Promise<unknown>, SentRequest>();
-
-function parsed(address: string): URL | null {
-  try {
-    return new URL(address);
-  } catch {
-    return null;
-  }
-}
-
-const appFetch: typeof fetch = (input, init = {}) => {
-  const address = typeof input === 'string' ? input : input.toString();
-  const url = parsed(address);
-  const entry: SentRequest = {
-    method: init.method ?? 'GET',
-    path: url ? url.pathname : address,
-    query: url ? Object.fromEntries(url.searchParams) : {},
-    headers: Object.fromEntries(new Headers(init.headers).entries()),
-  };
-  sent.push(entry);
-  const answer = loopbackFetch(input, init);
-  const settled = answer.then(
-    (response) => response.clone().arrayBuffer(),
-    () => undefined,
-  );
-  unanswered.set(settled, entry);
-  void settled.finally(() => unanswered.delete(settled));
-  return answer;
-};
+const appFetch = network.fetch;
 
 /** Waits until the app's requests (those `which` picks, or all) are answered or have failed. */
 export function answered(which: (entry: SentRequest) => boolean = () => true): Promise<void> {
-  return outsideAct(async () => {
-    const waiting = () => [...unanswered].filter(([, entry]) => which(entry));
-    for (let left = waiting(); left.length > 0; left = waiting()) {
-      await Promise.all(left.map(([settled]) => settled));
-    }
-  });
+  return outsideAct(() => network.settled(which));
 }
 
 /** The collections of the live counts the app opened since the last `forgetTraffic`, in order. */
@@ -190,7 +165,7 @@ export async function stopStack(stack: Stack): Promise<void> {
 }
 
 export function forgetTraffic(): void {
-  sent.length = 0;
+  network.reset();
   socketsOpened.length = 0;
   lastCounts.clear();
 }

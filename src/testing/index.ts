@@ -3,6 +3,7 @@
 export { banners, RecordedAlerts } from './banners';
 export { setServiceBaseUrl } from './settings';
 export { loopbackFetch } from './loopbackFetch';
+export { RecordingNetwork, type SentRequest } from './network';
 export { sessionProviders } from './providers';
 export { Providers, renderInKit, reportScheme } from './scheme';
 export { startFakeClock, until } from './waiting';

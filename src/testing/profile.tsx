@@ -14,6 +14,7 @@ import { Tovikstore, initialDraftState } from '../store';
 import { AlertProvider, ThemeProvider } from '../ui';
 import { banners, RecordedAlerts } from './banners';
 import { loopbackFetch } from './loopbackFetch';
+import { RecordingNetwork, type SentRequest } from './network';
 import { sessionProviders } from './providers';
 import { until as untilChecked } from './waiting';
 import { AuthProvider, useAuth, type AuthContextValue } from '../components/auth';
@@ -37,98 +38,13 @@ export const fullProfile = {
 // ---------------------------------------------------------------------------------------------
 // Transport
 
-export interface SentRequest {
-  method: string;
-  url: URL;
-  headers: Record<string, string>;
-  /** The body as text (JSON bodies), or its byte count for binary bodies. */
-  body: string | number | undefined;
-}
-
-interface Hold {
-  path: string;
-  waiting: (() => void)[];
-  released: boolean;
-}
+export type { SentRequest };
 
 /**
- * A fetch over node:http (the test runner's own fetch sends nothing), also reading `data:`
- * addresses as a phone reads a picked file. Any other address fails as an unreadable file does.
+ * The recording fetch over loopback, also reading `data:` addresses as a phone reads a picked
+ * file; any other address fails as an unreadable file does.
  */
-class LoopbackNetwork {
-  readonly sent: SentRequest[] = [];
-  private holds: Hold[] = [];
-  private cuts = new Set<string>();
-  private travelling = 0;
-
-  /** Some request is on its way to the service or back (held answers aside). */
-  get busy(): boolean {
-    return this.travelling > 0;
-  }
-
-  /** Answers to requests for `path` wait until the returned release is called. */
-  hold(path: string): () => void {
-    const hold: Hold = { path, waiting: [], released: false };
-    this.holds.push(hold);
-    return () => {
-      hold.released = true;
-      this.holds = this.holds.filter((other) => other !== hold);
-      hold.waiting.splice(0).forEach((go) => go());
-    };
-  }
-
-  /** Requests for `path` fail as on a lost connection until the returned mend is called. */
-  cut(path: string): () => void {
-    this.cuts.add(path);
-    return () => this.cuts.delete(path);
-  }
-
-  /** The requests sent to one path of the service, in order. */
-  to(path: string): SentRequest[] {
-    return this.sent.filter((sent) => sent.url.pathname === path);
-  }
-
-  reset(): void {
-    this.sent.length = 0;
-    this.holds = [];
-    this.cuts.clear();
-  }
-
-  readonly fetch: typeof fetch = async (input, init = {}) => {
-    const address =
-      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (address.startsWith('data:')) return loopbackFetch(address);
-    const url = new URL(address);
-    if (url.protocol !== 'http:') throw new TypeError('Network request failed');
-    const headers = Object.fromEntries(new Headers(init.headers).entries());
-    const method = init.method ?? 'GET';
-    this.sent.push({
-      method,
-      url,
-      headers,
-      body: typeof init.body === 'string' ? init.body : bodySize(init.body),
-    });
-    if (this.cuts.has(url.pathname)) throw new TypeError('Network request failed');
-    this.travelling += 1;
-    let answer: Response;
-    try {
-      answer = await loopbackFetch(url.href, { method, headers, body: init.body });
-    } finally {
-      this.travelling -= 1;
-    }
-    const hold = this.holds.find((candidate) => candidate.path === url.pathname);
-    if (hold && !hold.released) await new Promise<void>((go) => hold.waiting.push(go));
-    return answer;
-  };
-}
-
-function bodySize(body: RequestInit['body']): number | undefined {
-  if (body === undefined || body === null) return undefined;
-  if (body instanceof Blob) return body.size;
-  throw new Error('unsupported request body');
-}
-
-export const network = new LoopbackNetwork();
+export const network = new RecordingNetwork();
 
 /** A small PNG, as a picked file's local address. */
 export const pickedPng =

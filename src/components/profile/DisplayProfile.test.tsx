@@ -270,7 +270,7 @@ describe('pull-to-refresh', () => {
     await openProfile();
     await service.update({ displayName: 'Ada King' });
     await service.addProject({ name: `Engine ${late}`, nickname: `engine${late.length}` });
-    const release = network.hold(late);
+    const release = network.holdAnswers(late);
 
     await act(async () => refreshControl().props.onRefresh());
     expect(refreshControl().props.refreshing).toBe(true);
