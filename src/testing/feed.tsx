@@ -11,15 +11,11 @@ import type { Socket } from 'node:net';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import {
-  signInTestUser,
-  startTestServer,
-  type TestServer,
-  type TestUser,
-} from '../../server/testing';
+import { signInTestUser, type TestServer, type TestUser } from '../../server/testing';
 import type { ProfileRecord } from '../service';
 import { AlertProvider, ThemeProvider } from '../ui';
 import { loopbackFetch } from './loopbackFetch';
+import { startLiveService } from './liveService';
 import { RecordingNetwork } from './network';
 import { AuthContext, type AuthContextValue } from '../components/auth';
 
@@ -70,8 +66,6 @@ const network = new RecordingNetwork<SentRequest>(({ method, path, query, header
 
 /** Every request the app sent since the last `forgetTraffic`. */
 export const sent = network.sent;
-
-const appFetch = network.fetch;
 
 /** Waits until the app's requests (those `which` picks, or all) are answered or have failed. */
 export function answered(which: (entry: SentRequest) => boolean = () => true): Promise<void> {
@@ -138,9 +132,7 @@ export interface Stack {
 
 /** Starts the service and puts the app's fetch and WebSocket on loopback. Call in `beforeAll`. */
 export async function startStack(): Promise<Stack> {
-  const server = await startTestServer();
-  globalThis.fetch = appFetch;
-  globalThis.WebSocket = AppWebSocket as unknown as typeof WebSocket;
+  const { server } = await startLiveService(network, AppWebSocket);
   const accepted: CountSocket[] = [];
   server.handle.portfolio.server.on('upgrade', (incoming: IncomingMessage, socket: Socket) => {
     const entry: CountSocket = {

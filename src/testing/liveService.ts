@@ -55,9 +55,17 @@ async function unusedAddress(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/** Starts the service on a fresh data folder and makes the recording fetch the global fetch. */
-export async function startLiveService(): Promise<LiveService> {
-  globalThis.fetch = network.fetch;
+/**
+ * The one live-service fixture of the app's tests: starts the service on a fresh data folder and
+ * makes `through` (a kit's own recording, or this module's) the global fetch, and `webSocket`,
+ * when given, the global WebSocket.
+ */
+export async function startLiveService(
+  through: { fetch: typeof fetch } = network,
+  webSocket?: unknown,
+): Promise<LiveService> {
+  globalThis.fetch = through.fetch;
+  if (webSocket) globalThis.WebSocket = webSocket as typeof WebSocket;
   const server = await startTestServer();
   const deadUrl = await unusedAddress();
   return {

@@ -3,17 +3,13 @@
 import { useEffect, type ReactNode } from 'react';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import {
-  signInTestUser,
-  startTestServer,
-  type TestServer,
-  type TestUser,
-} from '../../server/testing';
+import type { TestServer, TestUser } from '../../server/testing';
 import type { ProfileRecord, ProjectRecord } from '../service';
 import { Tovikstore, initialDraftState } from '../store';
 import { AlertProvider, ThemeProvider } from '../ui';
 import { banners, RecordedAlerts } from './banners';
 import { loopbackFetch } from './loopbackFetch';
+import { startLiveService } from './liveService';
 import { RecordingNetwork, type SentRequest } from './network';
 import { sessionProviders } from './providers';
 import { until as untilChecked } from './waiting';
@@ -83,10 +79,9 @@ async function kitRequest(
 
 /** Starts the service, routes the app's fetch and sockets to it, and signs Ada in with a profile. */
 export async function startProfileService(): Promise<ProfileService> {
-  globalThis.fetch = network.fetch;
-  globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-  const server = await startTestServer();
-  const ada = await signInTestUser(server, { name: 'Ada', email: 'ada@example.com' });
+  const live = await startLiveService(network, NodeWebSocket);
+  const { server } = live;
+  const ada = await live.signIn({ name: 'Ada', email: 'ada@example.com' });
   const service: ProfileService = {
     server,
     ada,
@@ -97,12 +92,9 @@ export async function startProfileService(): Promise<ProfileService> {
     async update(fields, user = service.ada) {
       await kitRequest(server, 'POST', '/updateuserprofile', user.token, fields);
     },
-    async addProject(record, user = service.ada) {
-      const answer = await kitRequest(server, 'POST', '/createportfolio', user.token, record);
-      return String(answer.id);
-    },
+    addProject: (record, user = service.ada) => live.createProject(user, record),
     async newSession() {
-      service.ada = await signInTestUser(server, { name: 'Ada', email: 'ada@example.com' });
+      service.ada = await live.signIn({ name: 'Ada', email: 'ada@example.com' });
     },
   };
   await service.update({ ...fullProfile, username: '' });
