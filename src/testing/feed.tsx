@@ -17,6 +17,7 @@ import { AlertProvider, ThemeProvider } from '../ui';
 import { loopbackFetch } from './loopbackFetch';
 import { startLiveService } from './liveService';
 import { RecordingNetwork } from './network';
+import { sessionValue } from './providers';
 import { AuthContext, type AuthContextValue } from '../components/auth';
 
 // Taken when the kit loads, before any test can install a fake clock.
@@ -268,14 +269,11 @@ function TestSession({ seed, children }: { seed: SessionSeed; children: ReactNod
     };
   }, []);
   const value = useMemo<AuthContextValue>(
-    () => ({
-      user: userid ? (seed.token ?? 'session-token') : null,
-      userid,
-      userinformation: seed.userinformation ?? null,
-      signIn: async () => undefined,
-      signOut: async () => undefined,
-      getUserInformation: async () => undefined,
-    }),
+    () =>
+      sessionValue(
+        { token: userid ? (seed.token ?? 'session-token') : null, userid },
+        seed.userinformation ?? null,
+      ),
     [userid, seed],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

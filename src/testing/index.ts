@@ -4,6 +4,6 @@ export { banners, RecordedAlerts } from './banners';
 export { setServiceBaseUrl } from './settings';
 export { loopbackFetch } from './loopbackFetch';
 export { RecordingNetwork, type SentRequest } from './network';
-export { sessionProviders } from './providers';
+export { sessionProviders, sessionValue } from './providers';
 export { Providers, renderInKit, reportScheme } from './scheme';
 export { startFakeClock, until } from './waiting';

@@ -8,6 +8,7 @@ import { AlertProvider, ThemeProvider } from '../ui';
 import { AuthContext, type AuthContextValue } from '../components/auth';
 import { ProjectPage } from '../components/project';
 import { RecordingNetwork, type SentRequest } from './network';
+import { sessionValue } from './providers';
 import { until } from './waiting';
 
 export type { SentRequest };
@@ -35,14 +36,7 @@ export async function answered(): Promise<void> {
 }
 
 export function session(owner: TestUser): AuthContextValue {
-  return {
-    user: owner.token,
-    userid: owner.userid,
-    userinformation: null,
-    signIn: jest.fn(),
-    signOut: jest.fn(),
-    getUserInformation: jest.fn(),
-  };
+  return sessionValue(owner);
 }
 
 /** Signs a person in on the service and gives them a username for their public links. */
