@@ -7,10 +7,17 @@
 import { writeFileSync } from 'node:fs';
 
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Profiler, type ComponentType, type ProfilerOnRenderCallback, type ReactNode } from 'react';
+import { Profiler, type ProfilerOnRenderCallback, type ReactNode } from 'react';
 
-import * as components from '../src/components';
-import { AuthContext, type AuthContextValue } from '../src/components';
+import { AuthContext, type AuthContextValue } from '../src/components/auth';
+import { UpdateProfile } from '../src/components/profile';
+import { ProjectPage } from '../src/components/project';
+import {
+  HeroImagePage,
+  MultipleImageSelection,
+  PreviewPortfolio,
+  ProjectDetailsForm,
+} from '../src/components/wizard';
 import { GetUserProfileInformation } from '../src/service';
 import { loopbackFetch } from '../src/testing/recordingServer';
 import { Tovikstore, initialDraftState } from '../src/store';
@@ -51,17 +58,13 @@ function Counted({ id, children }: { id: string; children: ReactNode }) {
   );
 }
 
-/** The project page is another screen's; it is counted once it exists. */
-const ProjectPage = (components as unknown as Record<string, ComponentType | undefined>)
-  .ProjectPage;
-
 const readers: { id: string; element: ReactNode }[] = [
-  { id: 'details form', element: <components.ProjectDetailsForm update={false} /> },
-  { id: 'preview', element: <components.PreviewPortfolio update={false} /> },
-  ...(ProjectPage ? [{ id: 'project page', element: <ProjectPage /> }] : []),
-  { id: 'profile editor', element: <components.UpdateProfile /> },
-  { id: 'hero step', element: <components.HeroImagePage /> },
-  { id: 'album step', element: <components.MultipleImageSelection update={false} /> },
+  { id: 'details form', element: <ProjectDetailsForm update={false} /> },
+  { id: 'preview', element: <PreviewPortfolio update={false} /> },
+  { id: 'project page', element: <ProjectPage /> },
+  { id: 'profile editor', element: <UpdateProfile /> },
+  { id: 'hero step', element: <HeroImagePage /> },
+  { id: 'album step', element: <MultipleImageSelection update={false} /> },
 ];
 
 function AllReaders() {
@@ -114,7 +117,7 @@ test('redraws while the description is typed', async () => {
     );
   }
 
-  const loaded = ProjectPage ? draftHoldsProject(projectId) : Promise.resolve();
+  const loaded = draftHoldsProject(projectId);
   renderRouter(
     { '(profile)/[project]': AllReaders },
     { initialUrl: `/${projectId}`, wrapper: Providers },

@@ -24,7 +24,7 @@ import {
   type ImageBlob,
 } from './storage';
 import { loopbackFetch } from '../testing/loopbackFetch';
-import { setServiceBaseUrl } from '../testing';
+import { setServiceBaseUrl, startFakeClock } from '../testing';
 
 /** The sockets the service accepted for live counts, to watch them close from its side. */
 const serverSockets: Socket[] = [];
@@ -144,7 +144,7 @@ describe('the local cloud backend against the local service', () => {
     const staged = () => (fs.existsSync(staging) ? fs.readdirSync(staging).length : 0);
     while (staged() < 4) await new Promise((resolve) => setImmediate(resolve));
 
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    startFakeClock();
     try {
       setCloudSession(alice.token);
       const blob = imageBlob('busy', 'busy.png');

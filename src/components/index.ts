@@ -1,8 +1,4 @@
-// Screen pieces shared by routes, one folder each; routes import the folder they need.
-export * from './auth';
-export * from './shell';
-export * from './signin';
-export * from './feed';
-export * from './project';
-export * from './wizard';
-export * from './profile';
+// The screens, one folder per area, each entered through its own index: routes take the screens
+// from `./screens`, and the areas import one another by folder. Nothing is gathered here, so that
+// no script carries an area it does not draw.
+export {};

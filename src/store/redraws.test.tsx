@@ -2,15 +2,15 @@ import { act } from '@testing-library/react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Profiler, type ComponentType } from 'react';
 
+import { EditProfile } from '../components/profile';
+import { ProjectPage } from '../components/project';
 import {
   EditHeroImagePage,
-  EditProfile,
   HeroImagePage,
   MultipleImageSelection,
   PreviewPortfolio,
   ProjectDetailsForm,
-  ProjectPage,
-} from '../components';
+} from '../components/wizard';
 import {
   answered,
   createProject,

@@ -11,15 +11,13 @@ import type { Socket } from 'node:net';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import {
-  signInTestUser,
-  startTestServer,
-  type TestServer,
-  type TestUser,
-} from '../../server/testing';
+import { signInTestUser, type TestServer, type TestUser } from '../../server/testing';
 import type { ProfileRecord } from '../service';
 import { AlertProvider, ThemeProvider } from '../ui';
 import { loopbackFetch } from './loopbackFetch';
+import { startLiveService } from './liveService';
+import { RecordingNetwork } from './network';
+import { sessionValue } from './providers';
 import { AuthContext, type AuthContextValue } from '../components/auth';
 
 // Taken when the kit loads, before any test can install a fake clock.
@@ -52,6 +50,7 @@ export async function settle(): Promise<void> {
 
 export { loopbackFetch };
 
+/** What the feed's tests compare of a request: whole requests, so only these fields. */
 export interface SentRequest {
   method: string;
   path: string;
@@ -59,48 +58,19 @@ export interface SentRequest {
   headers: Record<string, string>;
 }
 
+const network = new RecordingNetwork<SentRequest>(({ method, path, query, headers }) => ({
+  method,
+  path,
+  query,
+  headers,
+}));
+
 /** Every request the app sent since the last `forgetTraffic`. */
-export const sent: SentRequest[] = [];
-
-/** The app's requests that have not been answered yet. */
-const unanswered = new Map<Promise<unknown>, SentRequest>();
-
-function parsed(address: string): URL | null {
-  try {
-    return new URL(address);
-  } catch {
-    return null;
-  }
-}
-
-const appFetch: typeof fetch = (input, init = {}) => {
-  const address = typeof input === 'string' ? input : input.toString();
-  const url = parsed(address);
-  const entry: SentRequest = {
-    method: init.method ?? 'GET',
-    path: url ? url.pathname : address,
-    query: url ? Object.fromEntries(url.searchParams) : {},
-    headers: Object.fromEntries(new Headers(init.headers).entries()),
-  };
-  sent.push(entry);
-  const answer = loopbackFetch(input, init);
-  const settled = answer.then(
-    (response) => response.clone().arrayBuffer(),
-    () => undefined,
-  );
-  unanswered.set(settled, entry);
-  void settled.finally(() => unanswered.delete(settled));
-  return answer;
-};
+export const sent = network.sent;
 
 /** Waits until the app's requests (those `which` picks, or all) are answered or have failed. */
 export function answered(which: (entry: SentRequest) => boolean = () => true): Promise<void> {
-  return outsideAct(async () => {
-    const waiting = () => [...unanswered].filter(([, entry]) => which(entry));
-    for (let left = waiting(); left.length > 0; left = waiting()) {
-      await Promise.all(left.map(([settled]) => settled));
-    }
-  });
+  return outsideAct(() => network.settled(which));
 }
 
 /** The collections of the live counts the app opened since the last `forgetTraffic`, in order. */
@@ -163,9 +133,7 @@ export interface Stack {
 
 /** Starts the service and puts the app's fetch and WebSocket on loopback. Call in `beforeAll`. */
 export async function startStack(): Promise<Stack> {
-  const server = await startTestServer();
-  globalThis.fetch = appFetch;
-  globalThis.WebSocket = AppWebSocket as unknown as typeof WebSocket;
+  const { server } = await startLiveService(network, AppWebSocket);
   const accepted: CountSocket[] = [];
   server.handle.portfolio.server.on('upgrade', (incoming: IncomingMessage, socket: Socket) => {
     const entry: CountSocket = {
@@ -190,7 +158,7 @@ export async function stopStack(stack: Stack): Promise<void> {
 }
 
 export function forgetTraffic(): void {
-  sent.length = 0;
+  network.reset();
   socketsOpened.length = 0;
   lastCounts.clear();
 }
@@ -301,14 +269,11 @@ function TestSession({ seed, children }: { seed: SessionSeed; children: ReactNod
     };
   }, []);
   const value = useMemo<AuthContextValue>(
-    () => ({
-      user: userid ? (seed.token ?? 'session-token') : null,
-      userid,
-      userinformation: seed.userinformation ?? null,
-      signIn: async () => undefined,
-      signOut: async () => undefined,
-      getUserInformation: async () => undefined,
-    }),
+    () =>
+      sessionValue(
+        { token: userid ? (seed.token ?? 'session-token') : null, userid },
+        seed.userinformation ?? null,
+      ),
     [userid, seed],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

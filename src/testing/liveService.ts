@@ -1,6 +1,5 @@
-// Test support: the real local portfolio service on a loopback port, and a fetch over node:http
-// that records every request the screens send and can hold some back until a test lets them go.
-// The test runner's own fetch is a stand-in that sends nothing.
+// Test support: the real local portfolio service on a loopback port, and the recording fetch
+// (`./network`) that notes every request the screens send and can hold some back.
 import { act } from '@testing-library/react-native';
 import http from 'node:http';
 
@@ -11,114 +10,27 @@ import {
   type TestServer,
   type TestUser,
 } from '../../server/testing';
+import { RecordingNetwork, type SentRequest } from './network';
 
-export interface SentRequest {
-  method: string;
-  url: string;
-  /** Header names in lower case. */
-  headers: Record<string, string>;
-  body: string;
-  /** Set once the answer has been read, or the request has failed. */
-  answered: boolean;
-  /** Waiting for a test to let it go. */
-  held: boolean;
-  /** The answer's status and text, once answered; status 0 when the request failed. */
-  status: number;
-  answer: string;
-}
+export type { SentRequest };
 
-/** Every request sent through `nodeFetch`, in the order sent. */
-export const sent: SentRequest[] = [];
+const network = new RecordingNetwork();
 
-interface Hold {
-  matches: (url: string) => boolean;
-  released: Promise<void>;
-}
-let holds: Hold[] = [];
+/** Every request the screens sent, in the order sent. */
+export const sent = network.sent;
 
 /** Requests whose address matches wait, unsent, until the returned function is called. */
 export function holdRequests(matches: (url: string) => boolean): () => void {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  holds.push({ matches, released });
-  return release;
+  return network.holdSending(matches);
 }
 
 export function resetRequests(): void {
-  sent.length = 0;
-  holds = [];
+  network.reset();
 }
 
 /** The requests sent to one path of the service, e.g. "/searchproject". */
 export function sentTo(path: string): SentRequest[] {
-  return sent.filter((request) => new URL(request.url).pathname === path);
-}
-
-function bodyText(body: RequestInit['body']): string {
-  if (body === undefined || body === null) return '';
-  if (typeof body === 'string') return body;
-  if (body instanceof URLSearchParams) return body.toString();
-  throw new Error('nodeFetch sends text bodies only');
-}
-
-export const nodeFetch: typeof fetch = async (input, init = {}) => {
-  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  const headers: Record<string, string> = {};
-  new Headers(init.headers).forEach((value, name) => {
-    headers[name] = value;
-  });
-  const body = bodyText(init.body);
-  if (init.body instanceof URLSearchParams && !headers['content-type']) {
-    headers['content-type'] = 'application/x-www-form-urlencoded';
-  }
-  const method = init.method ?? 'GET';
-  const request: SentRequest = {
-    method,
-    url,
-    headers,
-    body,
-    answered: false,
-    held: false,
-    status: 0,
-    answer: '',
-  };
-  sent.push(request);
-  const waits = holds.filter((hold) => hold.matches(url)).map((hold) => hold.released);
-  if (waits.length > 0) {
-    request.held = true;
-    await Promise.all(waits);
-    request.held = false;
-  }
-  try {
-    return await exchange(request);
-  } finally {
-    request.answered = true;
-  }
-};
-
-function exchange(request: SentRequest): Promise<Response> {
-  const { url, method, headers, body } = request;
-  return new Promise<Response>((resolve, reject) => {
-    const outgoing = http.request(url, { method, headers }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () => {
-        const answerHeaders = new Headers();
-        for (const [name, value] of Object.entries(incoming.headers)) {
-          if (typeof value === 'string') answerHeaders.set(name, value);
-        }
-        const status = incoming.statusCode ?? 0;
-        const text = Buffer.concat(chunks).toString('utf8');
-        request.status = status;
-        request.answer = text;
-        resolve(new Response(status === 204 ? null : text, { status, headers: answerHeaders }));
-      });
-    });
-    outgoing.on('error', () => reject(new TypeError('Network request failed')));
-    outgoing.end(body === '' ? undefined : body);
-  });
+  return network.to(path);
 }
 
 export interface LiveService {
@@ -143,9 +55,17 @@ async function unusedAddress(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/** Starts the service on a fresh data folder and makes `nodeFetch` the global fetch. */
-export async function startLiveService(): Promise<LiveService> {
-  globalThis.fetch = nodeFetch;
+/**
+ * The one live-service fixture of the app's tests: starts the service on a fresh data folder and
+ * makes `through` (a kit's own recording, or this module's) the global fetch, and `webSocket`,
+ * when given, the global WebSocket.
+ */
+export async function startLiveService(
+  through: { fetch: typeof fetch } = network,
+  webSocket?: unknown,
+): Promise<LiveService> {
+  globalThis.fetch = through.fetch;
+  if (webSocket) globalThis.WebSocket = webSocket as typeof WebSocket;
   const server = await startTestServer();
   const deadUrl = await unusedAddress();
   return {
@@ -193,10 +113,10 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export async function untilQuiet(): Promise<void> {
   do {
     await act(nextTurn);
-  } while (sent.some((request) => !request.answered && !request.held));
+  } while (sent.some((request) => !request.done && !request.held));
 }
 
 /** The JSON body of a sent request, its keys in the order sent. */
 export function sentBody(request: SentRequest): Record<string, unknown> {
-  return JSON.parse(request.body) as Record<string, unknown>;
+  return JSON.parse(String(request.body)) as Record<string, unknown>;
 }

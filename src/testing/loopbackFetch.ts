@@ -25,6 +25,10 @@ export const loopbackFetch: typeof fetch = async (input, init = {}) => {
   const body = await bodyBytes(init.body);
   const headers = Object.fromEntries(new Headers(init.headers).entries());
   if (body) headers['content-length'] = String(body.length);
+  // As a browser's fetch labels a form it is given.
+  if (init.body instanceof URLSearchParams && !headers['content-type']) {
+    headers['content-type'] = 'application/x-www-form-urlencoded;charset=UTF-8';
+  }
   return new Promise<Response>((resolve, reject) => {
     // No kept-alive connections: a service under test must be able to close at the end of a file.
     const options = { method: init.method ?? 'GET', headers, agent: false };

@@ -1,21 +1,18 @@
 // Test support for the profile screens: the real providers and session module over the real local
 // service, a loopback transport that records what the app sends, and the banners in order.
-import { act } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import {
-  signInTestUser,
-  startTestServer,
-  type TestServer,
-  type TestUser,
-} from '../../server/testing';
+import type { TestServer, TestUser } from '../../server/testing';
 import type { ProfileRecord, ProjectRecord } from '../service';
 import { Tovikstore, initialDraftState } from '../store';
 import { AlertProvider, ThemeProvider } from '../ui';
 import { banners, RecordedAlerts } from './banners';
 import { loopbackFetch } from './loopbackFetch';
+import { startLiveService } from './liveService';
+import { RecordingNetwork, type SentRequest } from './network';
 import { sessionProviders } from './providers';
+import { until as untilChecked } from './waiting';
 import { AuthProvider, useAuth, type AuthContextValue } from '../components/auth';
 
 /** A profile with every field the screens show filled in. */
@@ -37,98 +34,13 @@ export const fullProfile = {
 // ---------------------------------------------------------------------------------------------
 // Transport
 
-export interface SentRequest {
-  method: string;
-  url: URL;
-  headers: Record<string, string>;
-  /** The body as text (JSON bodies), or its byte count for binary bodies. */
-  body: string | number | undefined;
-}
-
-interface Hold {
-  path: string;
-  waiting: (() => void)[];
-  released: boolean;
-}
+export type { SentRequest };
 
 /**
- * A fetch over node:http (the test runner's own fetch sends nothing), also reading `data:`
- * addresses as a phone reads a picked file. Any other address fails as an unreadable file does.
+ * The recording fetch over loopback, also reading `data:` addresses as a phone reads a picked
+ * file; any other address fails as an unreadable file does.
  */
-class LoopbackNetwork {
-  readonly sent: SentRequest[] = [];
-  private holds: Hold[] = [];
-  private cuts = new Set<string>();
-  private travelling = 0;
-
-  /** Some request is on its way to the service or back (held answers aside). */
-  get busy(): boolean {
-    return this.travelling > 0;
-  }
-
-  /** Answers to requests for `path` wait until the returned release is called. */
-  hold(path: string): () => void {
-    const hold: Hold = { path, waiting: [], released: false };
-    this.holds.push(hold);
-    return () => {
-      hold.released = true;
-      this.holds = this.holds.filter((other) => other !== hold);
-      hold.waiting.splice(0).forEach((go) => go());
-    };
-  }
-
-  /** Requests for `path` fail as on a lost connection until the returned mend is called. */
-  cut(path: string): () => void {
-    this.cuts.add(path);
-    return () => this.cuts.delete(path);
-  }
-
-  /** The requests sent to one path of the service, in order. */
-  to(path: string): SentRequest[] {
-    return this.sent.filter((sent) => sent.url.pathname === path);
-  }
-
-  reset(): void {
-    this.sent.length = 0;
-    this.holds = [];
-    this.cuts.clear();
-  }
-
-  readonly fetch: typeof fetch = async (input, init = {}) => {
-    const address =
-      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (address.startsWith('data:')) return loopbackFetch(address);
-    const url = new URL(address);
-    if (url.protocol !== 'http:') throw new TypeError('Network request failed');
-    const headers = Object.fromEntries(new Headers(init.headers).entries());
-    const method = init.method ?? 'GET';
-    this.sent.push({
-      method,
-      url,
-      headers,
-      body: typeof init.body === 'string' ? init.body : bodySize(init.body),
-    });
-    if (this.cuts.has(url.pathname)) throw new TypeError('Network request failed');
-    this.travelling += 1;
-    let answer: Response;
-    try {
-      answer = await loopbackFetch(url.href, { method, headers, body: init.body });
-    } finally {
-      this.travelling -= 1;
-    }
-    const hold = this.holds.find((candidate) => candidate.path === url.pathname);
-    if (hold && !hold.released) await new Promise<void>((go) => hold.waiting.push(go));
-    return answer;
-  };
-}
-
-function bodySize(body: RequestInit['body']): number | undefined {
-  if (body === undefined || body === null) return undefined;
-  if (body instanceof Blob) return body.size;
-  throw new Error('unsupported request body');
-}
-
-export const network = new LoopbackNetwork();
+export const network = new RecordingNetwork();
 
 /** A small PNG, as a picked file's local address. */
 export const pickedPng =
@@ -167,10 +79,9 @@ async function kitRequest(
 
 /** Starts the service, routes the app's fetch and sockets to it, and signs Ada in with a profile. */
 export async function startProfileService(): Promise<ProfileService> {
-  globalThis.fetch = network.fetch;
-  globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-  const server = await startTestServer();
-  const ada = await signInTestUser(server, { name: 'Ada', email: 'ada@example.com' });
+  const live = await startLiveService(network, NodeWebSocket);
+  const { server } = live;
+  const ada = await live.signIn({ name: 'Ada', email: 'ada@example.com' });
   const service: ProfileService = {
     server,
     ada,
@@ -181,12 +92,9 @@ export async function startProfileService(): Promise<ProfileService> {
     async update(fields, user = service.ada) {
       await kitRequest(server, 'POST', '/updateuserprofile', user.token, fields);
     },
-    async addProject(record, user = service.ada) {
-      const answer = await kitRequest(server, 'POST', '/createportfolio', user.token, record);
-      return String(answer.id);
-    },
+    addProject: (record, user = service.ada) => live.createProject(user, record),
     async newSession() {
-      service.ada = await signInTestUser(server, { name: 'Ada', email: 'ada@example.com' });
+      service.ada = await live.signIn({ name: 'Ada', email: 'ada@example.com' });
     },
   };
   await service.update({ ...fullProfile, username: '' });
@@ -245,30 +153,10 @@ export function resetKit(): void {
 // ---------------------------------------------------------------------------------------------
 // Waiting
 
-const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /**
- * Lets answers of the real service arrive, one event-loop turn at a time, until `check` passes and
- * no request is still on its way, so no answer lands outside `act`. Only real I/O moves; the fake
- * clock stands still. Gives up with the last failure after a while.
+ * Lets answers of the real service arrive until `check` passes and no request is still on its
+ * way, so no answer lands outside `act`. Only real I/O moves; the fake clock stands still.
  */
-export async function until(check: () => void): Promise<void> {
-  let failure: unknown;
-  for (let turn = 0; turn < 2000; turn += 1) {
-    try {
-      check();
-      do await act(realTurn);
-      while (network.busy);
-      return;
-    } catch (error) {
-      failure = error;
-    }
-    await act(realTurn);
-  }
-  throw failure;
-}
-
-/** Fake timers that leave the event loop's own queues real, so the service can answer. */
-export function startFakeClock(): void {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+export function until(check: () => void): Promise<void> {
+  return untilChecked(check, () => !network.busy);
 }

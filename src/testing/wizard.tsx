@@ -4,7 +4,7 @@ import type { ImageBlob } from '../cloud/storage';
 import type { ProfileRecord } from '../service';
 import { Tovikstore, initialDraftState } from '../store';
 import { banners } from './banners';
-import { sessionProviders } from './providers';
+import { sessionProviders, sessionValue } from './providers';
 import type { AuthContextValue } from '../components/auth';
 
 export const sessionToken = 'session-token-1';
@@ -14,28 +14,13 @@ export function session(
   userinformation: ProfileRecord | null = { username: 'ada', displayName: 'Ada' },
   account: { token: string; userid: string } = { token: sessionToken, userid: sessionUserid },
 ): AuthContextValue {
-  return {
-    user: account.token,
-    userid: account.userid,
-    userinformation,
-    signIn: jest.fn(),
-    signOut: jest.fn(),
-    getUserInformation: jest.fn(),
-  };
+  return sessionValue(account, userinformation);
 }
 
 export { banners };
 
 export function providers(value: AuthContextValue = session()) {
   return sessionProviders(value);
-}
-
-/**
- * Fake timers for tests that talk to the real service: only the clock is fake. Ticks and
- * immediates stay real, because the service and the sockets run on them in this process.
- */
-export function fakeClock(): void {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
 /** A new draft, and no banner shown yet. */

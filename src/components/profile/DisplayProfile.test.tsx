@@ -15,13 +15,12 @@ import {
   fullProfile,
   network,
   resetKit,
-  startFakeClock,
   startProfileService,
   staticSession,
   until,
   type ProfileService,
 } from '../../testing/profile';
-import { setServiceBaseUrl } from '../../testing';
+import { setServiceBaseUrl, startFakeClock } from '../../testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
@@ -291,7 +290,7 @@ describe('pull-to-refresh', () => {
     await openProfile();
     await service.update({ displayName: 'Ada King' });
     await service.addProject({ name: `Engine ${late}`, nickname: `engine${late.length}` });
-    const release = network.hold(late);
+    const release = network.holdAnswers(late);
 
     await act(async () => refreshControl().props.onRefresh());
     expect(refreshControl().props.refreshing).toBe(true);

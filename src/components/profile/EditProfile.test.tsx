@@ -14,12 +14,11 @@ import {
   pickedPng,
   resetKit,
   session,
-  startFakeClock,
   startProfileService,
   until,
   type ProfileService,
 } from '../../testing/profile';
-import { setServiceBaseUrl } from '../../testing';
+import { setServiceBaseUrl, startFakeClock } from '../../testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));

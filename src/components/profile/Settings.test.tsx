@@ -5,7 +5,7 @@ import { shareAsync } from 'expo-sharing';
 
 import { signInTestUser } from '../../../server/testing';
 import { publicSiteBaseUrl } from '../../settings';
-import { loopbackFetch, setServiceBaseUrl } from '../../testing';
+import { loopbackFetch, setServiceBaseUrl, startFakeClock } from '../../testing';
 import { Tovikstore, initialDraftState } from '../../store';
 import { Settings } from './index';
 import { deletionMessage } from './Settings';
@@ -16,7 +16,6 @@ import {
   network,
   resetKit,
   session,
-  startFakeClock,
   startProfileService,
   until,
   type ProfileService,

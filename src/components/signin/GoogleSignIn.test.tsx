@@ -20,7 +20,13 @@ import { Providers, reportScheme } from '../../testing/scheme';
 import { AuthContext, type AuthContextValue } from '../auth';
 import { GoogleSignIn, signInCards } from './GoogleSignIn';
 import { signingInText } from './handshake';
-import { setServiceBaseUrl } from '../../testing';
+import {
+  RecordingNetwork,
+  setServiceBaseUrl,
+  startFakeClock,
+  until,
+  type SentRequest,
+} from '../../testing';
 
 jest.mock('expo-web-browser', () => ({
   maybeCompleteAuthSession: jest.fn(),
@@ -53,32 +59,11 @@ const openSession = jest.mocked(WebBrowser.openAuthSessionAsync);
 const closedSession = (type: 'dismiss' | 'cancel') =>
   ({ type }) as unknown as WebBrowser.WebBrowserAuthSessionResult;
 
-interface SentRequest {
-  method: string;
-  path: string;
-  body: string;
-  /** The answer's text, once it has come. */
-  answer?: string;
-}
-
-/** Every request the screen sent, in order. */
-const sent: SentRequest[] = [];
 /** Runs as a request leaves, before it reaches the service. */
 let beforeSend: (request: SentRequest) => void = () => {};
-
-const recordingFetch: typeof fetch = async (input, init) => {
-  const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  const request: SentRequest = {
-    method: init?.method ?? 'GET',
-    path: new URL(address).pathname,
-    body: typeof init?.body === 'string' ? init.body : '',
-  };
-  sent.push(request);
-  beforeSend(request);
-  const response = await loopbackFetch(input, init);
-  request.answer = await response.clone().text();
-  return response;
-};
+const network = new RecordingNetwork(undefined, (request) => beforeSend(request));
+/** Every request the screen sent, in order. */
+const sent = network.sent;
 
 let server: TestServer;
 let deadUrl: string;
@@ -97,15 +82,12 @@ let signIn: jest.Mock<Promise<void>, [string | null | undefined]>;
 const realOs = Platform.OS;
 
 /** Which test runs now, so that a wait left behind by a failed test stops. */
-let currentTest = 0;
-
 beforeEach(() => {
-  currentTest += 1;
   // Only the clock is fake: the service and its sockets run on ticks and immediates here.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  globalThis.fetch = recordingFetch;
+  startFakeClock();
+  globalThis.fetch = network.fetch;
   setServiceBaseUrl(server.portfolioUrl);
-  sent.length = 0;
+  network.reset();
   banners.length = 0;
   beforeSend = () => {};
   signIn = jest.fn<Promise<void>, [string | null | undefined]>(async () => {});
@@ -113,7 +95,6 @@ beforeEach(() => {
   openSession.mockResolvedValue(closedSession('dismiss'));
 });
 afterEach(() => {
-  currentTest += 1;
   Object.defineProperty(Platform, 'OS', { value: realOs, configurable: true });
   jest.useRealTimers();
 });
@@ -138,15 +119,6 @@ function renderScreen() {
   );
 }
 
-/** Lets real I/O and the screen's reactions run until the condition holds, or the test ends. */
-async function until(condition: () => boolean): Promise<void> {
-  const test = currentTest;
-  while (!condition()) {
-    if (test !== currentTest) throw new Error('the test ended before the condition held');
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
-}
-
 /** A few quiet turns of the event loop, after which nothing more is expected to happen. */
 async function settle(): Promise<void> {
   for (let turn = 0; turn < 3; turn += 1) {
@@ -160,7 +132,9 @@ function incomingLink(url: string): void {
 
 const handshakeOver = () => signIn.mock.calls.length > 0 || banners.length > 1;
 const bodyOf = (path: string) =>
-  sent.filter((request) => request.path === path).map((request) => JSON.parse(request.body));
+  sent
+    .filter((request) => request.path === path)
+    .map((request) => JSON.parse(String(request.body)));
 const answersOf = (path: string) =>
   sent
     .filter((request) => request.path === path)

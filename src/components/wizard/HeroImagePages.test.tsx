@@ -17,14 +17,13 @@ import {
   banners,
   cancelledPick,
   fakeBlob,
-  fakeClock,
   picked,
   providers,
   resetDraft,
   session,
 } from '../../testing/wizard';
 import type { TestUser } from '../../../server/testing';
-import { setServiceBaseUrl } from '../../testing';
+import { setServiceBaseUrl, startFakeClock } from '../../testing';
 
 // The photo library and the reading of its files are the phone's; the service is the real one.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -69,7 +68,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 beforeEach(() => {
-  fakeClock();
+  startFakeClock();
   resetDraft();
   resetRequests();
   setServiceBaseUrl(service.url);

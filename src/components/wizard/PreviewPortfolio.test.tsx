@@ -16,14 +16,13 @@ import {
   banners,
   deferred,
   fakeBlob,
-  fakeClock,
   providers,
   resetDraft,
   session,
   type Deferred,
 } from '../../testing/wizard';
 import { requestJson, type TestUser } from '../../../server/testing';
-import { setServiceBaseUrl } from '../../testing';
+import { setServiceBaseUrl, startFakeClock } from '../../testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 // Uploads go to the cloud's storage, which cannot run here; the portfolio service is the real one.
@@ -55,7 +54,7 @@ afterAll(() => service.close());
 const url = (name: string) => `https://storage.test/${name}`;
 
 beforeEach(() => {
-  fakeClock();
+  startFakeClock();
   resetDraft();
   resetRequests();
   setServiceBaseUrl(service.url);

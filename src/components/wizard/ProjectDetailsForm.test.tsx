@@ -10,9 +10,9 @@ import {
   type LiveService,
 } from '../../testing/liveService';
 import { ProjectDetailsForm } from './ProjectDetailsForm';
-import { banners, fakeClock, providers, resetDraft, session } from '../../testing/wizard';
+import { banners, providers, resetDraft, session } from '../../testing/wizard';
 import { requestJson, type TestUser } from '../../../server/testing';
-import { setServiceBaseUrl } from '../../testing';
+import { setServiceBaseUrl, startFakeClock } from '../../testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 beforeEach(() => {
-  fakeClock();
+  startFakeClock();
   resetDraft();
   resetRequests();
   setServiceBaseUrl(service.url);
