@@ -38,6 +38,11 @@ export interface Engine {
   readonly locksRows: boolean;
   /** The column that orders projects made within one millisecond as they were made. */
   readonly insertionOrder: 'rowid' | 'seq';
+  /**
+   * Runs a read compiled once (see `prepared`) outside any transaction; `name` is the same for the
+   * same SQL text.
+   */
+  readRows<R>(name: string, sql: string, parameters: readonly unknown[]): Promise<R[]>;
   /** Tells the other instances, inside `trx`, that a user's kept answers are stale. */
   announceDrop(trx: StoreTransaction, userId: string): Promise<void>;
   /** Drops a user's kept answers on this instance. */

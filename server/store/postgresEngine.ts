@@ -191,6 +191,11 @@ export async function postgresEngine(options: PostgresOptions): Promise<Engine> 
     answers,
     locksRows: true,
     insertionOrder: 'seq',
+    // Named, so that each connection of the pool parses and plans the read once.
+    async readRows<R>(name: string, text: string, parameters: readonly unknown[]) {
+      const result = await pool.query({ name, text, values: [...parameters] });
+      return result.rows as R[];
+    },
     // Sent inside the transaction, so the others hear of the write once it has committed.
     announceDrop: (trx, userId) => notify(trx, { kind: 'answers', from: instance, userId }),
     dropHere: (userId) => answers.dropHere(userId),

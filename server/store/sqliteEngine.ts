@@ -123,6 +123,10 @@ export function sqliteEngine(file: Db, dataDir: string): Engine {
     answers,
     locksRows: false,
     insertionOrder: 'rowid',
+    // Through the builder's executor, which waits for a transaction on the one connection.
+    async readRows<R>(_name: string, text: string, parameters: readonly unknown[]) {
+      return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
+    },
     announceDrop: async () => {},
     dropHere: (userId) => answers.drop(userId),
     addVisits: (visits) => visitWriter.addVisits(visits),

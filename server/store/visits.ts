@@ -20,7 +20,7 @@ const rowsPerInsert = 500;
 /** Page views, their live counts, robots' views apart, and the salts of visitor keys. */
 export function visits({ engine, now }: StoreParts): Visits {
   const { db } = engine;
-  const visitCount = prepared(db, (collection: string) =>
+  const visitCount = prepared(engine, (collection: string) =>
     db.selectFrom('visit_counts').select('n').where('collection', '=', collection),
   );
 
