@@ -4,14 +4,14 @@ import type { Context } from '../context';
 import { HttpError, sessionUser } from '../http';
 import {
   canonicalTimeZone,
+  dayBounds,
   localDates,
   pageFigures,
   sources,
   windowDates,
-  windowStart,
 } from '../insights';
 import { insightWindows, textOf, type InsightWindow, type InsightsAnswer } from '../../src/shared';
-import type { Store, StoredVisit } from '../store';
+import type { Store } from '../store';
 
 function windowLength(value: unknown): InsightWindow {
   if (value === undefined) return 30;
@@ -38,40 +38,37 @@ export async function insightsOf(
   days: InsightWindow,
   tz: string,
 ): Promise<InsightsAnswer> {
-  const since = windowStart(now, days);
   const dateOf = localDates(tz);
   const dates = windowDates(dateOf(now), days);
+  const bounds = dayBounds(dates, dateOf);
 
-  const visitsOf = (key: string) => store.visitsSince(`clicks/${userId}/${key}`, since);
-  const [profileVisits, ownProjects, botViews] = await Promise.all([
-    visitsOf(userId),
-    store.projectsOfUser(userId),
-    store.botViewsSince(userId, since),
-  ]);
-  const all: StoredVisit[] = [...profileVisits];
-  const projects = await Promise.all(
-    ownProjects.map(async (project) => {
-      const nickname = textOf(project.record.nickname);
-      const visits = nickname ? await visitsOf(nickname) : [];
-      all.push(...visits);
-      return {
-        projectId: project.id,
-        nickname,
-        name: textOf(project.record.name),
-        ...pageFigures(visits, dates, dateOf),
-      };
-    }),
-  );
-  const inWindow = new Set(dates);
-  const bots = botViews.filter((at) => inWindow.has(dateOf(at))).length;
+  const ownProjects = await store.projectsOfUser(userId);
+  const collectionOf = (key: string) => `clicks/${userId}/${key}`;
+  const keys = [userId, ...ownProjects.map((project) => textOf(project.record.nickname))];
+  const collections = keys.filter((key) => key !== '').map(collectionOf);
+  const rollups = await store.rollupsOf(userId, collections, {
+    from: bounds[0],
+    to: bounds[bounds.length - 1],
+    dayStarts: bounds.slice(0, -1),
+  });
+  const figuresOf = (key: string) =>
+    pageFigures(rollups, key ? collectionOf(key) : '', dates, bounds);
 
   return {
     days,
     tz,
-    profile: pageFigures(profileVisits, dates, dateOf),
-    projects,
-    ...sources(all, dates, dateOf),
-    bots,
+    profile: figuresOf(userId),
+    projects: ownProjects.map((project) => {
+      const nickname = textOf(project.record.nickname);
+      return {
+        projectId: project.id,
+        nickname,
+        name: textOf(project.record.name),
+        ...figuresOf(nickname),
+      };
+    }),
+    ...sources(rollups.sources),
+    bots: rollups.botViews,
   };
 }
 

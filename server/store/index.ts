@@ -15,6 +15,7 @@ import { openSqliteStore } from './sqliteEngine';
 import { whenReady } from './store';
 
 export { AnswerCache } from './answerCache';
+export { quarterHourMs } from './rollups';
 export {
   ConflictError,
   maxRecordBytes,
@@ -31,6 +32,8 @@ export {
   type UsernameLookup,
   type JsonObject,
   type PendingVisitRow,
+  type RollupWindow,
+  type WindowRollups,
   type Project,
   type SessionPolicy,
   type Store,

@@ -15,6 +15,7 @@ import {
   type StoreEvent,
 } from './postgresEvents';
 import { migratePostgres } from './postgresSchema';
+import { rollupsOfBatch } from './rollups';
 import { storeOver, whenReady } from './store';
 import type { StoreTables } from './tables';
 
@@ -104,6 +105,21 @@ async function addVisitRows(
         ${visits.map((v) => v.at)}::bigint[], ${visits.map((v) => v.referrerHost ?? null)}::text[],
         ${visits.map((v) => v.device ?? null)}::text[],
         ${visits.map((v) => v.visitorKey ?? null)}::text[])`.execute(trx);
+    const { views, visitors } = rollupsOfBatch(visits);
+    const column = <T>(rows: readonly unknown[][], i: number) => rows.map((row) => row[i] as T);
+    await sql`INSERT INTO visit_rollups (collection, quarter, referrer_host, device, views)
+      SELECT * FROM unnest(${column(views, 0)}::text[], ${column(views, 1)}::bigint[],
+        ${column(views, 2)}::text[], ${column(views, 3)}::text[], ${column(views, 4)}::bigint[])
+      ON CONFLICT (collection, quarter, referrer_host, device)
+      DO UPDATE SET views = visit_rollups.views + excluded.views`.execute(trx);
+    if (visitors.length > 0) {
+      await sql`INSERT INTO visit_visitors (collection, visitor_key, first_quarter, last_quarter)
+        SELECT * FROM unnest(${column(visitors, 0)}::text[], ${column(visitors, 1)}::text[],
+          ${column(visitors, 2)}::bigint[], ${column(visitors, 3)}::bigint[])
+        ON CONFLICT (collection, visitor_key) DO UPDATE SET
+          first_quarter = LEAST(visit_visitors.first_quarter, excluded.first_quarter),
+          last_quarter = GREATEST(visit_visitors.last_quarter, excluded.last_quarter)`.execute(trx);
+    }
     // In one order on every instance, so that two batches never wait on each other's rows.
     const added = [...visitsPerCollection(visits)].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     const { rows } = await sql<{ collection: string; n: number }>`

@@ -4,6 +4,7 @@ import { accounts } from './accounts';
 import { inTransaction, type DropAnswers, type Engine } from './engine';
 import type { EngineName } from './migrations';
 import type { Store } from './model';
+import { insightRollups } from './insightRollups';
 import { keyOlderNames } from './nameKeys';
 import { objects } from './objects';
 import { profiles } from './profiles';
@@ -64,6 +65,7 @@ export function storeOver(engine: Engine, now: () => number): Store {
     ...projects(parts),
     ...objects(parts),
     ...visits(parts),
+    ...insightRollups(parts),
     signingKey: () => engine.signingKey(),
     close: async () => {
       await ready.catch(() => {});

@@ -1,6 +1,7 @@
 import { inTransaction, type StoreParts } from './engine';
 import type { Store } from './model';
 import { prepared } from './prepared';
+import { quarterOf } from './rollups';
 
 type Visits = Pick<
   Store,
@@ -59,6 +60,25 @@ export function visits({ engine, now }: StoreParts): Visits {
           await trx
             .insertInto('bot_views')
             .values(rows.map(({ userId, at }) => ({ user_id: userId, visited_at: at })))
+            .execute();
+        }
+        const perQuarter = new Map<string, { user_id: string; quarter: number; views: number }>();
+        for (const { userId, at } of views) {
+          const key = `${quarterOf(at)} ${userId}`;
+          const rollup = perQuarter.get(key);
+          if (rollup) rollup.views += 1;
+          else perQuarter.set(key, { user_id: userId, quarter: quarterOf(at), views: 1 });
+        }
+        const rollups = [...perQuarter.values()];
+        for (let start = 0; start < rollups.length; start += rowsPerInsert) {
+          await trx
+            .insertInto('bot_rollups')
+            .values(rollups.slice(start, start + rowsPerInsert))
+            .onConflict((oc) =>
+              oc.columns(['user_id', 'quarter']).doUpdateSet((eb) => ({
+                views: eb('bot_rollups.views', '+', eb.ref('excluded.views')),
+              })),
+            )
             .execute();
         }
       });
