@@ -3,9 +3,9 @@ import { goneNameHash, type User } from './model';
 
 /**
  * What deleting an account removes, in its transaction: the user's row (and with it sessions,
- * projects, objects and former names), the visits, counts and rollups of their collections, robots' views and
- * the sign-in identity. Usernames are kept only as hashes, so their addresses answer 410. Answers
- * the paths of the removed objects, whose bytes go once the transaction is done.
+ * projects, objects and former names), the visits, counts and rollups of their collections,
+ * robots' views and the sign-in identity. Usernames are kept only as hashes, so their addresses
+ * answer 410. Answers the paths of the removed objects, whose bytes go once the transaction is done.
  */
 export async function removeAccount(trx: StoreTransaction, user: User): Promise<string[]> {
   const objects = await trx

@@ -92,4 +92,8 @@ export function isUniqueViolation(error: unknown): boolean {
 export interface StoreParts {
   engine: Engine;
   now: () => number;
+  /** Days a page view is kept as a row; see `Limits.visitDays`. */
+  visitDays: number;
+  /** Work the store does on its own, such as letting go of old views; `close` waits for it. */
+  inBackground(work: () => Promise<void>): void;
 }

@@ -8,7 +8,7 @@
  *
  * and run its writes together with the store's in `storeDatabase(store).transaction(...)`.
  */
-import type { Settings } from '../settings';
+import type { Limits, Settings } from '../settings';
 import type { Store } from './model';
 import { openPostgresStore } from './postgresEngine';
 import { openSqliteStore } from './sqliteEngine';
@@ -52,12 +52,13 @@ export type * from './tables';
 
 /** Opens the engine the settings choose. */
 export async function openStore(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & { limits?: Pick<Limits, 'visitDays'> },
   now: () => number,
   log: (line: string) => void,
 ): Promise<Store> {
+  const visitDays = settings.limits?.visitDays;
   if (settings.databaseUrl) {
-    return openPostgresStore({ connectionString: settings.databaseUrl, now, log });
+    return openPostgresStore({ connectionString: settings.databaseUrl, now, log, visitDays });
   }
-  return whenReady(openSqliteStore(settings.dataDir, now));
+  return whenReady(openSqliteStore(settings.dataDir, now, { visitDays, log }));
 }

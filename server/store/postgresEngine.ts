@@ -45,6 +45,8 @@ export interface PostgresOptions {
   log: (line: string) => void;
   /** Connections of the pool; each instance on the database opens this many at most. */
   poolSize?: number;
+  /** Days a page view is kept as a row; see `Limits.visitDays`. */
+  visitDays?: number;
 }
 
 /** BIGINT columns (times, counts, sizes) come back as numbers, as on SQLite. */
@@ -227,5 +229,6 @@ export async function postgresEngine(options: PostgresOptions): Promise<Engine> 
 }
 
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
-  return whenReady(storeOver(await postgresEngine(options), options.now));
+  const { now, visitDays, log } = options;
+  return whenReady(storeOver(await postgresEngine(options), now, { visitDays, log }));
 }
