@@ -44,6 +44,7 @@ test.each([
   ],
   ['PORTFOLIO_SESSION_IDLE_DAYS', '7', { limits: { ...defaultLimits, sessionIdleDays: 7 } }],
   ['PORTFOLIO_UPLOADS_IN_FLIGHT', '64', { limits: { ...defaultLimits, uploadsInFlight: 64 } }],
+  ['PORTFOLIO_VISIT_DAYS', '30', { limits: { ...defaultLimits, visitDays: 30 } }],
   [
     'PORTFOLIO_LIVE_SOCKETS_PER_CLIENT',
     '2',

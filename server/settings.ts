@@ -62,6 +62,8 @@ export interface Limits {
   countedViewsPerMinute: number;
   liveSockets: number;
   liveSocketsPerClient: number;
+  /** Page views are kept as rows this many days; their figures stay in the rollups after. */
+  visitDays: number;
 }
 
 export const defaultLimits: Limits = {
@@ -76,6 +78,7 @@ export const defaultLimits: Limits = {
   countedViewsPerMinute: 20,
   liveSockets: 1000,
   liveSocketsPerClient: 20,
+  visitDays: 90,
 };
 
 /** The environment variable of each limit. */
@@ -91,6 +94,7 @@ export const limitVariables: Record<keyof Limits, string> = {
   countedViewsPerMinute: 'PORTFOLIO_COUNTED_VIEWS_PER_MINUTE',
   liveSockets: 'PORTFOLIO_LIVE_SOCKETS',
   liveSocketsPerClient: 'PORTFOLIO_LIVE_SOCKETS_PER_CLIENT',
+  visitDays: 'PORTFOLIO_VISIT_DAYS',
 };
 
 export const googleSecureTokenJwksUrl =

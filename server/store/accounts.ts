@@ -41,7 +41,7 @@ type Accounts = Pick<
 /** Sign-in identities, accounts and their sessions. */
 export function accounts({ engine, now }: StoreParts): Accounts {
   const { db } = engine;
-  const userBySession = prepared(db, (hash: string) =>
+  const userBySession = prepared(engine, (hash: string) =>
     db
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')

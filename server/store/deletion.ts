@@ -3,9 +3,9 @@ import { goneNameHash, type User } from './model';
 
 /**
  * What deleting an account removes, in its transaction: the user's row (and with it sessions,
- * projects, objects and former names), visits and counts of their collections, robots' views and
- * the sign-in identity. Usernames are kept only as hashes, so their addresses answer 410. Answers
- * the paths of the removed objects, whose bytes go once the transaction is done.
+ * projects, objects and former names), the visits, counts and rollups of their collections,
+ * robots' views and the sign-in identity. Usernames are kept only as hashes, so their addresses
+ * answer 410. Answers the paths of the removed objects, whose bytes go once the transaction is done.
  */
 export async function removeAccount(trx: StoreTransaction, user: User): Promise<string[]> {
   const objects = await trx
@@ -29,7 +29,7 @@ export async function removeAccount(trx: StoreTransaction, user: User): Promise<
   }
   // A user's collections are "clicks/{user id}/...": the prefix compared as text, not a pattern.
   const prefix = `clicks/${user.id}/`;
-  for (const table of ['visits', 'visit_counts'] as const) {
+  for (const table of ['visits', 'visit_counts', 'visit_rollups', 'visit_visitors'] as const) {
     await trx
       .deleteFrom(table)
       .where(
@@ -40,6 +40,7 @@ export async function removeAccount(trx: StoreTransaction, user: User): Promise<
       .execute();
   }
   await trx.deleteFrom('bot_views').where('user_id', '=', user.id).execute();
+  await trx.deleteFrom('bot_rollups').where('user_id', '=', user.id).execute();
   await trx.deleteFrom('users').where('id', '=', user.id).execute();
   await trx.deleteFrom('identities').where('cloud_uid', '=', user.cloudUid).execute();
   return objects.map((row) => row.path);

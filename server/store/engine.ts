@@ -38,6 +38,11 @@ export interface Engine {
   readonly locksRows: boolean;
   /** The column that orders projects made within one millisecond as they were made. */
   readonly insertionOrder: 'rowid' | 'seq';
+  /**
+   * Runs a read compiled once (see `prepared`) outside any transaction; `name` is the same for the
+   * same SQL text.
+   */
+  readRows<R>(name: string, sql: string, parameters: readonly unknown[]): Promise<R[]>;
   /** Tells the other instances, inside `trx`, that a user's kept answers are stale. */
   announceDrop(trx: StoreTransaction, userId: string): Promise<void>;
   /** Drops a user's kept answers on this instance. */
@@ -89,4 +94,8 @@ export function isUniqueViolation(error: unknown): boolean {
 export interface StoreParts {
   engine: Engine;
   now: () => number;
+  /** Days a page view is kept as a row; see `Limits.visitDays`. */
+  visitDays: number;
+  /** Work the store does on its own, such as letting go of old views; `close` waits for it. */
+  inBackground(work: () => Promise<void>): void;
 }

@@ -8,13 +8,14 @@
  *
  * and run its writes together with the store's in `storeDatabase(store).transaction(...)`.
  */
-import type { Settings } from '../settings';
+import type { Limits, Settings } from '../settings';
 import type { Store } from './model';
 import { openPostgresStore } from './postgresEngine';
 import { openSqliteStore } from './sqliteEngine';
 import { whenReady } from './store';
 
 export { AnswerCache } from './answerCache';
+export { quarterHourMs } from './rollups';
 export {
   ConflictError,
   maxRecordBytes,
@@ -33,6 +34,8 @@ export {
   type UsernameLookup,
   type JsonObject,
   type PendingVisitRow,
+  type RollupWindow,
+  type WindowRollups,
   type Project,
   type SessionPolicy,
   type Store,
@@ -51,12 +54,13 @@ export type * from './tables';
 
 /** Opens the engine the settings choose. */
 export async function openStore(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & { limits?: Pick<Limits, 'visitDays'> },
   now: () => number,
   log: (line: string) => void,
 ): Promise<Store> {
+  const visitDays = settings.limits?.visitDays;
   if (settings.databaseUrl) {
-    return openPostgresStore({ connectionString: settings.databaseUrl, now, log });
+    return openPostgresStore({ connectionString: settings.databaseUrl, now, log, visitDays });
   }
-  return whenReady(openSqliteStore(settings.dataDir, now));
+  return whenReady(openSqliteStore(settings.dataDir, now, { visitDays, log }));
 }

@@ -78,6 +78,36 @@ export interface StoredVisit extends VisitDetails {
   at: number;
 }
 
+/** A window of insights in quarter hours since the epoch; see `Store.rollupsOf`. */
+export interface RollupWindow {
+  from: number;
+  to: number;
+  dayStarts: readonly number[];
+}
+
+/** Per collection and quarter hour: views, or visitor keys. */
+export interface QuarterFigure {
+  collection: string;
+  quarter: number;
+}
+
+export interface WindowRollups {
+  views: (QuarterFigure & { views: number })[];
+  /** Visitor keys by the quarter hour of their first view. */
+  firstVisitors: (QuarterFigure & { visitors: number })[];
+  /** Visitor keys whose views began before a day's start (`quarter`) and went on into that day. */
+  carriedVisitors: (QuarterFigure & { visitors: number })[];
+  /** The window's views per collection, referring host and device. */
+  sources: {
+    collection: string;
+    referrerHost: string | null;
+    device: string | null;
+    views: number;
+  }[];
+  /** Robots' views of the user's pages in the window. */
+  botViews: number;
+}
+
 export class ConflictError extends Error {}
 
 /** Largest stored profile or project record, as JSON text. */
@@ -220,6 +250,15 @@ export interface Store {
   visitCount(collection: string): Promise<number>;
   /** The visits of a collection from `since` on, oldest first. */
   visitsSince(collection: string, since: number): Promise<StoredVisit[]>;
+  /**
+   * The rollups of a window of quarter hours (ms / 900000) from `from` up to `to`, for the given
+   * collections of a user; `dayStarts` are the first quarter hours of the window's local days.
+   */
+  rollupsOf(
+    userId: string,
+    collections: readonly string[],
+    window: RollupWindow,
+  ): Promise<WindowRollups>;
   /** Notes views of a user's pages by robots; they count apart from every visit collection. */
   addBotViews(views: readonly { userId: string; at: number }[]): Promise<void>;
   /** The times of robots' views of a user's pages from `since` on. */

@@ -68,6 +68,7 @@ export async function renameProject(
     .set({ collection: newCollection })
     .where('collection', '=', oldCollection)
     .execute();
+  await moveRollups(trx, oldCollection, newCollection);
   const moved = await trx
     .deleteFrom('visit_counts')
     .where('collection', '=', oldCollection)
@@ -83,5 +84,64 @@ export async function renameProject(
           .doUpdateSet((eb) => ({ n: eb('visit_counts.n', '+', eb.ref('excluded.n')) })),
       )
       .execute();
+  }
+}
+
+/** Moves the rollups of a collection to another, adding to what the other holds already. */
+async function moveRollups(trx: StoreTransaction, from: string, to: string): Promise<void> {
+  await trx
+    .insertInto('visit_rollups')
+    .columns(['collection', 'quarter', 'referrer_host', 'device', 'views'])
+    .expression((eb) =>
+      eb
+        .selectFrom('visit_rollups')
+        .select((inner) => [
+          inner.val(to).as('collection'),
+          'quarter',
+          'referrer_host',
+          'device',
+          'views',
+        ])
+        .where('collection', '=', from),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['collection', 'quarter', 'referrer_host', 'device'])
+        .doUpdateSet((eb) => ({ views: eb('visit_rollups.views', '+', eb.ref('excluded.views')) })),
+    )
+    .execute();
+  await trx
+    .insertInto('visit_visitors')
+    .columns(['collection', 'visitor_key', 'first_quarter', 'last_quarter'])
+    .expression((eb) =>
+      eb
+        .selectFrom('visit_visitors')
+        .select((inner) => [
+          inner.val(to).as('collection'),
+          'visitor_key',
+          'first_quarter',
+          'last_quarter',
+        ])
+        .where('collection', '=', from),
+    )
+    .onConflict((oc) =>
+      oc.columns(['collection', 'visitor_key']).doUpdateSet((eb) => ({
+        first_quarter: eb
+          .case()
+          .when('excluded.first_quarter', '<', eb.ref('visit_visitors.first_quarter'))
+          .then(eb.ref('excluded.first_quarter'))
+          .else(eb.ref('visit_visitors.first_quarter'))
+          .end(),
+        last_quarter: eb
+          .case()
+          .when('excluded.last_quarter', '>', eb.ref('visit_visitors.last_quarter'))
+          .then(eb.ref('excluded.last_quarter'))
+          .else(eb.ref('visit_visitors.last_quarter'))
+          .end(),
+      })),
+    )
+    .execute();
+  for (const table of ['visit_rollups', 'visit_visitors'] as const) {
+    await trx.deleteFrom(table).where('collection', '=', from).execute();
   }
 }

@@ -68,10 +68,11 @@ interface OlderData {
   close(): Promise<void>;
 }
 
-/** A database brought up to date by the numbered steps alone, then filled by `writeOlderRows`. */
+/** A database of the earlier store's numbered steps, filled by `writeOlderRows`. */
 async function olderData(now: number): Promise<OlderData> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovik-older-'));
-  const steps = migrationSteps(testEngine());
+  // The steps the earlier store knew; opening the store brings in the later ones.
+  const steps = migrationSteps(testEngine()).filter((step) => step.version <= 5);
   let database: TestDatabase | undefined;
   if (testEngine() === 'sqlite') {
     const db = new Database(path.join(dataDir, 'portfolio.sqlite'));
@@ -170,6 +171,21 @@ describe('a database the earlier store wrote', () => {
     expect(await store.visitsSince('clicks/u1/kite', 0)).toEqual([
       { at: 100, referrerHost: 'news.example', device: 'phone', visitorKey: 'key-1' },
     ]);
+    // The step that brought in the rollups filled them from the views before it.
+    const rollups = await store.rollupsOf('u1', ['clicks/u1/kite'], {
+      from: 0,
+      to: 1,
+      dayStarts: [0],
+    });
+    expect(rollups).toEqual({
+      views: [{ collection: 'clicks/u1/kite', quarter: 0, views: 1 }],
+      firstVisitors: [{ collection: 'clicks/u1/kite', quarter: 0, visitors: 1 }],
+      carriedVisitors: [],
+      sources: [
+        { collection: 'clicks/u1/kite', referrerHost: 'news.example', device: 'phone', views: 1 },
+      ],
+      botViews: 0,
+    });
     expect(await store.addVisit('clicks/u1/kite')).toBe(2);
     expect(await store.loadObject('images/u1/a.png')).toEqual({
       contentType: 'image/png',

@@ -15,6 +15,7 @@ import {
   type StoreEvent,
 } from './postgresEvents';
 import { migratePostgres } from './postgresSchema';
+import { rollupsOfBatch } from './rollups';
 import { storeOver, whenReady } from './store';
 import type { StoreTables } from './tables';
 
@@ -44,6 +45,8 @@ export interface PostgresOptions {
   log: (line: string) => void;
   /** Connections of the pool; each instance on the database opens this many at most. */
   poolSize?: number;
+  /** Days a page view is kept as a row; see `Limits.visitDays`. */
+  visitDays?: number;
 }
 
 /** BIGINT columns (times, counts, sizes) come back as numbers, as on SQLite. */
@@ -104,6 +107,21 @@ async function addVisitRows(
         ${visits.map((v) => v.at)}::bigint[], ${visits.map((v) => v.referrerHost ?? null)}::text[],
         ${visits.map((v) => v.device ?? null)}::text[],
         ${visits.map((v) => v.visitorKey ?? null)}::text[])`.execute(trx);
+    const { views, visitors } = rollupsOfBatch(visits);
+    const column = <T>(rows: readonly unknown[][], i: number) => rows.map((row) => row[i] as T);
+    await sql`INSERT INTO visit_rollups (collection, quarter, referrer_host, device, views)
+      SELECT * FROM unnest(${column(views, 0)}::text[], ${column(views, 1)}::bigint[],
+        ${column(views, 2)}::text[], ${column(views, 3)}::text[], ${column(views, 4)}::bigint[])
+      ON CONFLICT (collection, quarter, referrer_host, device)
+      DO UPDATE SET views = visit_rollups.views + excluded.views`.execute(trx);
+    if (visitors.length > 0) {
+      await sql`INSERT INTO visit_visitors (collection, visitor_key, first_quarter, last_quarter)
+        SELECT * FROM unnest(${column(visitors, 0)}::text[], ${column(visitors, 1)}::text[],
+          ${column(visitors, 2)}::bigint[], ${column(visitors, 3)}::bigint[])
+        ON CONFLICT (collection, visitor_key) DO UPDATE SET
+          first_quarter = LEAST(visit_visitors.first_quarter, excluded.first_quarter),
+          last_quarter = GREATEST(visit_visitors.last_quarter, excluded.last_quarter)`.execute(trx);
+    }
     // In one order on every instance, so that two batches never wait on each other's rows.
     const added = [...visitsPerCollection(visits)].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     const { rows } = await sql<{ collection: string; n: number }>`
@@ -191,6 +209,11 @@ export async function postgresEngine(options: PostgresOptions): Promise<Engine> 
     answers,
     locksRows: true,
     insertionOrder: 'seq',
+    // Named, so that each connection of the pool parses and plans the read once.
+    async readRows<R>(name: string, text: string, parameters: readonly unknown[]) {
+      const result = await pool.query({ name, text, values: [...parameters] });
+      return result.rows as R[];
+    },
     // Sent inside the transaction, so the others hear of the write once it has committed.
     announceDrop: (trx, userId) => notify(trx, { kind: 'answers', from: instance, userId }),
     dropHere: (userId) => answers.dropHere(userId),
@@ -211,5 +234,6 @@ export async function postgresEngine(options: PostgresOptions): Promise<Engine> 
 }
 
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
-  return whenReady(storeOver(await postgresEngine(options), options.now));
+  const { now, visitDays, log } = options;
+  return whenReady(storeOver(await postgresEngine(options), now, { visitDays, log }));
 }

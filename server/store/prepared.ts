@@ -1,4 +1,7 @@
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import crypto from 'node:crypto';
+import type { Compilable } from 'kysely';
+
+import type { Engine } from './engine';
 
 /** Stands in for the n-th value while a query is compiled. */
 class Slot {
@@ -6,12 +9,12 @@ class Slot {
 }
 
 /**
- * A query built and compiled once, then run with each call's values in their places: the hot
- * reads pay for the database's work only, not for building SQL text on every request.
- * `build` must pass each of its values to the builder as a plain value (not inside a list).
+ * A read built and compiled once, then run as a prepared statement with each call's values in
+ * their places: the hot reads pay for the database's work only, not for building SQL text on every
+ * request. `build` must pass each of its values to the builder as a plain value (not in a list).
  */
 export function prepared<P extends unknown[], R>(
-  db: Kysely<never> | { executeQuery: Kysely<never>['executeQuery'] },
+  engine: Pick<Engine, 'readRows'>,
   build: (...values: P) => Compilable<R>,
 ): (...values: P) => Promise<R[]> {
   const slots = Array.from({ length: build.length }, (_, i) => new Slot(i));
@@ -19,11 +22,11 @@ export function prepared<P extends unknown[], R>(
   const places = compiled.parameters.map((parameter) =>
     parameter instanceof Slot ? parameter.index : { constant: parameter },
   );
-  return async (...values) => {
-    const parameters = places.map((place) =>
-      typeof place === 'number' ? values[place] : place.constant,
+  const name = `store_${crypto.createHash('sha256').update(compiled.sql).digest('hex').slice(0, 16)}`;
+  return (...values) =>
+    engine.readRows<R>(
+      name,
+      compiled.sql,
+      places.map((place) => (typeof place === 'number' ? values[place] : place.constant)),
     );
-    const { rows } = await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters));
-    return rows;
-  };
 }

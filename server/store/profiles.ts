@@ -24,10 +24,10 @@ type Profiles = Pick<
 /** Profiles, and the usernames that lead to them. */
 export function profiles({ engine }: StoreParts): Profiles {
   const { db } = engine;
-  const userById = prepared(db, (id: string) =>
+  const userById = prepared(engine, (id: string) =>
     db.selectFrom('users').select(userColumns).where('id', '=', id),
   );
-  const userByUsername = prepared(db, (username: string) =>
+  const userByUsername = prepared(engine, (username: string) =>
     db.selectFrom('users').select(userColumns).where('username', '=', username),
   );
 

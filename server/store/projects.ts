@@ -42,7 +42,7 @@ function taken(error: unknown): unknown {
 /** Projects, and the nicknames that lead to them. */
 export function projects({ engine, now }: StoreParts): Projects {
   const { db } = engine;
-  const projectsOfUser = prepared(db, (userId: string) =>
+  const projectsOfUser = prepared(engine, (userId: string) =>
     db
       .selectFrom('projects')
       .select(projectColumns)
@@ -50,10 +50,10 @@ export function projects({ engine, now }: StoreParts): Projects {
       .orderBy('created_at')
       .orderBy(sql.ref(engine.insertionOrder)),
   );
-  const projectById = prepared(db, (id: string) =>
+  const projectById = prepared(engine, (id: string) =>
     db.selectFrom('projects').select(projectColumns).where('id', '=', id),
   );
-  const projectByNickname = prepared(db, (nickname: string) =>
+  const projectByNickname = prepared(engine, (nickname: string) =>
     db.selectFrom('projects').select(projectColumns).where('nickname', '=', nickname),
   );
 

@@ -10,7 +10,7 @@ import type { Engine, ObjectBytes } from './engine';
 import type { Store } from './model';
 import { openDatabase, type Db } from './sqliteSchema';
 import { SqliteVisitWriter } from './sqliteVisitWriter';
-import { storeOver } from './store';
+import { storeOver, type StoreOptions } from './store';
 import type { StoreTables } from './tables';
 
 /** Statements kept prepared; past this many, the oldest is let go. */
@@ -123,6 +123,10 @@ export function sqliteEngine(file: Db, dataDir: string): Engine {
     answers,
     locksRows: false,
     insertionOrder: 'rowid',
+    // Through the builder's executor, which waits for a transaction on the one connection.
+    async readRows<R>(_name: string, text: string, parameters: readonly unknown[]) {
+      return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
+    },
     announceDrop: async () => {},
     dropHere: (userId) => answers.drop(userId),
     addVisits: (visits) => visitWriter.addVisits(visits),
@@ -138,13 +142,18 @@ export function sqliteEngine(file: Db, dataDir: string): Engine {
 }
 
 /** The store of one process: the SQLite file and an object folder in the data folder. */
-export function openSqliteStore(dataDir: string, now: () => number): Store {
+export function openSqliteStore(dataDir: string, now: () => number, options?: StoreOptions): Store {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(path.join(dataDir, 'portfolio.sqlite'));
-  return sqliteStore(db, now, dataDir);
+  return sqliteStore(db, now, dataDir, options);
 }
 
 /** The store over an open database whose schema is up to date; objects and key in `dataDir`. */
-export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
-  return storeOver(sqliteEngine(db, dataDir), now);
+export function sqliteStore(
+  db: Db,
+  now: () => number,
+  dataDir: string,
+  options?: StoreOptions,
+): Store {
+  return storeOver(sqliteEngine(db, dataDir), now, options);
 }

@@ -8,6 +8,8 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
+import type { ViewRollup, VisitorSpan } from './rollups';
+
 /** What the writer hands its thread. */
 export interface VisitThreadData {
   file: string;
@@ -15,11 +17,13 @@ export interface VisitThreadData {
   commitsPerCheckpoint: number;
 }
 
-/** One batch: its rows, and how many of them go to each collection. */
+/** One batch: its rows, how many of them go to each collection, and what they add to rollups. */
 export interface VisitJob {
   id: number;
   rows: unknown[][];
   added: [string, number][];
+  rollups: ViewRollup[];
+  visitors: VisitorSpan[];
 }
 
 export type VisitOutcome = { id: number; counts?: number[]; error?: string };
@@ -30,12 +34,23 @@ const visitValues = '(?, ?, ?, ?, ?)';
 const addVisitCounts =
   'INSERT INTO visit_counts (collection, n) VALUES (?, ?) ' +
   'ON CONFLICT (collection) DO UPDATE SET n = n + excluded.n RETURNING n';
+const addViewRollup =
+  'INSERT INTO visit_rollups (collection, quarter, referrer_host, device, views) ' +
+  'VALUES (?, ?, ?, ?, ?) ON CONFLICT (collection, quarter, referrer_host, device) ' +
+  'DO UPDATE SET views = views + excluded.views';
+const addVisitorSpan =
+  'INSERT INTO visit_visitors (collection, visitor_key, first_quarter, last_quarter) ' +
+  'VALUES (?, ?, ?, ?) ON CONFLICT (collection, visitor_key) DO UPDATE SET ' +
+  'first_quarter = min(first_quarter, excluded.first_quarter), ' +
+  'last_quarter = max(last_quarter, excluded.last_quarter)';
 
 function runThread(port: NonNullable<typeof parentPort>, data: VisitThreadData): void {
   const db = new Database(data.file);
   for (const pragma of data.pragmas) db.pragma(pragma);
   db.pragma('wal_autocheckpoint = 0');
   const addCounts = db.prepare<[string, number], { n: number }>(addVisitCounts);
+  const addRollup = db.prepare<ViewRollup>(addViewRollup);
+  const addVisitor = db.prepare<VisitorSpan>(addVisitorSpan);
   const inserts = new Map<number, Database.Statement<unknown[]>>();
   const insertOf = (n: number) => {
     let statement = inserts.get(n);
@@ -45,13 +60,16 @@ function runThread(port: NonNullable<typeof parentPort>, data: VisitThreadData):
     }
     return statement;
   };
-  const storeVisits = db.transaction((rows: unknown[][], added: [string, number][]) => {
+  const storeVisits = db.transaction((job: VisitJob) => {
+    const { rows } = job;
     for (let start = 0; start < rows.length;) {
       const n = 2 ** Math.floor(Math.log2(Math.min(rows.length - start, 64)));
       insertOf(n).run(rows.slice(start, start + n).flat());
       start += n;
     }
-    return added.map(([collection, n]) => addCounts.get(collection, n)!.n);
+    for (const rollup of job.rollups) addRollup.run(...rollup);
+    for (const span of job.visitors) addVisitor.run(...span);
+    return job.added.map(([collection, n]) => addCounts.get(collection, n)!.n);
   }).immediate;
 
   let commits = 0;
@@ -62,7 +80,7 @@ function runThread(port: NonNullable<typeof parentPort>, data: VisitThreadData):
       return;
     }
     try {
-      port.postMessage({ id: job.id, counts: storeVisits(job.rows, job.added) });
+      port.postMessage({ id: job.id, counts: storeVisits(job) });
       commits += 1;
     } catch (error) {
       port.postMessage({ id: job.id, error: String((error as Error)?.message ?? error) });

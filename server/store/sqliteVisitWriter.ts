@@ -2,11 +2,12 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { visitsPerCollection, countsOfBatch, type PendingVisitRow } from './model';
+import { rollupsOfBatch } from './rollups';
 import { connectionPragmas } from './sqliteSchema';
 import type { VisitJob, VisitOutcome, VisitThreadData } from './sqliteVisitThread';
 
 /** The writer's commits between two of its checkpoints: a few hundred pages of log. */
-const commitsPerCheckpoint = 50;
+const commitsPerCheckpoint = 32;
 
 const threadFile = path.join(__dirname, 'sqliteVisitThread');
 
@@ -46,7 +47,8 @@ export class SqliteVisitWriter {
       visit.device ?? null,
       visit.visitorKey ?? null,
     ]);
-    const counts = await this.send((id) => ({ id, rows, added }));
+    const { views: rollups, visitors } = rollupsOfBatch(visits);
+    const counts = await this.send((id) => ({ id, rows, added, rollups, visitors }));
     return countsOfBatch(visits, new Map(added.map(([collection], i) => [collection, counts[i]])));
   }
 

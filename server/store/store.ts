@@ -3,7 +3,9 @@ import type { Kysely, Transaction } from 'kysely';
 import { accounts } from './accounts';
 import { inTransaction, type DropAnswers, type Engine } from './engine';
 import type { EngineName } from './migrations';
+import { defaultLimits } from '../settings';
 import type { Store } from './model';
+import { insightRollups } from './insightRollups';
 import { keyOlderNames } from './nameKeys';
 import { objects } from './objects';
 import { profiles } from './profiles';
@@ -34,6 +36,12 @@ export function storeDatabase<T = StoreTables>(store: Store): StoreDatabase<T> {
   return database as unknown as StoreDatabase<T>;
 }
 
+export interface StoreOptions {
+  /** Days a page view is kept as a row; see `Limits.visitDays`. */
+  visitDays?: number;
+  log?: (line: string) => void;
+}
+
 const readiness = new WeakMap<Store, Promise<void>>();
 
 /** The store once it has finished its work at opening; closed again if that failed. */
@@ -52,11 +60,20 @@ export async function whenReady(store: Store): Promise<Store> {
  * at opening runs first, in a transaction of its own; on SQLite's one connection every later query
  * waits for it.
  */
-export function storeOver(engine: Engine, now: () => number): Store {
+export function storeOver(engine: Engine, now: () => number, options: StoreOptions = {}): Store {
+  const { visitDays = defaultLimits.visitDays, log = () => {} } = options;
   const ready = inTransaction(engine, (trx) => keyOlderNames(trx));
   // Whoever opens the store asynchronously hears of a failure through `whenReady`.
   ready.catch(() => {});
-  const parts = { engine, now };
+  const background = new Set<Promise<void>>();
+  const inBackground = (work: () => Promise<void>) => {
+    const running = ready
+      .then(work)
+      .catch((error: Error) => log(`error store: ${error.message}`))
+      .finally(() => background.delete(running));
+    background.add(running);
+  };
+  const parts = { engine, now, visitDays, inBackground };
   const store: Store = {
     answers: engine.answers,
     ...accounts(parts),
@@ -64,10 +81,12 @@ export function storeOver(engine: Engine, now: () => number): Store {
     ...projects(parts),
     ...objects(parts),
     ...visits(parts),
+    ...insightRollups(parts),
     signingKey: () => engine.signingKey(),
     ...(engine.connections ? { connections: engine.connections.bind(engine) } : {}),
     close: async () => {
       await ready.catch(() => {});
+      await Promise.all(background);
       await engine.close();
     },
   };

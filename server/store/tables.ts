@@ -111,6 +111,29 @@ export interface ServiceKeysTable {
   pem: string;
 }
 
+/** Views per collection, quarter hour (ms / 900000), referring host and device ('' for none). */
+export interface VisitRollupsTable {
+  collection: string;
+  quarter: number;
+  referrer_host: string;
+  device: string;
+  views: number;
+}
+
+/** Each visitor key of a collection, with the quarter hours of its first and last view. */
+export interface VisitVisitorsTable {
+  collection: string;
+  visitor_key: string;
+  first_quarter: number;
+  last_quarter: number;
+}
+
+export interface BotRollupsTable {
+  user_id: string;
+  quarter: number;
+  views: number;
+}
+
 /** Every table of the store, for `Kysely<StoreTables>`. */
 export interface StoreTables {
   identities: IdentitiesTable;
@@ -127,4 +150,7 @@ export interface StoreTables {
   former_nicknames: FormerNicknamesTable;
   gone_usernames: GoneUsernamesTable;
   service_keys: ServiceKeysTable;
+  visit_rollups: VisitRollupsTable;
+  visit_visitors: VisitVisitorsTable;
+  bot_rollups: BotRollupsTable;
 }

@@ -1,6 +1,10 @@
 import { inTransaction, type StoreParts } from './engine';
 import type { Store } from './model';
 import { prepared } from './prepared';
+import { forgetViewsBefore } from './retention';
+import { quarterOf } from './rollups';
+
+const dayMs = 86_400_000;
 
 type Visits = Pick<
   Store,
@@ -18,9 +22,9 @@ type Visits = Pick<
 const rowsPerInsert = 500;
 
 /** Page views, their live counts, robots' views apart, and the salts of visitor keys. */
-export function visits({ engine, now }: StoreParts): Visits {
+export function visits({ engine, now, visitDays, inBackground }: StoreParts): Visits {
   const { db } = engine;
-  const visitCount = prepared(db, (collection: string) =>
+  const visitCount = prepared(engine, (collection: string) =>
     db.selectFrom('visit_counts').select('n').where('collection', '=', collection),
   );
 
@@ -61,6 +65,25 @@ export function visits({ engine, now }: StoreParts): Visits {
             .values(rows.map(({ userId, at }) => ({ user_id: userId, visited_at: at })))
             .execute();
         }
+        const perQuarter = new Map<string, { user_id: string; quarter: number; views: number }>();
+        for (const { userId, at } of views) {
+          const key = `${quarterOf(at)} ${userId}`;
+          const rollup = perQuarter.get(key);
+          if (rollup) rollup.views += 1;
+          else perQuarter.set(key, { user_id: userId, quarter: quarterOf(at), views: 1 });
+        }
+        const rollups = [...perQuarter.values()];
+        for (let start = 0; start < rollups.length; start += rowsPerInsert) {
+          await trx
+            .insertInto('bot_rollups')
+            .values(rollups.slice(start, start + rowsPerInsert))
+            .onConflict((oc) =>
+              oc.columns(['user_id', 'quarter']).doUpdateSet((eb) => ({
+                views: eb('bot_rollups.views', '+', eb.ref('excluded.views')),
+              })),
+            )
+            .execute();
+        }
       });
     },
 
@@ -76,8 +99,10 @@ export function visits({ engine, now }: StoreParts): Visits {
       return rows.map((row) => row.visited_at);
     },
 
-    daySalt: (day, fresh) =>
-      inTransaction(engine, async (trx) => {
+    daySalt: (day, fresh) => {
+      // A new day: the views of the oldest kept day are folded into the rollups already.
+      inBackground(() => forgetViewsBefore(engine, now() - visitDays * dayMs));
+      return inTransaction(engine, async (trx) => {
         await trx.deleteFrom('visit_salts').where('day', '<', day).execute();
         // Instances that start a day together keep the salt of whichever wrote first.
         await trx
@@ -91,7 +116,8 @@ export function visits({ engine, now }: StoreParts): Visits {
           .where('day', '=', day)
           .executeTakeFirstOrThrow();
         return row.salt;
-      }),
+      });
+    },
 
     onVisitsElsewhere: (listener) => engine.onVisitsElsewhere(listener),
   };

@@ -12,7 +12,6 @@ export {
   localDates,
   canonicalTimeZone,
   windowDates,
-  windowStart,
   pageFigures,
   topReferrerCount,
   sources,

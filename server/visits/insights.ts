@@ -1,11 +1,8 @@
 import { textOf, type InsightWindow, type InsightsAnswer, type PageFigures } from '../../shared';
-import type { Store, StoredVisit } from '../store';
+import { quarterHourMs, type Store, type WindowRollups } from '../store';
 import { deviceClasses, type DeviceClass } from './visitDetails';
 
 const dayMs = 86_400_000;
-// Every zone's offset from UTC is a whole number of quarter hours, so all times of one quarter
-// hour fall on the same local day.
-const quarterHourMs = 900_000;
 
 /** The date ("YYYY-MM-DD") a time falls on in a time zone, remembered per quarter hour. */
 export function localDates(timeZone: string): (at: number) => string {
@@ -45,28 +42,68 @@ export function windowDates(today: string, days: number): string[] {
   );
 }
 
-/** The earliest time that can fall on the window's first day, in any zone. */
-export function windowStart(now: number, days: number): number {
-  return now - (days + 1) * dayMs;
+/** The day after a date ("YYYY-MM-DD"). */
+function nextDate(date: string): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + dayMs).toISOString().slice(0, 10);
 }
 
-/** Views and visitors per day of the window; a visitor counts once a day. */
-export function pageFigures(
-  visits: readonly StoredVisit[],
-  dates: readonly string[],
-  dateOf: (at: number) => string,
-): PageFigures {
-  const byDate = new Map(dates.map((date) => [date, { views: 0, keys: new Set<string>() }]));
-  for (const visit of visits) {
-    const day = byDate.get(dateOf(visit.at));
-    if (!day) continue;
-    day.views += 1;
-    if (visit.visitorKey) day.keys.add(visit.visitorKey);
+/** The first quarter hour (since the epoch) whose local date is not before `date`. */
+function firstQuarterOn(date: string, dateOf: (at: number) => string): number {
+  const midnight = Date.parse(`${date}T00:00:00Z`) / quarterHourMs;
+  // Zones lie between 12 hours behind UTC and 14 ahead: local midnight falls between these.
+  let before = midnight - 15 * 4;
+  let onOrAfter = midnight + 13 * 4;
+  while (onOrAfter - before > 1) {
+    const middle = Math.floor((before + onOrAfter) / 2);
+    if (dateOf(middle * quarterHourMs) < date) before = middle;
+    else onOrAfter = middle;
   }
-  const daily = dates.map((date) => {
-    const day = byDate.get(date)!;
-    return { date, views: day.views, visitors: day.keys.size };
-  });
+  return onOrAfter;
+}
+
+/**
+ * The first quarter hour of each of the window's dates in the zone of `dateOf`, and last the one
+ * after the window: day i runs from bounds[i] up to bounds[i + 1].
+ */
+export function dayBounds(dates: readonly string[], dateOf: (at: number) => string): number[] {
+  return [...dates, nextDate(dates[dates.length - 1])].map((date) => firstQuarterOn(date, dateOf));
+}
+
+/** The day of the window a quarter hour falls on, or -1 outside it. */
+function dayIndex(bounds: readonly number[], quarter: number): number {
+  if (quarter < bounds[0] || quarter >= bounds[bounds.length - 1]) return -1;
+  let low = 0;
+  let high = bounds.length - 1;
+  while (high - low > 1) {
+    const middle = (low + high) >> 1;
+    if (bounds[middle] <= quarter) low = middle;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * Views and visitors per day of the window for one collection; a visitor counts once a day. A
+ * visitor key's views lie within one UTC day, so they fall on the local days of its first and its
+ * last view: it counts on the day it began, and on the next if it went on past that day's end.
+ */
+export function pageFigures(
+  rollups: WindowRollups,
+  collection: string,
+  dates: readonly string[],
+  bounds: readonly number[],
+): PageFigures {
+  const views = dates.map(() => 0);
+  const visitors = dates.map(() => 0);
+  for (const row of rollups.views) {
+    const day = row.collection === collection ? dayIndex(bounds, row.quarter) : -1;
+    if (day >= 0) views[day] += row.views;
+  }
+  for (const row of [...rollups.firstVisitors, ...rollups.carriedVisitors]) {
+    const day = row.collection === collection ? dayIndex(bounds, row.quarter) : -1;
+    if (day >= 0) visitors[day] += row.visitors;
+  }
+  const daily = dates.map((date, i) => ({ date, views: views[i], visitors: visitors[i] }));
   return {
     views: daily.reduce((sum, day) => sum + day.views, 0),
     visitors: daily.reduce((sum, day) => sum + day.visitors, 0),
@@ -82,19 +119,14 @@ export interface Sources {
 export const topReferrerCount = 10;
 
 /** Where the window's views came from and on what kind of device, over all the given pages. */
-export function sources(
-  visits: readonly StoredVisit[],
-  dates: readonly string[],
-  dateOf: (at: number) => string,
-): Sources {
-  const inWindow = new Set(dates);
+export function sources(rows: WindowRollups['sources']): Sources {
   const hosts = new Map<string, number>();
   const devices: Record<DeviceClass, number> = { phone: 0, tablet: 0, desktop: 0 };
-  for (const visit of visits) {
-    if (!inWindow.has(dateOf(visit.at))) continue;
-    if (visit.referrerHost) hosts.set(visit.referrerHost, (hosts.get(visit.referrerHost) ?? 0) + 1);
-    const device = deviceClasses.find((name) => name === visit.device);
-    if (device) devices[device] += 1;
+  for (const row of rows) {
+    if (row.referrerHost)
+      hosts.set(row.referrerHost, (hosts.get(row.referrerHost) ?? 0) + row.views);
+    const device = deviceClasses.find((name) => name === row.device);
+    if (device) devices[device] += row.views;
   }
   const referrers = [...hosts]
     .map(([host, views]) => ({ host, views }))
@@ -111,39 +143,36 @@ export async function insightsOf(
   days: InsightWindow,
   tz: string,
 ): Promise<InsightsAnswer> {
-  const since = windowStart(now, days);
   const dateOf = localDates(tz);
   const dates = windowDates(dateOf(now), days);
+  const bounds = dayBounds(dates, dateOf);
 
-  const visitsOf = (key: string) => store.visitsSince(`clicks/${userId}/${key}`, since);
-  const [profileVisits, ownProjects, botViews] = await Promise.all([
-    visitsOf(userId),
-    store.projectsOfUser(userId),
-    store.botViewsSince(userId, since),
-  ]);
-  const all: StoredVisit[] = [...profileVisits];
-  const projects = await Promise.all(
-    ownProjects.map(async (project) => {
-      const nickname = textOf(project.record.nickname);
-      const visits = nickname ? await visitsOf(nickname) : [];
-      all.push(...visits);
-      return {
-        projectId: project.id,
-        nickname,
-        name: textOf(project.record.name),
-        ...pageFigures(visits, dates, dateOf),
-      };
-    }),
-  );
-  const inWindow = new Set(dates);
-  const bots = botViews.filter((at) => inWindow.has(dateOf(at))).length;
+  const ownProjects = await store.projectsOfUser(userId);
+  const collectionOf = (key: string) => `clicks/${userId}/${key}`;
+  const keys = [userId, ...ownProjects.map((project) => textOf(project.record.nickname))];
+  const collections = keys.filter((key) => key !== '').map(collectionOf);
+  const rollups = await store.rollupsOf(userId, collections, {
+    from: bounds[0],
+    to: bounds[bounds.length - 1],
+    dayStarts: bounds.slice(0, -1),
+  });
+  const figuresOf = (key: string) =>
+    pageFigures(rollups, key ? collectionOf(key) : '', dates, bounds);
 
   return {
     days,
     tz,
-    profile: pageFigures(profileVisits, dates, dateOf),
-    projects,
-    ...sources(all, dates, dateOf),
-    bots,
+    profile: figuresOf(userId),
+    projects: ownProjects.map((project) => {
+      const nickname = textOf(project.record.nickname);
+      return {
+        projectId: project.id,
+        nickname,
+        name: textOf(project.record.name),
+        ...figuresOf(nickname),
+      };
+    }),
+    ...sources(rollups.sources),
+    bots: rollups.botViews,
   };
 }
