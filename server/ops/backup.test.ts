@@ -91,6 +91,9 @@ describe('the command', () => {
     [['restore', 'a', 'b'], 2, /^usage:/],
     [['unknown', 'a'], 2, /^usage:/],
     [['restore', '/nonexistent/backup'], 1, /holds no backup$/],
+    [['migrate'], 2, /^usage:/],
+    [['migrate', '--to', 'mysql://db/x'], 2, /^usage:/],
+    [['migrate', '--to', 'postgres://127.0.0.1:1/x', 'extra'], 2, /^usage:/],
   ])('%j exits %i', async (args, code, message) => {
     const lines: string[] = [];
     expect(await runCommand(args, {}, (line) => lines.push(line))).toBe(code);

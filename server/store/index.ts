@@ -31,6 +31,7 @@ export {
   type User,
 } from './model';
 export { migrationSteps, type EngineName } from './migrations';
+export { migratePostgres } from './postgresSchema';
 export { openPostgresStore } from './postgres';
 export { openSqliteStore, sqliteStore } from './sqlite';
 export { openDatabase, type Db } from './sqliteSchema';

@@ -13,3 +13,11 @@ CREATE TABLE shared_limit_secret (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   secret TEXT NOT NULL
 );
+
+-- Copies of a SQLite data folder into this database (by `npm run migrate`), so that a copy cut
+-- off half-way is finished by the next run, and a second copy is refused unless asked for.
+CREATE TABLE engine_copies (
+  source TEXT PRIMARY KEY,
+  started_at BIGINT NOT NULL,
+  finished_at BIGINT
+);
