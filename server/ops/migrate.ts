@@ -55,8 +55,8 @@ function checksumOf(rows: Iterable<Row>, columns: string[]): string {
   return sum.toString('hex').slice(0, 16);
 }
 
-/** Counters of the last minute's requests: each deployment keeps its own. */
-export const notCopied = ['shared_limits', 'shared_limit_secret'];
+/** Counters of the last minute's requests and uploads: each deployment keeps its own. */
+export const notCopied = ['shared_limits', 'shared_limit_secret', 'upload_leases'];
 
 interface SourceTable {
   name: string;

@@ -21,3 +21,13 @@ CREATE TABLE engine_copies (
   started_at BIGINT NOT NULL,
   finished_at BIGINT
 );
+
+-- Uploads on their way, one row each, so that the limits of uploads at once hold for every
+-- instance together. A row outlives an instance that stopped without taking it off by its
+-- expiry at most.
+CREATE TABLE upload_leases (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX upload_leases_by_user ON upload_leases (user_id);
