@@ -147,6 +147,7 @@ export async function buildServer(
     socketsPerClient: settings.limits.liveSocketsPerClient,
     bufferedBytes: 64 * 1024,
     hostAllowed: hostCheck(settings),
+    refused: () => ops.metrics.refusedSocket(),
   });
   store.onVisitsElsewhere((collection, count) => live.changed(collection, count));
   const ops = startOperations({ settings, store, liveSockets: () => live.openSockets, log, now });

@@ -10,6 +10,7 @@ import { ServiceMetrics } from './metrics';
 import { postgresReadiness, sqliteReadiness, type ReadinessCheck } from './readiness';
 import { sendRequestIds } from './requestIds';
 import { SharedLimits } from './sharedLimits';
+import { SharedUploadGate, shareUploadLimits } from './sharedUploads';
 import { opsRoutes } from './routes';
 
 export { leveledLog } from './logLevel';
@@ -32,8 +33,8 @@ export interface Operations {
 }
 
 export interface OperationsSources {
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'metricsToken'>;
-  store: Pick<Store, 'connections'>;
+  settings: Settings;
+  store: Store;
   liveSockets(): number;
   log: LogLine;
   now: () => number;
@@ -69,6 +70,10 @@ export function startOperations(sources: OperationsSources): Operations {
       });
     },
     routes(app) {
+      if (pool) {
+        const gate = new SharedUploadGate(pool, settings.limits, sources.now);
+        shareUploadLimits(app, gate, { store, settings });
+      }
       opsRoutes(app, {
         metrics,
         notReady: async () => (stopping ? 'stopping' : check()),

@@ -74,6 +74,11 @@ export class ServiceMetrics {
     });
   }
 
+  /** A live-count socket refused for a limit, which no route answers. */
+  refusedSocket(): void {
+    this.refusals.inc({ listener: 'portfolio', route: '/cloud/firestore/listen' });
+  }
+
   /** The store's visit writes, counted as they succeed. */
   countingVisits<S extends Pick<Store, 'addVisits' | 'addBotViews'>>(
     store: S,

@@ -177,3 +177,31 @@ describe('request ids', () => {
     }
   });
 });
+
+describe('refusals for a limit', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { signInsPerMinute: 1, liveSocketsPerClient: 1 } });
+  });
+  afterAll(() => server.close());
+
+  test('are counted by route, live sockets refused before any route too', async () => {
+    const signIn = () =>
+      sendRaw(server.portfolioUrl, '/auth/google/complete', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'name=Eve&email=eve%40example.com&redirectUri=tovik%3A%2F%2F',
+      });
+    expect((await signIn()).status).toBe(302);
+    expect((await signIn()).status).toBe(429);
+    const live = await listenCount(server, 'clicks/a/b');
+    await expect(listenCount(server, 'clicks/a/b')).rejects.toThrow(/429/);
+    live.close();
+
+    const text = (await sendRaw(server.portfolioUrl, '/metrics')).text;
+    const refusals = (route: string) =>
+      sample(text, `portfolio_rate_limit_refusals_total{listener="portfolio",route="${route}"}`);
+    expect(refusals('/auth/google/complete')).toBe(1);
+    expect(refusals('/cloud/firestore/listen')).toBe(1);
+  });
+});

@@ -1,3 +1,6 @@
+import http from 'node:http';
+
+import { solidGreyPng } from '../images';
 import {
   describeOnPostgres,
   openTestData,
@@ -13,7 +16,7 @@ describeOnPostgres('limits shared by two instances on one database', () => {
   let first: TestServer;
   let second: TestServer;
   beforeAll(async () => {
-    const limits = { signInsPerMinute: 5, countedViewsPerMinute: 3 };
+    const limits = { signInsPerMinute: 5, countedViewsPerMinute: 3, uploadsInFlight: 1 };
     first = await startTestServer({ limits });
     second = await startTestServer({ limits, databaseUrl: first.settings.databaseUrl });
   });
@@ -58,5 +61,60 @@ describeOnPostgres('limits shared by two instances on one database', () => {
     }
     const clicks = await requestJson(second, 'GET', `/numberofclicks?uid=${alice.userid}`);
     expect(clicks.body.number).toBe(3);
+  });
+
+  test('an upload on its way to one instance holds the place of uploads at once on the other', async () => {
+    const bob = await signInTestUser(first, { name: 'Bob', email: 'bob@example.com' });
+    const image = solidGreyPng(8, 8, 0x80);
+    const upload = (server: TestServer, name: string) =>
+      fetch(`${server.portfolioUrl}/cloud/storage/o?path=images/${bob.userid}/${name}.png`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${bob.token}`, 'Content-Type': 'image/png' },
+        body: new Uint8Array(image),
+      });
+
+    // Half the body sent to the first instance, the rest held back.
+    const url = new URL(first.portfolioUrl);
+    const slow = http.request({
+      host: url.hostname,
+      port: url.port,
+      method: 'PUT',
+      path: `/cloud/storage/o?path=images/${bob.userid}/slow.png`,
+      headers: {
+        Authorization: `Bearer ${bob.token}`,
+        'Content-Type': 'image/png',
+        'Content-Length': String(image.length),
+      },
+    });
+    const slowStatus = new Promise<number>((resolve, reject) => {
+      slow.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      slow.on('error', reject);
+    });
+    slow.write(image.subarray(0, 10));
+    const data = await openTestData(first);
+    try {
+      for (;;) {
+        const [{ n }] = await data.rows<{ n: number }>('SELECT count(*) AS n FROM upload_leases');
+        if (n === 1) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      const refused = await upload(second, 'other');
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toBe('5');
+
+      slow.end(image.subarray(10));
+      expect(await slowStatus).toBe(200);
+      for (;;) {
+        const [{ n }] = await data.rows<{ n: number }>('SELECT count(*) AS n FROM upload_leases');
+        if (n === 0) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      await data.close();
+    }
+    expect((await upload(second, 'other')).status).toBe(200);
   });
 });

@@ -31,11 +31,23 @@ describe('stopping on a signal', () => {
     expect(done.slice(2)).toEqual(['close', 'exit 0']);
   });
 
-  test('a second signal ends it at once, in the grace or while closing', async () => {
-    const { done, stop } = steps();
-    stop('SIGTERM');
+  test.each([
+    ['in the grace', 0],
+    ['while closing', 5000],
+  ])('the same signal again ends it at once, %s', async (_case, after) => {
+    const { done, stop } = steps(() => new Promise(() => {}));
     stop('SIGINT');
-    expect(done.slice(2)).toEqual(['SIGINT again: stopping at once', 'exit 1']);
+    await jest.advanceTimersByTimeAsync(after);
+    stop('SIGINT');
+    expect(done.slice(-2)).toEqual(['SIGINT again: stopping at once', 'exit 1']);
+  });
+
+  test("the other signal meanwhile, a runner's hand-on of a Ctrl-C, changes nothing", async () => {
+    const { done, stop } = steps();
+    stop('SIGINT');
+    stop('SIGTERM');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(done.slice(2)).toEqual(['close', 'exit 0']);
   });
 
   test('a close that fails exits 1 with its reason', async () => {

@@ -14,17 +14,20 @@ export interface StopSteps {
 
 /**
  * The handler of SIGTERM and SIGINT: the first signal stops the service in order and exits 0
- * once everything is closed; a second one exits at once.
+ * once everything is closed; the same signal again exits at once. The other one meanwhile is
+ * taken for the same request: a Ctrl-C reaches both the service and the runner that started it,
+ * which then hands on a SIGTERM of its own.
  */
 export function gracefulStop(steps: StopSteps): (signal: string) => void {
-  let signalled = false;
+  let first: string | undefined;
   return (signal) => {
-    if (signalled) {
+    if (first === signal) {
       steps.say(`${signal} again: stopping at once`);
       steps.exit(1);
       return;
     }
-    signalled = true;
+    if (first !== undefined) return;
+    first = signal;
     steps.say(`${signal}: stopping in ${steps.graceMs} ms`);
     steps.stopping();
     setTimeout(() => {

@@ -48,6 +48,7 @@ export type { DropAnswers, StoreDb, StoreTransaction } from './engine';
 export { migrationSteps, type EngineName } from './migrations';
 export { openPostgresStore } from './postgresEngine';
 export { openSqliteStore, sqliteStore } from './sqliteEngine';
+export { migratePostgres } from './postgresSchema';
 export { openDatabase, type Db } from './sqliteSchema';
 export { storeDatabase, type StoreDatabase } from './store';
 export type * from './tables';

@@ -38,6 +38,8 @@ export interface LiveLimits {
   bufferedBytes: number;
   /** Whether upgrades to this `Host` are answered. */
   hostAllowed: (host: string | undefined) => boolean;
+  /** Told of each upgrade refused for a limit. */
+  refused?: () => void;
 }
 
 function refuse(socket: Duplex, status: string, extra = ''): void {
@@ -105,6 +107,7 @@ export class LiveCounts {
       }
       if (!this.admit(request.socket.remoteAddress ?? '', socket)) {
         this.log(`portfolio WS ${path} 429`);
+        this.limits.refused?.();
         refuse(socket, '429 Too Many Requests', 'Retry-After: 60\r\n');
         return;
       }

@@ -11,3 +11,13 @@ CREATE TABLE shared_limit_secret (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   secret TEXT NOT NULL
 );
+
+-- Uploads on their way, one row each, so that the limits of uploads at once hold for every
+-- instance together. A row outlives an instance that stopped without taking it off by its
+-- expiry at most.
+CREATE TABLE upload_leases (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX upload_leases_by_user ON upload_leases (user_id);
