@@ -16,7 +16,7 @@ import {
   summary,
 } from './markup';
 import { metaTags } from './meta';
-import type { DrawnPreview } from './previewImages';
+import type { PageExtras } from './pageExtras';
 import { pathTo } from './paths';
 import { profileStructuredData } from './structuredData';
 
@@ -61,7 +61,7 @@ export function profilePage(
   username: string,
   projects: Project[],
   find: ImageFinder,
-  drawn?: DrawnPreview,
+  { drawn, dates }: PageExtras = {},
 ): string {
   const profile = user.profile;
   const name = textOf(profile.displayName) || username;
@@ -113,6 +113,8 @@ ${metaTags({
     stack,
     image: avatar?.src,
     sameAs: socialUrls(profile),
+    createdAt: dates?.createdAt,
+    modifiedAt: dates?.modifiedAt,
   }),
 })}`,
     body,

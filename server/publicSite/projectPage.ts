@@ -14,7 +14,7 @@ import {
   summary,
 } from './markup';
 import { metaTags } from './meta';
-import type { DrawnPreview } from './previewImages';
+import type { PageExtras } from './pageExtras';
 import { pathTo } from './paths';
 import { projectStructuredData } from './structuredData';
 
@@ -38,7 +38,7 @@ export function projectPage(
   username: string,
   project: Project,
   find: ImageFinder,
-  drawn?: DrawnPreview,
+  { drawn, dates }: PageExtras = {},
 ): string {
   const record = projectAnswer(project, user);
   const name = textOf(record.name) || textOf(record.nickname);
@@ -99,6 +99,8 @@ ${metaTags({
     link,
     owner,
     profileUrl,
+    createdAt: dates?.createdAt,
+    modifiedAt: dates?.modifiedAt,
   }),
 })}`,
     body,

@@ -75,9 +75,12 @@ export function buildPublicSite(context: Context): FastifyInstance {
       if (nickname === '') {
         const projects = await store.projectsOfUser(user.id);
         const find = await imageFinder(variants, profileImages(user, projects));
-        const drawn = await profilePreview(context, user, username, find);
+        const extras = {
+          drawn: await profilePreview(context, user, username, find),
+          dates: await store.dates.ofProfile(user.id),
+        };
         const render = (origin: string) =>
-          profilePage(origin, user, username, projects, find, drawn);
+          profilePage(origin, user, username, projects, find, extras);
         return {
           userId: user.id,
           value: { userId: user.id, collection: `clicks/${user.id}/${user.id}`, render },
@@ -86,8 +89,11 @@ export function buildPublicSite(context: Context): FastifyInstance {
       const project = await store.projectByNickname(nickname);
       if (!project || project.userId !== user.id) return undefined;
       const find = await imageFinder(variants, projectImages(project));
-      const drawn = await projectPreview(context, project, find);
-      const render = (origin: string) => projectPage(origin, user, username, project, find, drawn);
+      const extras = {
+        drawn: await projectPreview(context, project, find),
+        dates: (await store.dates.ofProjects(user.id)).get(project.id),
+      };
+      const render = (origin: string) => projectPage(origin, user, username, project, find, extras);
       return {
         userId: user.id,
         value: { userId: user.id, collection: `clicks/${user.id}/${nickname}`, render },

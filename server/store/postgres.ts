@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
 import { textOf } from '../../src/shared';
 import { nameKey } from '../names';
+import { RecordDates } from '../pageDates';
 import {
   hashToken,
   newSessionToken,
@@ -369,6 +371,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
 
   return {
     answers,
+    dates: new RecordDates(new Kysely({ dialect: new PostgresDialect({ pool }) })),
 
     async signInIdentity(email, name) {
       const row = await one<{ sub: string; cloud_uid: string }>(

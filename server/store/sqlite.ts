@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Kysely, SqliteDialect } from 'kysely';
 
 import { textOf } from '../../src/shared';
 import { nameKey } from '../names';
+import { RecordDates } from '../pageDates';
 import { hashToken, loadSigningKey, newSessionToken, randomId } from '../tokens';
 import { AnswerCache } from './answerCache';
 import {
@@ -453,6 +455,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
 
   return {
     answers,
+    dates: new RecordDates(new Kysely({ dialect: new SqliteDialect({ database: db }) })),
 
     signInIdentity: async (email, name) => signInIdentity(email, name),
 
