@@ -82,6 +82,8 @@ function jsonLd(html: string): Record<string, unknown> {
   return JSON.parse(json) as Record<string, unknown>;
 }
 
+const isoTime = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
 // Each origin a page can be reached by: the request's own, and a configured https one.
 const origins = [undefined, 'https'] as const;
 
@@ -112,6 +114,8 @@ describe.each(origins)('pages reached over %s', (scheme) => {
         { test: 'ProfilePage[0].mainEntity.alternateName', expect: 'ada' },
         { test: 'ProfilePage[0].mainEntity.image', expect: fullProfile.photoURL },
         { test: 'ProfilePage[0].mainEntity.description', expect: fullProfile.bio },
+        { test: 'ProfilePage[0].dateCreated' },
+        { test: 'ProfilePage[0].dateModified' },
       ],
     );
     expect(jsonLd(html)).toMatchObject({
@@ -220,6 +224,8 @@ describe.each(origins)('pages reached over %s', (scheme) => {
       '@type': 'CreativeWork',
       name: 'Plain',
       url: `${origin}/bare/plain`,
+      dateCreated: expect.stringMatching(isoTime),
+      dateModified: expect.stringMatching(isoTime),
       author: {
         '@type': 'Person',
         '@id': `${origin}/bare#person`,
@@ -243,5 +249,24 @@ describe.each(origins)('pages reached over %s', (scheme) => {
         },
       },
     ]);
+  });
+});
+
+describe('the dates of the pages', () => {
+  test('a profile was made at its first save and changed at its last', async () => {
+    const before = jsonLd(await page('/bare'));
+    expect(before.dateCreated).toMatch(isoTime);
+    expect(Date.parse(before.dateModified as string)).toBeGreaterThanOrEqual(
+      Date.parse(before.dateCreated as string),
+    );
+    const bare = await signInTestUser(server, { name: 'Bare', email: 'bare@example.com' });
+    const changedAt = Date.now();
+    await requestJson(server, 'POST', '/updateuserprofile', {
+      bearer: bare.token,
+      body: { bio: 'Now with a bio' },
+    });
+    const after = jsonLd(await page('/bare'));
+    expect(after.dateCreated).toBe(before.dateCreated);
+    expect(Date.parse(after.dateModified as string)).toBeGreaterThanOrEqual(changedAt);
   });
 });

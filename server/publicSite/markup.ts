@@ -3,6 +3,7 @@ import { escapeHtml, safeUrl } from '../http';
 import type { JsonObject } from '../store';
 import { largest, type SiteImage } from './images';
 import type { PreviewImage } from './meta';
+import { previewPrefix, type DrawnPreview } from './previewImages';
 
 export function summary(value: string, length = 200): string {
   return value.length > length ? `${value.slice(0, length - 1)}…` : value;
@@ -89,4 +90,16 @@ export function previewImage(
   return widest
     ? { url: `${origin}${widest.url}`, width: widest.width, height: widest.height, alt }
     : { url: image.src, alt };
+}
+
+/** The link-preview image drawn for a page, else its own widest image. */
+export function pagePreviewImage(
+  origin: string,
+  drawn: DrawnPreview | undefined,
+  image: SiteImage | undefined,
+  alt: string,
+): PreviewImage | undefined {
+  if (!drawn) return previewImage(origin, image, alt);
+  const { file, width, height, type } = drawn;
+  return { url: `${origin}${previewPrefix}${file}`, width, height, type, alt };
 }

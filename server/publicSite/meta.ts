@@ -6,7 +6,15 @@ export interface PreviewImage {
   url: string;
   width?: number;
   height?: number;
+  /** The image's media type, where it is known. */
+  type?: string;
   alt: string;
+}
+
+/** A large card only for an image known to be wide enough for one; a square gets the small card. */
+export function twitterCard(image: PreviewImage | undefined): 'summary' | 'summary_large_image' {
+  if (!image?.width || !image.height) return 'summary';
+  return image.width / image.height >= 1.5 ? 'summary_large_image' : 'summary';
 }
 
 export interface PageMeta {
@@ -46,10 +54,11 @@ export function metaTags(meta: PageMeta): string {
     ['og:image', image?.url],
     ['og:image:width', image?.width],
     ['og:image:height', image?.height],
+    ['og:image:type', image?.type],
     ['og:image:alt', image?.alt],
   ];
   const names: [string, string | undefined][] = [
-    ['twitter:card', image ? 'summary_large_image' : 'summary'],
+    ['twitter:card', twitterCard(image)],
     ['twitter:title', meta.title],
     ['twitter:description', meta.description],
     ['twitter:image', image?.url],

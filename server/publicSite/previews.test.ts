@@ -119,8 +119,8 @@ describe.each([
     path: '/grace-hopper',
     title: 'Grace Hopper',
     description: `Compilers ${hostile}`,
-    alt: 'Photo of Grace Hopper',
-    size: ['1200', '1200'],
+    alt: 'Portfolio of Grace Hopper: COBOL, FLOW-MATIC',
+    size: ['1200', '630'],
     structured: {
       '@type': 'ProfilePage',
       mainEntity: expect.objectContaining({
@@ -134,15 +134,15 @@ describe.each([
     path: '/grace-hopper/compiler',
     title: 'Compiler',
     description: 'The first one.',
-    alt: 'Hero image of Compiler',
-    size: ['1600', '900'],
+    alt: 'Compiler (done), a project by Grace Hopper',
+    size: ['1200', '630'],
     structured: { '@type': 'CreativeWork', name: 'Compiler', creativeWorkStatus: 'done' },
   },
 ])('link previews of $path', ({ path, title, description, alt, size, structured }) => {
   test('a preview reader finds title, description, image with its size and alt', async () => {
     const { text } = await get(path);
     const { result } = await ogs({ html: text });
-    const image = `${server.publicSiteUrl}/assets/images/`;
+    const image = `${server.publicSiteUrl}/assets/previews/`;
     expect(result).toMatchObject({
       ogSiteName: 'Tovik',
       ogTitle: title,
@@ -156,6 +156,7 @@ describe.each([
       expect.objectContaining({ url: expect.stringMatching(image), width: size[0], alt }),
     ]);
     expect(text).toContain(`<meta property="og:image:height" content="${size[1]}">`);
+    expect(text).toContain('<meta property="og:image:type" content="image/jpeg">');
     expect(result.twitterImage?.[0].url).toBe(result.ogImage?.[0].url);
     expect(text).toContain(`<link rel="canonical" href="${server.publicSiteUrl}${path}">`);
     expect(result.jsonLD).toEqual([
@@ -163,13 +164,13 @@ describe.each([
     ]);
   });
 
-  test('the preview image is the widest variant, cached for good', async () => {
+  test('the preview image is drawn as a JPEG of the stated size, cached for good', async () => {
     const { result } = await ogs({ html: (await get(path)).text });
     const response = await fetch(result.ogImage![0].url);
-    expect(response.headers.get('content-type')).toBe('image/webp');
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
     expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     const read = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
-    expect([read.format, String(read.width), String(read.height)]).toEqual(['webp', ...size]);
+    expect([read.format, String(read.width), String(read.height)]).toEqual(['jpeg', ...size]);
   });
 });
 

@@ -5,8 +5,18 @@ import type { JsonObject, Project, User } from '../store';
 import { fontPreloads } from './fonts';
 import { img, preload, type ImageFinder } from './images';
 import { sitePage } from './layout';
-import { previewImage, socialLinks, socialUrls, stackChips, statusBadge, summary } from './markup';
+import {
+  pagePreviewImage,
+  previewImage,
+  socialLinks,
+  socialUrls,
+  stackChips,
+  stackItems,
+  statusBadge,
+  summary,
+} from './markup';
 import { metaTags } from './meta';
+import type { PageExtras } from './pageExtras';
 import { pathTo } from './paths';
 import { profileStructuredData } from './structuredData';
 
@@ -30,6 +40,12 @@ ${hero ? img(hero, { alt: `Hero image of ${name}`, className: 'hero', sizes: car
 </li>`;
 }
 
+/** The text of a profile's drawn preview, for those who cannot see it. */
+export function profilePreviewAlt(name: string, stack: string): string {
+  const items = stackItems(stack);
+  return items.length ? `Portfolio of ${name}: ${items.join(', ')}` : `Portfolio of ${name}`;
+}
+
 /** The addresses of the images a profile page shows. */
 export function profileImages(user: User, projects: readonly Project[]): unknown[] {
   return [
@@ -45,6 +61,7 @@ export function profilePage(
   username: string,
   projects: Project[],
   find: ImageFinder,
+  { drawn, dates }: PageExtras = {},
 ): string {
   const profile = user.profile;
   const name = textOf(profile.displayName) || username;
@@ -85,11 +102,9 @@ ${metaTags({
   description,
   url,
   type: 'profile',
-  image: previewImage(
-    origin,
-    avatar ?? cover,
-    avatar ? `Photo of ${name}` : `Cover image of ${name}`,
-  ),
+  image: drawn
+    ? pagePreviewImage(origin, drawn, undefined, profilePreviewAlt(name, stack))
+    : previewImage(origin, avatar ?? cover, avatar ? `Photo of ${name}` : `Cover image of ${name}`),
   structured: profileStructuredData({
     url,
     name,
@@ -98,6 +113,8 @@ ${metaTags({
     stack,
     image: avatar?.src,
     sameAs: socialUrls(profile),
+    createdAt: dates?.createdAt,
+    modifiedAt: dates?.modifiedAt,
   }),
 })}`,
     body,

@@ -5,13 +5,26 @@ import type { Project, User } from '../store';
 import { fontPreloads } from './fonts';
 import { img, preload, type ImageFinder } from './images';
 import { sitePage } from './layout';
-import { previewImage, section, stackChips, statusBadge, summary } from './markup';
+import {
+  pagePreviewImage,
+  previewImage,
+  section,
+  stackChips,
+  statusBadge,
+  summary,
+} from './markup';
 import { metaTags } from './meta';
+import type { PageExtras } from './pageExtras';
 import { pathTo } from './paths';
 import { projectStructuredData } from './structuredData';
 
 const heroSizes = '(min-width: 1040px) 1008px, calc(100vw - 32px)';
 const gallerySizes = '(min-width: 1040px) 330px, (min-width: 560px) 50vw, 100vw';
+
+/** The text of a project's drawn preview, for those who cannot see it. */
+export function projectPreviewAlt(name: string, status: string, owner: string): string {
+  return `${name}${status ? ` (${status})` : ''}, a project by ${owner}`;
+}
 
 /** The addresses of the images a project page shows. */
 export function projectImages(project: Project): unknown[] {
@@ -25,6 +38,7 @@ export function projectPage(
   username: string,
   project: Project,
   find: ImageFinder,
+  { drawn, dates }: PageExtras = {},
 ): string {
   const record = projectAnswer(project, user);
   const name = textOf(record.name) || textOf(record.nickname);
@@ -71,7 +85,9 @@ ${metaTags({
   description: summary(description || `A project by ${owner}`),
   url,
   type: 'article',
-  image: previewImage(origin, hero, `Hero image of ${name}`),
+  image: drawn
+    ? pagePreviewImage(origin, drawn, undefined, projectPreviewAlt(name, status, owner))
+    : previewImage(origin, hero, `Hero image of ${name}`),
   structured: projectStructuredData(record, {
     url,
     name,
@@ -83,6 +99,8 @@ ${metaTags({
     link,
     owner,
     profileUrl,
+    createdAt: dates?.createdAt,
+    modifiedAt: dates?.modifiedAt,
   }),
 })}`,
     body,

@@ -66,9 +66,13 @@ describe('pages', () => {
     expect(text).toContain('href="/alice-liddell/wonder-app"');
     expect(text).toContain('href="/alice-liddell/looking%2Fglass"');
     expect(text).toContain('<meta property="og:title" content="Alice Liddell">');
-    expect(text).toContain(
-      '<meta property="og:image" content="http://127.0.0.1:8787/cloud/storage/o/images/a/dp.png">',
+    // An avatar stored elsewhere is never fetched: the drawn preview shows an initial instead.
+    expect(text).toMatch(
+      new RegExp(
+        `<meta property="og:image" content="${server.publicSiteUrl}/assets/previews/[0-9a-f]{32}\\.png">`,
+      ),
     );
+    expect(text).toContain('<meta property="og:image:type" content="image/png">');
     expect(text).toContain(
       `<meta property="og:url" content="${server.publicSiteUrl}/alice-liddell">`,
     );
@@ -88,7 +92,11 @@ describe('pages', () => {
     expect(text).not.toContain('javascript:');
     expect(text).not.toContain('data:text/html');
     expect(text).toContain('<img src="https://img.example/1.png"');
-    expect(text).toContain('<meta property="og:image" content="https://img.example/hero.png">');
+    expect(text).toMatch(
+      new RegExp(
+        `<meta property="og:image" content="${server.publicSiteUrl}/assets/previews/[0-9a-f]{32}\\.png">`,
+      ),
+    );
     expect(text).toContain('<meta property="og:type" content="article">');
   });
 

@@ -29,6 +29,8 @@ import { messagePage, notFoundPage } from './notFoundPage';
 import { profileImages, profilePage } from './profilePage';
 import { projectImages, projectPage } from './projectPage';
 import { sendQrCode } from './qrCode';
+import { profilePreview, projectPreview } from './pagePreviews';
+import { previewRoutes } from './previewImages';
 import { embedCard } from './embedCardRoute';
 
 const siteIcon = solidGreyPng(32, 32, 0x60);
@@ -72,7 +74,12 @@ export function buildPublicSite(context: Context): FastifyInstance {
       if (nickname === '') {
         const projects = await store.projectsOfUser(user.id);
         const find = await imageFinder(variants, profileImages(user, projects));
-        const render = (origin: string) => profilePage(origin, user, username, projects, find);
+        const extras = {
+          drawn: await profilePreview(context, user, username, find),
+          dates: await store.dates.ofProfile(user.id),
+        };
+        const render = (origin: string) =>
+          profilePage(origin, user, username, projects, find, extras);
         return {
           userId: user.id,
           value: { userId: user.id, collection: `clicks/${user.id}/${user.id}`, render },
@@ -81,7 +88,11 @@ export function buildPublicSite(context: Context): FastifyInstance {
       const project = await store.projectByNickname(nickname);
       if (!project || project.userId !== user.id) return undefined;
       const find = await imageFinder(variants, projectImages(project));
-      const render = (origin: string) => projectPage(origin, user, username, project, find);
+      const extras = {
+        drawn: await projectPreview(context, project, find),
+        dates: (await store.dates.ofProjects(user.id)).get(project.id),
+      };
+      const render = (origin: string) => projectPage(origin, user, username, project, find, extras);
       return {
         userId: user.id,
         value: { userId: user.id, collection: `clicks/${user.id}/${nickname}`, render },
@@ -169,6 +180,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
       return reply.send(sitemap(siteOrigin(request), await store.publicPages()));
     });
     await site.register(assetRoutes(variants));
+    await site.register(previewRoutes(store));
     site.get<{ Params: { username: string } }>('/:username', (request, reply) =>
       show(request.params.username, '', request, reply),
     );

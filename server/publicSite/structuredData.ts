@@ -82,6 +82,8 @@ export interface ProjectFacts {
   link?: string;
   owner: string;
   profileUrl: string;
+  createdAt?: number;
+  modifiedAt?: number;
 }
 
 /**
@@ -103,6 +105,8 @@ export function projectStructuredData(
     ...(facts.status && { creativeWorkStatus: facts.status }),
     ...(facts.category && { genre: facts.category }),
     ...(facts.link && { sameAs: facts.link }),
+    ...(facts.createdAt !== undefined && { dateCreated: isoDate(facts.createdAt) }),
+    ...(facts.modifiedAt !== undefined && { dateModified: isoDate(facts.modifiedAt) }),
     ...(repository && { codeRepository: repository.url }),
     ...(repository &&
       repository.languages.length > 0 && { programmingLanguage: repository.languages }),

@@ -65,3 +65,4 @@ export async function openStore(
   }
   return whenReady(openSqliteStore(settings.dataDir, now, { visitDays, log }));
 }
+export { RecordDates, type PageDates } from './recordDates';

@@ -11,6 +11,7 @@ import {
 } from '../names';
 import type { SigningKey } from '../auth';
 import type { AnswerCache } from './answerCache';
+import type { RecordDates } from './recordDates';
 
 /** A JSON object as stored and answered: every field the app sent is kept. */
 export type JsonObject = Record<string, unknown>;
@@ -170,6 +171,8 @@ export function sessionStep(
 export interface Store {
   /** Answers worked out from a user's data, dropped by every write that changes them. */
   readonly answers: AnswerCache;
+  /** When profiles and projects were made and last changed. */
+  readonly dates: RecordDates;
 
   /** Finds the identity of an email or makes one; the sub and cloud uid stay the same forever. */
   signInIdentity(email: string, name: string): Promise<Identity>;

@@ -7,6 +7,7 @@ import { defaultLimits } from '../settings';
 import type { Store } from './model';
 import { insightRollups } from './insightRollups';
 import { keyOlderNames } from './nameKeys';
+import { RecordDates } from './recordDates';
 import { objects } from './objects';
 import { profiles } from './profiles';
 import { projects } from './projects';
@@ -76,6 +77,7 @@ export function storeOver(engine: Engine, now: () => number, options: StoreOptio
   const parts = { engine, now, visitDays, inBackground };
   const store: Store = {
     answers: engine.answers,
+    dates: new RecordDates(engine.db),
     ...accounts(parts),
     ...profiles(parts),
     ...projects(parts),

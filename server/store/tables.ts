@@ -23,6 +23,8 @@ export interface UsersTable {
   /** JSON text, so that the fields are answered in the order the app sent them. */
   profile: string;
   created_at: number;
+  /** When the profile last changed; kept by a trigger of the database itself. */
+  profile_updated_at: Generated<number | null>;
 }
 
 /** Only the SHA-256 of a session token is kept. */

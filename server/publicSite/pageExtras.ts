@@ -1,0 +1,8 @@
+import type { PageDates } from '../store';
+import type { DrawnPreview } from './previewImages';
+
+/** What a page shows beyond its user's records: its drawn preview and its dates. */
+export interface PageExtras {
+  drawn?: DrawnPreview;
+  dates?: PageDates;
+}
