@@ -21,7 +21,7 @@ module.exports = {
       roots: ['<rootDir>/server'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // These ship as ES modules only.
-      transformIgnorePatterns: ['node_modules/(?!(jose|openid-client|oauth4webapi)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(jose|openid-client|oauth4webapi|kysely)/)'],
     }),
     {
       displayName: 'lint',

@@ -24,6 +24,8 @@ import { ownDataRoutes } from './routes/ownData';
 import { projectRoutes } from './routes/projects';
 import { oidcRoutes } from './routes/oidc';
 import { insightsRoutes } from './routes/insights';
+import { githubRoutes } from './routes/github';
+import { githubService, type GithubService } from './github';
 import { signInRoutes } from './routes/signIn';
 import { requestLimits } from './rateLimits';
 import { clearStaging } from './uploads';
@@ -52,6 +54,8 @@ export interface ServerHandle {
   publicSite: FastifyInstance;
   /** The key the service signs its tokens with. */
   signingKey: SigningKey;
+  /** Linked repositories and their background refresh, when the settings give GitHub's API. */
+  github?: GithubService;
   close(): Promise<void>;
 }
 
@@ -96,6 +100,7 @@ async function buildPortfolio(context: Context, ownOrigin: () => string): Promis
   // With an OpenID provider set, the sign-in stand-in is not served at all.
   app.register(oidc ? oidcRoutes({ ...context, oidc }, ownOrigin) : signInRoutes(context));
   app.register(insightsRoutes(context));
+  app.register(githubRoutes(context));
   app.register(cloudRoutes(context, ownOrigin));
   app.register(ownDataRoutes(context, ownOrigin));
   app.get<{ Params: { name: string } }>('/placeholders/:name', async (request, reply) => {
@@ -146,6 +151,7 @@ export async function buildServer(
     publicSiteOrigin: () => settings.publicSiteBaseUrl ?? publicSiteUrl,
     ...(mirror ? { visitMirror: mirror } : {}),
   };
+  context.github = githubService(context);
 
   let portfolioUrl = '';
   const portfolio = await buildPortfolio(context, () => portfolioUrl);
@@ -156,6 +162,7 @@ export async function buildServer(
     closed ??= (async () => {
       live.close();
       context.visitorKeys.close();
+      await context.github?.stop();
       await Promise.allSettled([portfolio.close(), publicSite.close()]);
       await context.visits.flush();
       await Promise.allSettled([store.close(), mirror?.close()]);
@@ -171,5 +178,14 @@ export async function buildServer(
   }
   portfolioUrl = urlOf(portfolio);
   publicSiteUrl = urlOf(publicSite);
-  return { portfolioUrl, publicSiteUrl, portfolio, publicSite, signingKey: key, close };
+  context.github?.start();
+  return {
+    portfolioUrl,
+    publicSiteUrl,
+    portfolio,
+    publicSite,
+    signingKey: key,
+    close,
+    ...(context.github ? { github: context.github } : {}),
+  };
 }

@@ -1,6 +1,7 @@
 import type { VisitMirror } from './firestoreVisits';
 import type { LogLine } from './http';
 import type { FirebaseTokens } from './firebase';
+import type { GithubService } from './github';
 import type { LiveCounts } from './live';
 import type { OidcIssuer } from './oidc';
 import type { Settings } from './settings';
@@ -25,6 +26,8 @@ export interface Context {
   log: LogLine;
   /** The public site's address as the app links to it, for links the service writes out. */
   publicSiteOrigin: () => string;
+  /** Linked repositories and verified GitHub links, when the settings give GitHub's API. */
+  github?: GithubService;
   /** The copy of the visits kept in Firestore, when the settings give one. */
   visitMirror?: Pick<VisitMirror, 'forget'>;
 }

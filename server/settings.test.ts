@@ -21,6 +21,7 @@ test('with nothing set, the service binds loopback on 8787 and 8788 and keeps da
     publicHosts: [],
     limits: defaultLimits,
     trustProxy: false,
+    github: { apiUrl: 'https://api.github.com', refreshHours: 24 },
   });
 });
 
@@ -69,6 +70,13 @@ test.each([
   ['PORTFOLIO_TRUST_PROXY', 'false', { trustProxy: false }],
   ['PORTFOLIO_TRUST_PROXY', '2', { trustProxy: 2 }],
   ['PORTFOLIO_TRUST_PROXY', '10.0.0.0/8, ::1', { trustProxy: ['10.0.0.0/8', '::1'] }],
+  ['PORTFOLIO_GITHUB_REFRESH_HOURS', '0.002', { github: { refreshHours: 0.002 } }],
+  [
+    'PORTFOLIO_GITHUB_API_URL',
+    'http://127.0.0.1:9000/',
+    { github: { apiUrl: 'http://127.0.0.1:9000', refreshHours: 24 } },
+  ],
+  ['PORTFOLIO_GITHUB_TOKEN', ' ghp_x ', { github: { token: 'ghp_x' } }],
 ])('%s=%j is read', (name, value, expected) => {
   expect(readSettings({ [name]: value })).toMatchObject(expected);
 });
@@ -102,6 +110,10 @@ test.each([
   ['PORTFOLIO_TRUST_PROXY', '10.0.0.0/8,proxy.example'],
   ['PORTFOLIO_DATABASE_URL', 'mysql://app:secret@db/portfolio'],
   ['PORTFOLIO_DATABASE_URL', 'app:secret@db/portfolio'],
+  ['PORTFOLIO_GITHUB_API_URL', 'http://api.github.example'],
+  ['PORTFOLIO_GITHUB_REFRESH_HOURS', '0'],
+  ['PORTFOLIO_GITHUB_REFRESH_HOURS', '1e3'],
+  ['PORTFOLIO_GITHUB_REFRESH_HOURS', 'daily'],
 ])('%s=%j is refused, naming the variable', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -27,7 +27,22 @@ export interface Settings {
    * codes and the export. Unset, the address a request came by is used.
    */
   publicSiteBaseUrl?: string;
+  /** GitHub's REST API, for linked repositories and verified GitHub links; unset, neither runs. */
+  github?: GithubSettings;
 }
+
+export interface GithubSettings {
+  /** The API's address; the service fetches from no other. */
+  apiUrl: string;
+  /** Raises GitHub's budget from 60 to 5,000 requests an hour; never logged or answered. */
+  token?: string;
+  /** Every linked repository is fetched again once per this many hours. */
+  refreshHours: number;
+  /** How long one GitHub answer may take, in milliseconds (tests shorten it). */
+  timeoutMs?: number;
+}
+
+export const defaultGithubApiUrl = 'https://api.github.com';
 
 export type TrustProxy = boolean | number | string[];
 
@@ -212,6 +227,23 @@ function secureAddress(name: string, value: string | undefined): string | undefi
   return raw;
 }
 
+function githubSettings(env: Readonly<Record<string, string | undefined>>): GithubSettings {
+  const apiUrl = secureAddress('PORTFOLIO_GITHUB_API_URL', env.PORTFOLIO_GITHUB_API_URL);
+  const token = text(env.PORTFOLIO_GITHUB_TOKEN);
+  const rawHours = text(env.PORTFOLIO_GITHUB_REFRESH_HOURS);
+  const refreshHours = rawHours === undefined ? 24 : Number(rawHours);
+  if (!/^\d*\.?\d+$/.test(rawHours ?? '24') || !(refreshHours > 0) || refreshHours > 24 * 365) {
+    throw new SettingsError(
+      `PORTFOLIO_GITHUB_REFRESH_HOURS must be a positive number of hours, got "${rawHours}"`,
+    );
+  }
+  return {
+    apiUrl: (apiUrl ?? defaultGithubApiUrl).replace(/\/+$/, ''),
+    refreshHours,
+    ...optional('token', token),
+  };
+}
+
 function oidcSettings(env: Readonly<Record<string, string | undefined>>): OidcSettings | undefined {
   const issuer = secureAddress('PORTFOLIO_OIDC_ISSUER', env.PORTFOLIO_OIDC_ISSUER);
   const clientId = text(env.PORTFOLIO_OIDC_CLIENT_ID);
@@ -350,6 +382,7 @@ export function readSettings(
     trustProxy: trustProxy(env.PORTFOLIO_TRUST_PROXY),
     ...optional('publicSiteBaseUrl', baseUrl('PUBLIC_SITE_BASE_URL', env.PUBLIC_SITE_BASE_URL)),
     ...optional('databaseUrl', databaseUrl(env.PORTFOLIO_DATABASE_URL)),
+    github: githubSettings(env),
   };
 }
 

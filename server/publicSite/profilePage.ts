@@ -43,6 +43,7 @@ export function profilePage(
   username: string,
   projects: Project[],
   find: ImageFinder,
+  verifiedLinks: readonly string[] = [],
 ): string {
   const profile = user.profile;
   const name = textOf(profile.displayName) || username;
@@ -70,7 +71,7 @@ ${avatar ? img(avatar, { alt: `Photo of ${name}`, className: 'avatar', sizes: '1
 <p class="muted">@${escapeHtml(username)}</p>
 ${stackChips(stack, 'Technology stack')}
 ${bio ? `<p>${escapeHtml(bio)}</p>` : ''}
-${socialLinks(profile)}
+${socialLinks(profile, verifiedLinks)}
 </div>
 <h2>Projects</h2>
 ${cards ? `<ul class="cards">\n${cards}\n</ul>` : '<p class="muted">No projects yet.</p>'}`;

@@ -1,4 +1,5 @@
 import { textOf } from '../../src/shared';
+import { repositorySection } from '../github';
 import { escapeHtml, safeUrl } from '../html';
 import { projectAnswer } from '../routes/projects';
 import type { Project, User } from '../store';
@@ -52,6 +53,7 @@ ${hero ? img(hero, { alt: `Hero image of ${name}`, className: 'project-hero', si
 ${description ? `<p>${escapeHtml(description)}</p>` : ''}
 ${stackChips(stack, 'Technology stack')}
 ${link ? `<ul class="links" aria-label="Links"><li><a class="button main" href="${escapeHtml(link)}" rel="noopener noreferrer">Visit ${escapeHtml(name)}</a></li></ul>` : ''}
+${repositorySection(record.repository)}
 <div class="sections">
 ${section('Category', textOf(record.category))}
 ${section('Challenges', textOf(record.challenges))}

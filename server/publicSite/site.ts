@@ -12,6 +12,7 @@ import {
   html,
   type RefusalAnswer,
 } from '../http';
+import { verifiedLinksOf } from '../github';
 import { VariantStore } from '../images';
 import { hostCheck, securedServerOptions, securityHeaders } from '../security';
 import { qrCodeName } from '../store';
@@ -72,7 +73,9 @@ export function buildPublicSite(context: Context): FastifyInstance {
       if (nickname === '') {
         const projects = await store.projectsOfUser(user.id);
         const find = await imageFinder(variants, profileImages(user, projects));
-        const render = (origin: string) => profilePage(origin, user, username, projects, find);
+        const verified = await verifiedLinksOf(store.github, user);
+        const render = (origin: string) =>
+          profilePage(origin, user, username, projects, find, verified);
         return {
           userId: user.id,
           value: { userId: user.id, collection: `clicks/${user.id}/${user.id}`, render },

@@ -6,6 +6,7 @@ import { bearerToken, HttpError, sessionUser } from '../http';
 import { nameProblem } from '../names';
 import { ConflictError, type JsonObject } from '../store';
 import { registrationAudience, verifiedEmailOf, verifyJwt } from '../tokens';
+import { profileAnswer } from './github';
 
 const registrationBody = {
   type: 'object',
@@ -21,7 +22,11 @@ const profileBody = {
   type: 'object',
   maxProperties: 100,
   additionalProperties: { type: 'string', maxLength: 20000 },
-  properties: { username: { type: 'string', maxLength: 100 } },
+  properties: {
+    username: { type: 'string', maxLength: 100 },
+    // Answered by the service, never kept from the app.
+    verifiedLinks: {},
+  },
 } as const;
 
 /**
@@ -78,16 +83,17 @@ export function accountRoutes(context: Context) {
 
     app.get('/userid', async (request) => ({ userid: (await sessionUser(context, request)).id }));
 
-    app.get('/userprofile', async (request) => ({
-      userprofile: (await sessionUser(context, request)).profile,
-    }));
+    app.get('/userprofile', async (request) => {
+      return profileAnswer(context, await sessionUser(context, request), false);
+    });
 
     app.post<{ Body: JsonObject }>(
       '/updateuserprofile',
       { schema: { body: profileBody } },
       async (request) => {
         const user = await sessionUser(context, request);
-        const username = request.body.username;
+        const { verifiedLinks: _answered, ...fields } = request.body;
+        const username = fields.username;
         // A name already stored stays usable, whatever the rules it was stored under.
         const problem =
           typeof username === 'string' && username !== '' && username !== user.username
@@ -95,7 +101,9 @@ export function accountRoutes(context: Context) {
             : undefined;
         if (problem) throw new HttpError(400, 'invalid_username', problem);
         try {
-          return { userprofile: await store.updateProfile(user.id, request.body) };
+          const profile = await store.updateProfile(user.id, fields);
+          const saved = (await store.userById(user.id)) ?? { ...user, profile };
+          return await profileAnswer(context, { ...saved, profile }, true);
         } catch (error) {
           if (error instanceof ConflictError) {
             throw new HttpError(409, 'username_taken', error.message);

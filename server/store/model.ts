@@ -9,6 +9,7 @@ import {
   reservedNames,
   withoutInvisible,
 } from '../names';
+import type { GithubLinkStore } from '../github';
 import type { SigningKey } from '../tokens';
 import type { AnswerCache } from './answerCache';
 
@@ -140,6 +141,8 @@ export function sessionStep(
 export interface Store {
   /** Answers worked out from a user's data, dropped by every write that changes them. */
   readonly answers: AnswerCache;
+  /** Projects' links to GitHub repositories, over the same database. */
+  readonly github: GithubLinkStore;
 
   /** Finds the identity of an email or makes one; the sub and cloud uid stay the same forever. */
   signInIdentity(email: string, name: string): Promise<Identity>;

@@ -42,6 +42,8 @@ import {
   type StoreEvent,
 } from './postgresEvents';
 import { migratePostgres } from './postgresSchema';
+import { GithubLinkStore } from '../github';
+import { Kysely, PostgresDialect } from 'kysely';
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
@@ -369,6 +371,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
 
   return {
     answers,
+    github: new GithubLinkStore(new Kysely({ dialect: new PostgresDialect({ pool }) })),
 
     async signInIdentity(email, name) {
       const row = await one<{ sub: string; cloud_uid: string }>(

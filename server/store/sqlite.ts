@@ -28,6 +28,8 @@ import {
   storedJson,
 } from './model';
 import { openDatabase, type Db } from './sqliteSchema';
+import { GithubLinkStore } from '../github';
+import { Kysely, SqliteDialect } from 'kysely';
 import { SqliteVisitWriter, visitStatements } from './sqliteVisitWriter';
 
 interface VisitRow {
@@ -453,6 +455,7 @@ export function sqliteStore(db: Db, now: () => number, dataDir: string): Store {
 
   return {
     answers,
+    github: new GithubLinkStore(new Kysely({ dialect: new SqliteDialect({ database: db }) })),
 
     signInIdentity: async (email, name) => signInIdentity(email, name),
 

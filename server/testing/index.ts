@@ -320,3 +320,4 @@ export function viewPage(
   });
 }
 export * from './firebase';
+export * from './githubStandIn';

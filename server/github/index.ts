@@ -1,0 +1,21 @@
+/** Projects linked to GitHub repositories, their facts kept fresh, and verified GitHub links. */
+export {
+  GithubBudgetError,
+  GithubClient,
+  GithubNotFoundError,
+  GithubUnavailableError,
+  githubApiVersion,
+  githubUserAgent,
+} from './client';
+export { githubHttpError } from './errors';
+export type { RepositoryFacts, RepositorySummary, SuggestedFields } from './facts';
+export { GithubLinkStore, type GithubTables, type RepositoryLink } from './linkStore';
+export { isLogin, loginOfLink, NameError, parseRepository } from './names';
+export {
+  GithubService,
+  githubService,
+  refreshTick,
+  verifiedLinksOf,
+  type GithubServiceOptions,
+} from './service';
+export { repositoryFactsOf, repositorySection, repositoryStyle, updatedAgo } from './markup';
