@@ -113,7 +113,8 @@ export class GithubClient {
     if (status === 301 || status === 302 || status === 307) {
       await response.body?.cancel();
       const id = /\/repositories\/(\d+)(?:[/?]|$)/.exec(response.headers.get('location') ?? '');
-      if (!id) throw new GithubUnavailableError('GitHub answered a redirect the service cannot use');
+      if (!id)
+        throw new GithubUnavailableError('GitHub answered a redirect the service cannot use');
       return { status: 301, repositoryId: Number(id[1]) };
     }
     if (status === 404 || status === 451) {

@@ -19,7 +19,11 @@ export function githubHttpError(
   if (error instanceof GithubNotFoundError) return new HttpError(404, 'not_found', what);
   if (error instanceof GithubBudgetError) {
     reply.header('Retry-After', String(Math.max(1, Math.ceil((error.retryAt - now) / 1000))));
-    return new HttpError(503, 'github_budget', 'GitHub’s request budget is used up; try again later');
+    return new HttpError(
+      503,
+      'github_budget',
+      'GitHub’s request budget is used up; try again later',
+    );
   }
   if (error instanceof GithubUnavailableError) {
     return new HttpError(502, 'github_unavailable', `${error.message}; try again later`);

@@ -121,7 +121,8 @@ export function repositoryBody(body: unknown): RepositoryBody {
     license: spdx === 'NOASSERTION' ? null : spdx,
     pushedAt: time(body.pushed_at),
     archived: body.archived === true,
-    isPrivate: body.private === true || (body.visibility !== undefined && body.visibility !== 'public'),
+    isPrivate:
+      body.private === true || (body.visibility !== undefined && body.visibility !== 'public'),
   };
 }
 

@@ -37,10 +37,7 @@ export function repositorySection(value: unknown): string {
   const languages = facts.languages.slice(0, barFills.length);
   const bar = languages.length
     ? `<div class="languages" role="img" aria-label="Languages: ${escapeHtml(languages.map((l) => `${l.name} ${percent(l.share)}`).join(', '))}">${languages
-        .map(
-          (l, i) =>
-            `<span style="width:${percent(l.share)};background:${barFills[i]}"></span>`,
-        )
+        .map((l, i) => `<span style="width:${percent(l.share)};background:${barFills[i]}"></span>`)
         .join('')}</div>
 <ul class="language-names">${languages
         .map(

@@ -236,7 +236,9 @@ export class GithubService {
       } catch (error) {
         this.hour.sent += this.client.sent - before;
         if (error instanceof GithubBudgetError) break;
-        this.options.log(`github refresh of repository ${repositoryId}: ${(error as Error).message}`);
+        this.options.log(
+          `github refresh of repository ${repositoryId}: ${(error as Error).message}`,
+        );
         continue;
       }
       this.hour.sent += this.client.sent - before;

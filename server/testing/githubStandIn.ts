@@ -74,7 +74,9 @@ export interface GithubStandIn {
   retryAfterSeconds?: number;
   /** When set, every request is answered 500 (GitHub unwell). */
   failing: boolean;
-  addRepository(repository: Partial<StandInRepository> & { owner: string; name: string }): StandInRepository;
+  addRepository(
+    repository: Partial<StandInRepository> & { owner: string; name: string },
+  ): StandInRepository;
   repository(fullName: string): StandInRepository | undefined;
   update(fullName: string, changes: Partial<StandInRepository>): void;
   /** The repository takes a new name; the old one answers 301. */
@@ -86,7 +88,9 @@ export interface GithubStandIn {
 
 const hour = 3_600_000;
 
-export async function startGithubStandIn(options: GithubStandInOptions = {}): Promise<GithubStandIn> {
+export async function startGithubStandIn(
+  options: GithubStandInOptions = {},
+): Promise<GithubStandIn> {
   const now = options.now ?? Date.now;
   const byId = new Map<number, StandInRepository>();
   const formerNames = new Map<string, number>();
