@@ -12,7 +12,6 @@ import {
 
 const token = 'gh-test-token';
 const refreshHours = 24;
-const intervalMs = refreshHours * 3_600_000;
 
 let github: GithubStandIn;
 let server: TestServer;
@@ -42,8 +41,18 @@ async function startWith(overrides: { timeoutMs?: number } = {}) {
 beforeAll(async () => {
   github = await startGithubStandIn({ token, slowMs: 1500 });
   addEngine();
-  github.addRepository({ owner: 'ada', name: 'old-fork', fork: true, pushedAt: '2025-01-01T00:00:00Z' });
-  github.addRepository({ owner: 'ada', name: 'attic', archived: true, pushedAt: '2026-06-01T00:00:00Z' });
+  github.addRepository({
+    owner: 'ada',
+    name: 'old-fork',
+    fork: true,
+    pushedAt: '2025-01-01T00:00:00Z',
+  });
+  github.addRepository({
+    owner: 'ada',
+    name: 'attic',
+    archived: true,
+    pushedAt: '2026-06-01T00:00:00Z',
+  });
   github.addRepository({ owner: 'ada', name: 'secret', private: true });
   server = await startWith({ timeoutMs: 300 });
   alice = await signInTestUser(server, { name: 'Alice', email: 'alice@example.com' });
@@ -245,7 +254,9 @@ describe('the budget', () => {
       expect(Number(answer.headers.get('retry-after'))).toBeGreaterThanOrEqual(119);
       own.retryAfterSeconds = undefined;
       const sent = own.requests.length;
-      await requestJson(service, 'GET', '/github/repository?repo=ada/engine', { bearer: user.token });
+      await requestJson(service, 'GET', '/github/repository?repo=ada/engine', {
+        bearer: user.token,
+      });
       expect(own.requests.length).toBe(sent);
     } finally {
       await service.close();
@@ -260,7 +271,11 @@ describe('a project linked to a repository', () => {
   async function createLinked(repository: unknown = 'https://github.com/ada/engine.git') {
     const created = await requestJson(server, 'POST', '/createportfolio', {
       bearer: alice.token,
-      body: { ...ownText, nickname: `engine-${Math.random().toString(36).slice(2, 8)}`, repository },
+      body: {
+        ...ownText,
+        nickname: `engine-${Math.random().toString(36).slice(2, 8)}`,
+        repository,
+      },
     });
     return created;
   }
@@ -357,7 +372,11 @@ describe('a project linked to a repository', () => {
     const first = (await make()).body.id as string;
     const second = (await make()).body.id as string;
     await server.restart();
-    const kept = await requestJson(server, 'GET', `/userproject?user=${bo.userid}&projectId=${second}`);
+    const kept = await requestJson(
+      server,
+      'GET',
+      `/userproject?user=${bo.userid}&projectId=${second}`,
+    );
     expect(kept.body.repository).toMatchObject({ fullName: 'ada/engine' });
     const rows = async () => {
       const data = await openTestData(server);

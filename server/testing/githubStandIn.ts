@@ -69,6 +69,7 @@ export interface GithubStandIn {
   budget: { limit: number; remaining: number; resetAt: number };
   /** Paths answered only after `slowMs`, and paths answered with a malformed body. */
   slow: Set<string>;
+  slowMs: number;
   malformed: Set<string>;
   /** When set, every request gets 429 with this `retry-after` (a secondary limit). */
   retryAfterSeconds?: number;
@@ -108,6 +109,7 @@ export async function startGithubStandIn(
     problems: [],
     budget: { limit, remaining: limit, resetAt: windowStart + hour },
     slow: new Set(),
+    slowMs: options.slowMs ?? 10_000,
     malformed: new Set(),
     failing: false,
     addRepository(fields) {
@@ -301,7 +303,7 @@ export async function startGithubStandIn(
         ...(location ? { location } : {}),
       });
     };
-    if (standIn.slow.has(url.pathname)) setTimeout(answer, options.slowMs ?? 10_000);
+    if (standIn.slow.has(url.pathname)) setTimeout(answer, standIn.slowMs);
     else answer();
   });
   await new Promise<void>((resolve) =>
