@@ -7,6 +7,8 @@ import { useShallow } from '../../store/areas';
 import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
 import { CustomInput, RadioOptions, TextLink } from '../../ui/widgets';
 import { useAuth } from '../auth';
+import { RepositoryLinkPanel, loginOfLink, type ImportedRepository } from '../github';
+import { UnlinkRepository } from '../../service/areas';
 import { routesOf, textOf } from './flows';
 import { nicknameBase, noFreeNicknameMessage, resolveNickname } from './nickname';
 
@@ -93,12 +95,13 @@ export function ProjectDetailsForm({ update }: { update: boolean }) {
   const routes = routesOf(update);
   const router = useRouter();
   const { showAlert } = useAlert();
-  const { user } = useAuth();
+  const { user, userinformation } = useAuth();
   const { color, isDarkMode } = useTheme();
-  const { portfolioInformation, setPortfolioInformation } = Tovikstore(
+  const { portfolioInformation, setPortfolioInformation, projectId } = Tovikstore(
     useShallow((state) => ({
       portfolioInformation: state.portfolioInformation,
       setPortfolioInformation: state.setPortfolioInformation,
+      projectId: state.projectId,
     })),
   );
   const [form, setForm] = useState<ProjectForm>(() => formFromDraft(portfolioInformation));
@@ -132,6 +135,28 @@ export function ProjectDetailsForm({ update }: { update: boolean }) {
   const AddName = (name: string) => {
     setForm((current) => ({ ...current, name }));
     void checkAndSetNickName(name);
+  };
+
+  // A picked repository fills only what is still empty, and links the project when it is saved.
+  const importRepository = ({ repository, suggested }: ImportedRepository) => {
+    setPortfolioInformation({ repository: repository.fullName });
+    if (form.name === '' && suggested.name !== '') AddName(suggested.name);
+    setForm((current) => ({
+      ...current,
+      description: current.description || suggested.description,
+      url: current.url || suggested.url,
+      technologyStack: current.technologyStack || suggested.technologyStack,
+    }));
+  };
+
+  // Unlinking a saved project happens at once; the project and its own text stay.
+  const unlinkRepository = async () => {
+    try {
+      if (update && user && projectId) await UnlinkRepository(user, projectId);
+      setPortfolioInformation({ repository: null });
+    } catch (error) {
+      showAlert((error as Error).message);
+    }
   };
 
   const setField = (key: TextKey | 'status') => (value: string) =>
@@ -201,6 +226,15 @@ export function ProjectDetailsForm({ update }: { update: boolean }) {
               placeholder={form.name.toLowerCase()}
               cap={false}
               accessibilityLabel="Possible Nickname"
+            />
+          </PlainView>
+          <PlainView style={panelStyle}>
+            <RepositoryLinkPanel
+              token={user}
+              repository={portfolioInformation.repository}
+              login={loginOfLink(userinformation?.github)}
+              onPick={importRepository}
+              onUnlink={() => void unlinkRepository()}
             />
           </PlainView>
           {panelsAfterNickname.map(textPanel)}

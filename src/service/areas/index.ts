@@ -20,3 +20,4 @@ export {
   type PageFigures,
   type ProjectFigures,
 } from '../../shared';
+export { GetGithubRepository, GetGithubRepositories, UnlinkRepository } from './github';
