@@ -452,6 +452,36 @@ async function uploadRow(service, seed) {
   }
 }
 
+// --- GitHub refresh at scale ----------------------------------------------------------------------
+
+async function githubRow() {
+  const figure = 'GitHub: a refresh of 10,000 linked repositories over two simulated days';
+  const goal = 'most requests in an hour ≤ 0.8 of the budget, none overdue';
+  try {
+    const result = await benchResult([tsxCli, path.join(benchDir, 'githubRefresh.ts')], {});
+    const share = result.maxPerHour / result.budget;
+    row(
+      9,
+      figure,
+      `${result.sent} requests (${result.notModified} answered 304), ${ms(result.refreshMs)}, ` +
+        `memory +${mib(result.peakRssGrowthBytes)}, most in an hour ${result.maxPerHour}`,
+      `${result.budget} an hour (GitHub's budget with a token); ${ms(result.bareMs)} for as many bare requests`,
+      ratio(share),
+      goal,
+      share <= 0.8 && result.overdue === 0,
+    );
+    note(
+      9,
+      `GitHub refresh: ${result.repositories} repositories, ${result.changed} changed meanwhile; ` +
+        `time against the same number of bare requests to the stand-in: ` +
+        `${ratio(result.refreshMs / result.bareMs)}; overdue at the end: ${result.overdue}; ` +
+        `slowed down ${result.slowedDown} times.`,
+    );
+  } catch (error) {
+    failedRow(9, figure, goal, error);
+  }
+}
+
 // --- (6) memory held by the draft ----------------------------------------------------------------
 
 async function memoryRow() {
@@ -735,6 +765,7 @@ const figureNames = [
   'postgres',
   'site',
   'export',
+  'github',
 ];
 
 function chosenFigures() {
@@ -888,6 +919,10 @@ async function main() {
     if (chosen.has('site')) {
       log('auditing the public pages with Lighthouse');
       await publicPageRows(service);
+    }
+    if (chosen.has('github')) {
+      log('refreshing 10,000 linked GitHub repositories against the stand-in');
+      await githubRow();
     }
   } catch (error) {
     note(8, `The run stopped early: ${firstLine(error)}`);

@@ -59,6 +59,12 @@ export interface GithubStandInOptions {
   slowMs?: number;
   port?: number;
   host?: string;
+  /**
+   * Also serves POST `/_control/add` (a repository's fields), `/_control/update` (`{ fullName,
+   * changes }`) and `/_control/user` (`{ login, user }`), for tests that drive a stand-in in
+   * another process.
+   */
+  control?: boolean;
 }
 
 export interface GithubStandIn {
@@ -99,8 +105,8 @@ export async function startGithubStandIn(
   let nextId = 1_000_001;
   let windowStart = now();
   const key = (fullName: string) => fullName.toLowerCase();
-  const findByName = (fullName: string) =>
-    [...byId.values()].find((r) => key(`${r.owner}/${r.name}`) === key(fullName));
+  const byName = new Map<string, StandInRepository>();
+  const findByName = (fullName: string) => byName.get(key(fullName));
 
   const limit = options.limit ?? (options.token ? 5000 : 60);
   const standIn: GithubStandIn = {
@@ -129,6 +135,7 @@ export async function startGithubStandIn(
         ...fields,
       };
       byId.set(repository.id, repository);
+      byName.set(key(`${repository.owner}/${repository.name}`), repository);
       return repository;
     },
     repository: findByName,
@@ -142,11 +149,16 @@ export async function startGithubStandIn(
       if (!repository) throw new Error(`no repository ${fullName}`);
       const [owner, name] = newFullName.split('/');
       formerNames.set(key(fullName), repository.id);
+      byName.delete(key(fullName));
       Object.assign(repository, { owner, name });
+      byName.set(key(newFullName), repository);
     },
     remove(fullName) {
       const repository = findByName(fullName);
-      if (repository) byId.delete(repository.id);
+      if (repository) {
+        byId.delete(repository.id);
+        byName.delete(key(fullName));
+      }
     },
     setUser(login, user) {
       users.set(key(login), { blog: '', socialAccounts: [], ...users.get(key(login)), ...user });
@@ -240,8 +252,42 @@ export async function startGithubStandIn(
     return notFound;
   }
 
+  function controlled(
+    path: string,
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ): void {
+    let text = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (text += chunk));
+    request.on('end', () => {
+      try {
+        const body = JSON.parse(text) as {
+          fullName: string;
+          changes: Partial<StandInRepository>;
+          login: string;
+          user: Partial<StandInUser>;
+        } & Partial<StandInRepository> & { owner: string; name: string };
+        let answer: unknown = {};
+        if (path === '/_control/add') answer = standIn.addRepository(body);
+        else if (path === '/_control/update') standIn.update(body.fullName, body.changes);
+        else if (path === '/_control/user') standIn.setUser(body.login, body.user);
+        else throw new Error(`no control ${path}`);
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(answer));
+      } catch (error) {
+        response.writeHead(400, { 'content-type': 'text/plain' });
+        response.end((error as Error).message);
+      }
+    });
+  }
+
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://stand-in');
+    if (options.control && request.method === 'POST' && url.pathname.startsWith('/_control/')) {
+      controlled(url.pathname, request, response);
+      return;
+    }
     standIn.requests.push({ path: url.pathname + url.search, headers: request.headers });
     if (now() >= windowStart + hour) {
       windowStart = now();

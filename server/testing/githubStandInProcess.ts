@@ -12,7 +12,12 @@ import { startGithubStandIn } from './githubStandIn';
 async function main(): Promise<void> {
   const port = Number(process.env.GITHUB_STAND_IN_PORT ?? 8790);
   const token = process.env.PORTFOLIO_GITHUB_TOKEN?.trim() || undefined;
-  const github = await startGithubStandIn({ port, limit: 5000, ...(token ? { token } : {}) });
+  const github = await startGithubStandIn({
+    port,
+    limit: 5000,
+    control: process.env.GITHUB_STAND_IN_CONTROL === '1',
+    ...(token ? { token } : {}),
+  });
   const day = 86_400_000;
   const ago = (days: number) => new Date(Date.now() - days * day).toISOString();
   github.addRepository({

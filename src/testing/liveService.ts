@@ -9,6 +9,7 @@ import {
   signInTestUser,
   startTestServer,
   type TestServer,
+  type TestSettings,
   type TestUser,
 } from '../../server/testing';
 
@@ -144,9 +145,9 @@ async function unusedAddress(): Promise<string> {
 }
 
 /** Starts the service on a fresh data folder and makes `nodeFetch` the global fetch. */
-export async function startLiveService(): Promise<LiveService> {
+export async function startLiveService(settings: TestSettings = {}): Promise<LiveService> {
   globalThis.fetch = nodeFetch;
-  const server = await startTestServer();
+  const server = await startTestServer(settings);
   const deadUrl = await unusedAddress();
   return {
     server,

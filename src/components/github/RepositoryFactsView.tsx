@@ -53,9 +53,10 @@ export function RepositoryFactsView({ facts }: { facts: RepositoryFacts }): Reac
       {facts.topics.length > 0 && (
         <PlainView style={styles.row} accessibilityLabel="Topics">
           {facts.topics.map((topic) => (
+            // Black on the light green fill in both schemes: the dark scheme's text would not show.
             <CustomText
               key={topic}
-              style={[styles.topic, { backgroundColor: palette.primaryFaded }]}
+              style={[styles.topic, { backgroundColor: palette.primaryFaded, color: '#000' }]}
             >
               {topic}
             </CustomText>
