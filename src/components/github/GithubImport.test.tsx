@@ -89,3 +89,27 @@ test.each([
   expect(await screen.findByText(message)).toBeTruthy();
   expect(Tovikstore.getState().portfolioInformation.repository).toBeUndefined();
 });
+
+test('unlinking a saved project unlinks it on the service at once and keeps its text', async () => {
+  const projectId = await service.createProject(ada, {
+    name: 'Mine',
+    description: 'My words',
+    repository: 'ada/engine',
+  });
+  const stored = async () =>
+    (await (
+      await fetch(`${service.url}/userproject?user=${ada.userid}&projectId=${projectId}`)
+    ).json()) as Record<string, unknown>;
+  const linked = await stored();
+  Tovikstore.getState().setProjectId(projectId);
+  Tovikstore.getState().setPortfolioInformation(linked);
+  render(<ProjectDetailsForm update />, {
+    wrapper: providers(
+      session({ username: 'ada', displayName: 'Ada' }, { token: ada.token, userid: ada.userid }),
+    ),
+  });
+  expect(screen.getByText('Linked to ada/engine')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Unlink repository' }));
+  await waitFor(() => expect(screen.queryByText('Linked to ada/engine')).toBeNull());
+  expect(await stored()).toMatchObject({ name: 'Mine', description: 'My words', repository: null });
+});

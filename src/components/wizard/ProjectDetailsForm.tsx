@@ -97,11 +97,10 @@ export function ProjectDetailsForm({ update }: { update: boolean }) {
   const { showAlert } = useAlert();
   const { user, userinformation } = useAuth();
   const { color, isDarkMode } = useTheme();
-  const { portfolioInformation, setPortfolioInformation, projectId } = Tovikstore(
+  const { portfolioInformation, setPortfolioInformation } = Tovikstore(
     useShallow((state) => ({
       portfolioInformation: state.portfolioInformation,
       setPortfolioInformation: state.setPortfolioInformation,
-      projectId: state.projectId,
     })),
   );
   const [form, setForm] = useState<ProjectForm>(() => formFromDraft(portfolioInformation));
@@ -151,6 +150,8 @@ export function ProjectDetailsForm({ update }: { update: boolean }) {
 
   // Unlinking a saved project happens at once; the project and its own text stay.
   const unlinkRepository = async () => {
+    // Read when pressed: the form does not draw the project id, so it does not follow it.
+    const { projectId } = Tovikstore.getState();
     try {
       if (update && user && projectId) await UnlinkRepository(user, projectId);
       setPortfolioInformation({ repository: null });
