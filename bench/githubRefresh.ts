@@ -6,6 +6,8 @@
 // stand-in one after another with plain fetch, without the service. Prints one line
 // "BENCH_RESULT {json}".
 import fs from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -18,6 +20,15 @@ const token = 'bench-token';
 const hourMs = 3_600_000;
 const intervalMs = 24 * hourMs;
 const tickMs = refreshTick(intervalMs);
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+/** The JavaScript heap in use after full collections. */
+function heapUsed(): number {
+  for (let i = 0; i < 3; i += 1) collect();
+  return process.memoryUsage().heapUsed;
+}
 
 function facts(id: number, fullName: string): RepositoryFacts {
   return {
@@ -80,6 +91,7 @@ async function main(): Promise<void> {
       profileAddress: (username) => `http://127.0.0.1/${username}`,
     });
 
+    const heapBefore = heapUsed();
     const rssBefore = process.memoryUsage().rss;
     let peakRss = rssBefore;
     const perHour: number[] = [];
@@ -105,6 +117,7 @@ async function main(): Promise<void> {
       }
     }
     const refreshMs = performance.now() - started;
+    const heapGrowthBytes = heapUsed() - heapBefore;
     const sent = client.sent;
 
     const bareStarted = performance.now();
@@ -130,6 +143,7 @@ async function main(): Promise<void> {
         refreshMs,
         bareMs,
         peakRssGrowthBytes: peakRss - rssBefore,
+        heapGrowthBytes,
         maxPerHour: Math.max(...perHour),
         budget: client.budget.limit,
         overdue: due.length,

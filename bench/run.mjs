@@ -464,7 +464,8 @@ async function githubRow() {
       9,
       figure,
       `${result.sent} requests (${result.notModified} answered 304), ${ms(result.refreshMs)}, ` +
-        `memory +${mib(result.peakRssGrowthBytes)}, most in an hour ${result.maxPerHour}`,
+        `heap +${mib(result.heapGrowthBytes)} (resident +${mib(result.peakRssGrowthBytes)} at peak), ` +
+        `most in an hour ${result.maxPerHour}`,
       `${result.budget} an hour (GitHub's budget with a token); ${ms(result.bareMs)} for as many bare requests`,
       ratio(share),
       goal,
