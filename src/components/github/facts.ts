@@ -6,7 +6,12 @@ const dayMs = 86_400_000;
 export function repositoryFactsOf(value: unknown): RepositoryFacts | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const facts = value as Partial<RepositoryFacts>;
-  return typeof facts.fullName === 'string' && Array.isArray(facts.languages)
+  // Only the service writes the facts; a record from before it did is not taken for them.
+  return typeof facts.fullName === 'string' &&
+    typeof facts.htmlUrl === 'string' &&
+    facts.htmlUrl.startsWith('https://github.com/') &&
+    Array.isArray(facts.languages) &&
+    Array.isArray(facts.topics)
     ? (facts as RepositoryFacts)
     : undefined;
 }
