@@ -26,6 +26,7 @@ import {
 import { lighthouseFirstScreen, sizeRows, startupRow } from './lib/webFigures.mjs';
 import { memoryRow, redrawRows, uploadRow } from './lib/draftFigures.mjs';
 import { exportRow, loadRows, publicPageRows } from './lib/serviceFigures.mjs';
+import { githubRow } from './lib/githubFigures.mjs';
 
 // --- the run --------------------------------------------------------------------------------------
 
@@ -69,6 +70,7 @@ const figureNames = [
   'postgres',
   'site',
   'export',
+  'github',
 ];
 
 function chosenFigures() {
@@ -222,6 +224,10 @@ async function main() {
     if (chosen.has('site')) {
       log('auditing the public pages with Lighthouse');
       await publicPageRows(service);
+    }
+    if (chosen.has('github')) {
+      log('refreshing 10,000 linked GitHub repositories against the stand-in');
+      await githubRow();
     }
   } catch (error) {
     note(8, `The run stopped early: ${firstLine(error)}`);

@@ -10,6 +10,7 @@ import {
   existsSync,
   readFileSync,
 } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -69,6 +70,39 @@ try {
   const oidcLogStream = createWriteStream(oidcLog);
   cleanups.push(() => new Promise((r) => oidcLogStream.end(r)));
 
+  // The browser tests' GitHub: the stand-in of its API, driven through its control addresses.
+  const githubPort = await freePort();
+  const githubUrl = `http://127.0.0.1:${githubPort}`;
+  const github = spawn(
+    process.execPath,
+    [
+      path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
+      'server/testing/githubStandInProcess.ts',
+    ],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        GITHUB_STAND_IN_PORT: String(githubPort),
+        GITHUB_STAND_IN_CONTROL: '1',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  cleanups.push(
+    () =>
+      new Promise((resolve) => {
+        github.once('exit', resolve);
+        github.kill('SIGTERM');
+      }),
+  );
+  await new Promise((resolve, reject) => {
+    github.once('exit', () => reject(new Error('the GitHub stand-in stopped')));
+    github.stdout.on('data', (chunk) => {
+      if (chunk.toString().includes('GitHub stand-in at')) resolve();
+    });
+  });
+
   console.log('e2e: building the web export and starting the local portfolio service');
   const [service, , oidcStack] = await Promise.all([
     startService({
@@ -77,6 +111,9 @@ try {
         PORTFOLIO_PORT: String(servicePort),
         PUBLIC_SITE_PORT: String(sitePort),
         PORTFOLIO_DATA_DIR: path.join(work, 'data'),
+        PORTFOLIO_GITHUB_API_URL: githubUrl,
+        // A refresh every few seconds, so a change on GitHub shows while a test watches.
+        PORTFOLIO_GITHUB_REFRESH_HOURS: '0.001',
       },
       onOutput: (text) => logStream.write(text),
     }),
@@ -102,6 +139,7 @@ try {
     E2E_APP_URL: web.url,
     E2E_SERVICE_URL: serviceUrl,
     E2E_SITE_URL: siteUrl,
+    E2E_GITHUB_URL: githubUrl,
     E2E_CHROMIUM: chromium,
     E2E_SERVICE_LOG: serviceLog,
     ...(oidcStack ? { ...oidcStack.env, E2E_OIDC_SERVICE_LOG: oidcLog } : {}),

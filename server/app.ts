@@ -31,8 +31,10 @@ import {
   oidcRoutes,
   ownDataRoutes,
   projectRoutes,
+  githubRoutes,
   signInRoutes,
 } from './routes';
+import { githubService, type GithubService } from './github';
 import { resumeRoutes } from './resume';
 import { settingsWarnings, type Settings } from './settings';
 import { openStore } from './store';
@@ -56,6 +58,8 @@ export interface ServerHandle {
   signingKey: SigningKey;
   /** Readiness answers 503 from now on, ahead of `close()`. */
   stopping(): void;
+  /** Linked repositories and their background refresh, when the settings give GitHub's API. */
+  github?: GithubService;
   close(): Promise<void>;
 }
 
@@ -107,6 +111,7 @@ async function buildPortfolio(
   // With an OpenID provider set, the sign-in stand-in is not served at all.
   app.register(oidc ? oidcRoutes({ ...context, oidc }, ownOrigin) : signInRoutes(context));
   app.register(insightsRoutes(context));
+  app.register(githubRoutes(context));
   app.register(cloudRoutes(context, ownOrigin));
   app.register(ownDataRoutes(context, ownOrigin));
   app.register(resumeRoutes(context));
@@ -169,6 +174,7 @@ export async function buildServer(
     ...(mirror ? { visitMirror: mirror } : {}),
     ...(ops.shared ? { shared: ops.shared } : {}),
   };
+  context.github = githubService(context);
 
   let portfolioUrl = '';
   const portfolio = await buildPortfolio(context, () => portfolioUrl, ops);
@@ -180,6 +186,7 @@ export async function buildServer(
     closed ??= (async () => {
       live.close();
       context.visitorKeys.close();
+      await context.github?.stop();
       await Promise.allSettled([portfolio.close(), publicSite.close()]);
       await context.visits.flush();
       await Promise.allSettled([store.close(), mirror?.close(), ops.close()]);
@@ -195,6 +202,7 @@ export async function buildServer(
   }
   portfolioUrl = urlOf(portfolio);
   publicSiteUrl = urlOf(publicSite);
+  context.github?.start();
   return {
     portfolioUrl,
     publicSiteUrl,
@@ -203,5 +211,6 @@ export async function buildServer(
     signingKey: key,
     stopping: ops.stopping,
     close,
+    ...(context.github ? { github: context.github } : {}),
   };
 }

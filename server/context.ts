@@ -1,6 +1,7 @@
 import type { FirebaseTokens, OidcIssuer, SigningKey } from './auth';
 import type { LogLine } from './http';
 import type { SharedLimits } from './ops';
+import type { GithubService } from './github';
 import type { Settings } from './settings';
 import type { Store } from './store';
 import type { LiveCounts, VisitMirror, VisitorKeys, VisitRecorder } from './visits';
@@ -22,6 +23,8 @@ export interface Context {
   log: LogLine;
   /** The public site's address as the app links to it, for links the service writes out. */
   publicSiteOrigin: () => string;
+  /** Linked repositories and verified GitHub links, when the settings give GitHub's API. */
+  github?: GithubService;
   /** The copy of the visits kept in Firestore, when the settings give one. */
   visitMirror?: Pick<VisitMirror, 'forget'>;
   /** On PostgreSQL: the limits that every instance counts together. */

@@ -23,6 +23,7 @@ test('with nothing set, the service binds loopback on 8787 and 8788 and keeps da
     trustProxy: false,
     logLevel: 'info',
     shutdownGraceMs: 5000,
+    github: { apiUrl: 'https://api.github.com', refreshHours: 24 },
   });
 });
 
@@ -75,6 +76,13 @@ test.each([
   ['PORTFOLIO_METRICS_TOKEN', ' a-token ', { metricsToken: 'a-token' }],
   ['PORTFOLIO_LOG_LEVEL', 'WARN', { logLevel: 'warn' }],
   ['PORTFOLIO_SHUTDOWN_GRACE_MS', '0', { shutdownGraceMs: 0 }],
+  ['PORTFOLIO_GITHUB_REFRESH_HOURS', '0.002', { github: { refreshHours: 0.002 } }],
+  [
+    'PORTFOLIO_GITHUB_API_URL',
+    'http://127.0.0.1:9000/',
+    { github: { apiUrl: 'http://127.0.0.1:9000', refreshHours: 24 } },
+  ],
+  ['PORTFOLIO_GITHUB_TOKEN', ' ghp_x ', { github: { token: 'ghp_x' } }],
 ])('%s=%j is read', (name, value, expected) => {
   expect(readSettings({ [name]: value })).toMatchObject(expected);
 });
@@ -110,6 +118,10 @@ test.each([
   ['PORTFOLIO_DATABASE_URL', 'app:secret@db/portfolio'],
   ['PORTFOLIO_LOG_LEVEL', 'verbose'],
   ['PORTFOLIO_SHUTDOWN_GRACE_MS', '5s'],
+  ['PORTFOLIO_GITHUB_API_URL', 'http://api.github.example'],
+  ['PORTFOLIO_GITHUB_REFRESH_HOURS', '0'],
+  ['PORTFOLIO_GITHUB_REFRESH_HOURS', '1e3'],
+  ['PORTFOLIO_GITHUB_REFRESH_HOURS', 'daily'],
 ])('%s=%j is refused, naming the variable', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   expect(() => readSettings({ [name]: value })).toThrow(name);

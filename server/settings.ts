@@ -35,12 +35,27 @@ export interface Settings {
   logLevel?: LogLevel;
   /** How long the listeners keep taking requests after a stop signal; 5000 when unset. */
   shutdownGraceMs?: number;
+  /** GitHub's REST API, for linked repositories and verified GitHub links; unset, neither runs. */
+  github?: GithubSettings;
 }
 
 export const logLevels = ['silent', 'error', 'warn', 'info'] as const;
 export type LogLevel = (typeof logLevels)[number];
 
 export const defaultShutdownGraceMs = 5000;
+
+export interface GithubSettings {
+  /** The API's address; the service fetches from no other. */
+  apiUrl: string;
+  /** Raises GitHub's budget from 60 to 5,000 requests an hour; never logged or answered. */
+  token?: string;
+  /** Every linked repository is fetched again once per this many hours. */
+  refreshHours: number;
+  /** How long one GitHub answer may take, in milliseconds (tests shorten it). */
+  timeoutMs?: number;
+}
+
+export const defaultGithubApiUrl = 'https://api.github.com';
 
 export type TrustProxy = boolean | number | string[];
 
@@ -213,6 +228,23 @@ function secureAddress(name: string, value: string | undefined): string | undefi
   return raw;
 }
 
+function githubSettings(env: Readonly<Record<string, string | undefined>>): GithubSettings {
+  const apiUrl = secureAddress('PORTFOLIO_GITHUB_API_URL', env.PORTFOLIO_GITHUB_API_URL);
+  const token = text(env.PORTFOLIO_GITHUB_TOKEN);
+  const rawHours = text(env.PORTFOLIO_GITHUB_REFRESH_HOURS);
+  const refreshHours = rawHours === undefined ? 24 : Number(rawHours);
+  if (!/^\d*\.?\d+$/.test(rawHours ?? '24') || !(refreshHours > 0) || refreshHours > 24 * 365) {
+    throw new SettingsError(
+      `PORTFOLIO_GITHUB_REFRESH_HOURS must be a positive number of hours, got "${rawHours}"`,
+    );
+  }
+  return {
+    apiUrl: (apiUrl ?? defaultGithubApiUrl).replace(/\/+$/, ''),
+    refreshHours,
+    ...optional('token', token),
+  };
+}
+
 function oidcSettings(env: Readonly<Record<string, string | undefined>>): OidcSettings | undefined {
   const issuer = secureAddress('PORTFOLIO_OIDC_ISSUER', env.PORTFOLIO_OIDC_ISSUER);
   const clientId = text(env.PORTFOLIO_OIDC_CLIENT_ID);
@@ -376,6 +408,7 @@ export function readSettings(
       env.PORTFOLIO_SHUTDOWN_GRACE_MS,
       defaultShutdownGraceMs,
     ),
+    github: githubSettings(env),
   };
 }
 

@@ -56,15 +56,21 @@ const socialKeys: [string, string[]][] = [
   ['Website', ['others']],
 ];
 
-/** The profile's links, as buttons; a value that is no web address is shown as text. */
-export function socialLinks(profile: JsonObject): string {
+/**
+ * The profile's links, as buttons; a value that is no web address is shown as text. Links in
+ * `verified` (keys such as "github") link back to this page, and say so.
+ */
+export function socialLinks(profile: JsonObject, verified: readonly string[] = []): string {
   const items = socialKeys
     .map(([label, keys]) => {
       const value = keys.map((key) => textOf(profile[key])).find(Boolean);
       if (!value) return '';
       const url = safeUrl(value);
+      const mark = keys.some((key) => verified.includes(key))
+        ? '<span class="verified">✓ verified</span>'
+        : '';
       return url
-        ? `<li><a class="button u-url" href="${escapeHtml(url)}" rel="noopener noreferrer me">${escapeHtml(label)}</a></li>`
+        ? `<li><a class="button u-url" href="${escapeHtml(url)}" rel="noopener noreferrer me">${escapeHtml(label)}${mark}</a></li>`
         : `<li class="note">${escapeHtml(label)}: ${escapeHtml(value)}</li>`;
     })
     .filter(Boolean);

@@ -5,4 +5,6 @@ import type { DrawnPreview } from './previewImages';
 export interface PageExtras {
   drawn?: DrawnPreview;
   dates?: PageDates;
+  /** The person's links that link back to the page, such as `github`. */
+  verifiedLinks?: readonly string[];
 }

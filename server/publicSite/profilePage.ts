@@ -61,7 +61,7 @@ export function profilePage(
   username: string,
   projects: Project[],
   find: ImageFinder,
-  { drawn, dates }: PageExtras = {},
+  { drawn, dates, verifiedLinks = [] }: PageExtras = {},
 ): string {
   const profile = user.profile;
   const name = textOf(profile.displayName) || username;
@@ -89,7 +89,7 @@ ${avatar ? img(avatar, { alt: `Photo of ${name}`, className: 'avatar u-photo', s
 <p class="muted"><a class="u-url u-uid" href="${escapeHtml(url)}">@${escapeHtml(username)}</a></p>
 ${stackChips(stack, 'Technology stack')}
 ${bio ? `<p class="p-note">${escapeHtml(bio)}</p>` : ''}
-${socialLinks(profile)}
+${socialLinks(profile, verifiedLinks)}
 </div>
 <h2>Projects</h2>
 ${cards ? `<ul class="cards">\n${cards}\n</ul>` : '<p class="muted">No projects yet.</p>'}`;

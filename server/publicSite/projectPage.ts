@@ -1,6 +1,7 @@
 import { textOf } from '../../shared';
 import { escapeHtml, safeUrl } from '../http';
 import { projectAnswer } from '../projects';
+import { repositorySection } from '../github';
 import type { Project, User } from '../store';
 import { fontPreloads } from './fonts';
 import { img, preload, type ImageFinder } from './images';
@@ -69,6 +70,7 @@ ${hero ? img(hero, { alt: `Hero image of ${name}`, className: 'project-hero', si
 ${description ? `<p class="p-summary">${escapeHtml(description)}</p>` : ''}
 ${stackChips(stack, 'Technology stack')}
 ${link ? `<ul class="links" aria-label="Links"><li><a class="button main" href="${escapeHtml(link)}" rel="noopener noreferrer">Visit ${escapeHtml(name)}</a></li></ul>` : ''}
+${repositorySection(record.repository)}
 <div class="sections">
 ${section('Category', textOf(record.category))}
 ${section('Challenges', textOf(record.challenges))}

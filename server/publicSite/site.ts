@@ -18,6 +18,7 @@ import { solidGreyPng, VariantStore } from '../images';
 import { listenerOptions, type ViewCounter } from '../ops';
 import { cardName, qrCodeName } from '../store';
 import { CountedViews, deviceClass, referrerHost } from '../visits';
+import { verifiedLinksOf } from '../github';
 import { assetRoutes } from './assets';
 import { robotsTxt, sitemap } from './crawlers';
 import { pageHeaders } from './headers';
@@ -77,6 +78,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
         const extras = {
           drawn: await profilePreview(context, user, username, find),
           dates: await store.dates.ofProfile(user.id),
+          verifiedLinks: await verifiedLinksOf(store.github, user),
         };
         const render = (origin: string) =>
           profilePage(origin, user, username, projects, find, extras);

@@ -1,4 +1,5 @@
 import { Palette, type SchemeName } from '../../shared';
+import { repositoryStyle } from '../github';
 import { fontFaces } from './fonts';
 
 /** The app's card and chip fills, which sit outside the palette. */
@@ -92,6 +93,7 @@ main{padding-bottom:48px}
 .gallery{display:grid;grid-template-columns:repeat(auto-fill,minmax(240px,1fr));gap:12px;list-style:none;padding:0;margin:0}
 .gallery img{width:100%;aspect-ratio:4/3;object-fit:cover;border-radius:10px;background:var(--card)}
 .people{list-style:none;padding:0}
+${repositoryStyle}
 @media (min-width:720px){
 h1{font-size:34px}
 .identity{margin-top:-72px;padding:0 24px}

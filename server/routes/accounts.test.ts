@@ -98,7 +98,7 @@ describe('session endpoints', () => {
   test('a new account has a profile without display name, holding the sign-in email', async () => {
     const user = await signInTestUser(server, { name: 'New', email: 'new@example.com' });
     const answer = await requestJson(server, 'GET', '/userprofile', { bearer: user.token });
-    expect(answer.body).toEqual({ userprofile: { email: 'new@example.com' } });
+    expect(answer.body).toEqual({ userprofile: { email: 'new@example.com' }, verifiedLinks: [] });
   });
 });
 

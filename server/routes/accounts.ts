@@ -15,6 +15,7 @@ import {
 import { nameProblem } from '../names';
 import { ConflictError, type JsonObject } from '../store';
 import { registrationAudience, verifiedEmailOf, verifyJwt } from '../auth';
+import { ownProfileAnswer } from '../github';
 
 const registrationBody = {
   type: 'object',
@@ -30,10 +31,16 @@ const profileBody = {
   type: 'object',
   maxProperties: 100,
   additionalProperties: { type: 'string', maxLength: 20000 },
-  properties: { username: { type: 'string', maxLength: 100 } },
+  properties: {
+    username: { type: 'string', maxLength: 100 },
+    // Answered by the service, never kept from the app.
+    verifiedLinks: {},
+  },
 } as const;
 
-const profileAnswer = { 200: answer({ userprofile: record }) };
+const profileAnswer = {
+  200: answer({ userprofile: record, verifiedLinks: { type: 'array', items: text } }),
+};
 
 /**
  * Whether `idToken` proves the account `uid`: a registration token of the cloud stand-in, or,
@@ -106,7 +113,7 @@ export function accountRoutes(context: Context) {
     app.get(
       '/userprofile',
       { schema: { querystring: anyQuery, response: profileAnswer } },
-      async (request) => ({ userprofile: (await sessionUser(context, request)).profile }),
+      async (request) => ownProfileAnswer(context, await sessionUser(context, request), false),
     );
 
     app.post<{ Body: JsonObject }>(
@@ -114,7 +121,8 @@ export function accountRoutes(context: Context) {
       { schema: { querystring: anyQuery, body: profileBody, response: profileAnswer } },
       async (request) => {
         const user = await sessionUser(context, request);
-        const username = request.body.username;
+        const { verifiedLinks: _answered, ...fields } = request.body;
+        const username = fields.username;
         // A name already stored stays usable, whatever the rules it was stored under.
         const problem =
           typeof username === 'string' && username !== '' && username !== user.username
@@ -122,7 +130,9 @@ export function accountRoutes(context: Context) {
             : undefined;
         if (problem) throw new HttpError(400, 'invalid_username', problem);
         try {
-          return { userprofile: await store.updateProfile(user.id, request.body) };
+          const profile = await store.updateProfile(user.id, fields);
+          const saved = (await store.userById(user.id)) ?? { ...user, profile };
+          return await ownProfileAnswer(context, { ...saved, profile }, true);
         } catch (error) {
           if (error instanceof ConflictError) {
             throw new HttpError(409, 'username_taken', error.message);

@@ -7,3 +7,4 @@ export { oidcRoutes } from './oidc';
 export { ownDataRoutes } from './ownData';
 export { projectRoutes } from './projects';
 export { signInRoutes } from './signIn';
+export { githubRoutes } from './github';

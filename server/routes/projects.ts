@@ -15,6 +15,7 @@ import {
 } from '../http';
 import { nameProblem } from '../names';
 import { projectAnswer } from '../projects';
+import { repositoryChange } from '../github';
 import {
   ConflictError,
   isSiteNickname,
@@ -46,6 +47,8 @@ const projectBody = {
     albumName: text,
     collectionOfImages: textList,
     user: text,
+    // Text links a GitHub repository, null unlinks; the facts the app was given are ignored.
+    repository: {},
   },
 } as const;
 
@@ -247,8 +250,10 @@ export function projectRoutes(context: Context) {
       async (request, reply) => {
         const user = await sessionUser(context, request);
         const fields = projectFields(request.body);
+        const linked = await repositoryChange(context, reply, fields, true);
         try {
-          const project = await store.createProject(user.id, fields);
+          const project = await store.createProject(user.id, linked.fields);
+          await linked.keep(project.id, user.id);
           reply.code(201);
           return { id: project.id, project: projectAnswer(project, user) };
         } catch (error) {
@@ -266,13 +271,15 @@ export function projectRoutes(context: Context) {
           response: projectAnswers,
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const user = await sessionUser(context, request);
         const project = await ownProject(user, request.query.projectId);
         const fields = projectFields(request.body, project.record.nickname);
+        const linked = await repositoryChange(context, reply, fields, false);
         try {
-          const updated = await store.updateProject(project.id, fields);
+          const updated = await store.updateProject(project.id, linked.fields);
           if (!updated) throw new HttpError(404, 'project_not_found', 'No such project');
+          await linked.keep(project.id, user.id);
           return { project: projectAnswer(updated, user) };
         } catch (error) {
           return conflictAsStatus(error);

@@ -66,3 +66,10 @@ export async function openStore(
   return whenReady(openSqliteStore(settings.dataDir, now, { visitDays, log }));
 }
 export { RecordDates, type PageDates } from './recordDates';
+export {
+  GithubLinkStore,
+  type GithubAccountCheck,
+  type RepositoryFacts,
+  type RepositoryLink,
+  type RepositoryState,
+} from './githubLinks';

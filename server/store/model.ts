@@ -11,6 +11,7 @@ import {
 } from '../names';
 import type { SigningKey } from '../auth';
 import type { AnswerCache } from './answerCache';
+import type { GithubLinkStore } from './githubLinks';
 import type { RecordDates } from './recordDates';
 
 /** A JSON object as stored and answered: every field the app sent is kept. */
@@ -173,6 +174,8 @@ export interface Store {
   readonly answers: AnswerCache;
   /** When profiles and projects were made and last changed. */
   readonly dates: RecordDates;
+  /** Projects' links to GitHub repositories, over the same database. */
+  readonly github: GithubLinkStore;
 
   /** Finds the identity of an email or makes one; the sub and cloud uid stay the same forever. */
   signInIdentity(email: string, name: string): Promise<Identity>;

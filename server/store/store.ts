@@ -6,6 +6,7 @@ import type { EngineName } from './migrations';
 import { defaultLimits } from '../settings';
 import type { Store } from './model';
 import { insightRollups } from './insightRollups';
+import { GithubLinkStore } from './githubLinks';
 import { keyOlderNames } from './nameKeys';
 import { RecordDates } from './recordDates';
 import { objects } from './objects';
@@ -78,6 +79,7 @@ export function storeOver(engine: Engine, now: () => number, options: StoreOptio
   const store: Store = {
     answers: engine.answers,
     dates: new RecordDates(engine.db),
+    github: new GithubLinkStore(engine.db),
     ...accounts(parts),
     ...profiles(parts),
     ...projects(parts),

@@ -136,8 +136,31 @@ export interface BotRollupsTable {
   views: number;
 }
 
+/** A project's link to a GitHub repository (migration 007). */
+export interface GithubLinksTable {
+  project_id: string;
+  user_id: string;
+  // PostgreSQL answers BIGINT as text.
+  repository_id: number | string;
+  full_name: string;
+  facts: string;
+  repository_etag: string | null;
+  languages_etag: string | null;
+  checked_at: number | string;
+}
+
+/** The last check of a profile's GitHub link (migration 007). */
+export interface GithubAccountsTable {
+  user_id: string;
+  login: string;
+  verified: number;
+  checked_at: number | string;
+}
+
 /** Every table of the store, for `Kysely<StoreTables>`. */
 export interface StoreTables {
+  github_links: GithubLinksTable;
+  github_accounts: GithubAccountsTable;
   identities: IdentitiesTable;
   users: UsersTable;
   sessions: SessionsTable;

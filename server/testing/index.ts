@@ -345,3 +345,4 @@ export function viewPage(
   });
 }
 export * from './firebase';
+export * from './githubStandIn';

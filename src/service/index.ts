@@ -7,6 +7,9 @@ export type {
   UserProfileAnswer,
   UserPortfolioAnswer,
   RegistrationAnswer,
+  RepositoryFacts,
+  RepositorySummary,
+  SuggestedFields,
 } from './types';
 export {
   googleSignInAddress,

@@ -8,6 +8,7 @@ import {
   signInTestUser,
   startTestServer,
   type TestServer,
+  type TestSettings,
   type TestUser,
 } from '../../server/testing';
 import { RecordingNetwork, type SentRequest } from './network';
@@ -63,10 +64,11 @@ async function unusedAddress(): Promise<string> {
 export async function startLiveService(
   through: { fetch: typeof fetch } = network,
   webSocket?: unknown,
+  settings: TestSettings = {},
 ): Promise<LiveService> {
   globalThis.fetch = through.fetch;
   if (webSocket) globalThis.WebSocket = webSocket as typeof WebSocket;
-  const server = await startTestServer();
+  const server = await startTestServer(settings);
   const deadUrl = await unusedAddress();
   return {
     server,

@@ -62,7 +62,12 @@ export function AuthProvider({ children }: { children: ReactNode }): ReactElemen
     async (token: string | null | undefined) => {
       const answer = token ? await GetUserProfileInformation(token) : null;
       if (!answer) throw new Error(profileUnavailableMessage);
-      const profile = answer.userprofile ?? null;
+      const { verifiedLinks } = answer;
+      // The links that link back, answered beside the profile, travel with it in the app.
+      const profile =
+        answer.userprofile && Array.isArray(verifiedLinks) && verifiedLinks.length > 0
+          ? { ...answer.userprofile, verifiedLinks }
+          : (answer.userprofile ?? null);
       setUserinformation(profile);
       if (!profile) throw new Error(profileMissingMessage);
       // Only an absent name counts as missing; the empty text is a name the user chose.

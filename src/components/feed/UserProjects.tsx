@@ -7,6 +7,7 @@ import { placeholderImageUrl } from '../../settings';
 import { textOf } from '../../../shared';
 import { Tovikstore } from '../../store';
 import { CustomButton, CustomText, Palette, ScreenReaderText, useTheme } from '../../ui';
+import { RepositoryBadge, repositoryFactsOf } from '../github';
 import { Visitations } from './Visitations';
 
 export interface UserProjectsProps {
@@ -23,6 +24,7 @@ function ProjectCard({ project }: { project: ProjectRecord }): ReactElement {
   const nickname = textOf(project.nickname);
   const hero = textOf(project.heroimage);
   const description = textOf(project.description);
+  const facts = repositoryFactsOf(project.repository);
 
   return (
     <Pressable
@@ -46,6 +48,7 @@ function ProjectCard({ project }: { project: ProjectRecord }): ReactElement {
           {name}
         </CustomText>
         <CustomText>{description}</CustomText>
+        {facts && <RepositoryBadge facts={facts} />}
         {/* Keyed by the nickname: a renamed project gets a fresh counter on its new records. */}
         <Visitations key={nickname} projectId={nickname} />
       </PlainView>

@@ -28,22 +28,28 @@ export function SocialLinks({ profile, onOpen }: SocialLinksProps): ReactElement
   const { color } = useTheme();
   const tint = Palette[color].textTint;
   const others = textOf(profile.others);
+  const verified = Array.isArray(profile.verifiedLinks) ? (profile.verifiedLinks as unknown[]) : [];
   const othersText = others !== '' ? `Link to ${others}` : 'No link added';
 
   return (
     <PlainView style={styles.column}>
       <PlainView style={styles.row}>
-        {socialButtons.map(({ label, glyph, field }) => (
-          <Pressable
-            key={label}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            onPress={() => onOpen(textOf(profile[field]))}
-            style={[styles.iconButton, { borderColor: tint }]}
-          >
-            <Ionicons name={glyph} size={20} color={tint} />
-          </Pressable>
-        ))}
+        {socialButtons.map(({ label, glyph, field }) => {
+          const isVerified = verified.includes(field);
+          return (
+            <Pressable
+              key={label}
+              accessibilityRole="button"
+              accessibilityLabel={isVerified ? `${label}, verified` : label}
+              testID={isVerified ? 'verified-link' : undefined}
+              onPress={() => onOpen(textOf(profile[field]))}
+              style={[styles.iconButton, { borderColor: tint }, isVerified && styles.verified]}
+            >
+              <Ionicons name={glyph} size={20} color={tint} />
+              {isVerified && <Ionicons name="checkmark-circle" size={14} color={tint} />}
+            </Pressable>
+          );
+        })}
       </PlainView>
       <CustomText variant="light">Other links: </CustomText>
       <TextLink text={othersText} onPress={() => onOpen(others)} />
@@ -52,6 +58,7 @@ export function SocialLinks({ profile, onOpen }: SocialLinksProps): ReactElement
 }
 
 const styles = StyleSheet.create({
+  verified: { width: 'auto', flexDirection: 'row', gap: 4, paddingHorizontal: 8 },
   column: { gap: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   iconButton: {

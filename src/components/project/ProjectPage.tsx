@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { type ProjectRecord } from '../../service';
+import { RepositoryFactsView, repositoryFactsOf } from '../github';
 import { DeleteProject, GetProject } from '../../service/areas';
 import { placeholderImageUrl } from '../../settings';
 import { textOf } from '../../../shared';
@@ -158,6 +159,9 @@ export function ProjectPage(): ReactElement {
           <CustomText variant="light">
             {`Technology Stack: ${textOf(project.technologyStack)}`}
           </CustomText>
+          {repositoryFactsOf(project.repository) && (
+            <RepositoryFactsView facts={repositoryFactsOf(project.repository)!} />
+          )}
           <Divider />
           <CustomText style={styles.heading}>Project Showcase</CustomText>
           <CustomText variant="semibold">{textOf(project.albumName)}</CustomText>

@@ -7,6 +7,8 @@ import { useShallow } from '../../store/areas';
 import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
 import { CustomInput, RadioOptions, TextLink } from '../../ui/widgets';
 import { useAuth } from '../auth';
+import { RepositoryLinkPanel, loginOfLink, type ImportedRepository } from '../github';
+import { UnlinkRepository } from '../../service/areas';
 import { routesOf, textOf } from './flows';
 import { nicknameBase, noFreeNicknameMessage, resolveNickname } from './nickname';
 
@@ -93,7 +95,7 @@ export function ProjectDetailsForm({ update }: { update: boolean }) {
   const routes = routesOf(update);
   const router = useRouter();
   const { showAlert } = useAlert();
-  const { user } = useAuth();
+  const { user, userinformation } = useAuth();
   const { color, isDarkMode } = useTheme();
   const { portfolioInformation, setPortfolioInformation } = Tovikstore(
     useShallow((state) => ({
@@ -132,6 +134,30 @@ export function ProjectDetailsForm({ update }: { update: boolean }) {
   const AddName = (name: string) => {
     setForm((current) => ({ ...current, name }));
     void checkAndSetNickName(name);
+  };
+
+  // A picked repository fills only what is still empty, and links the project when it is saved.
+  const importRepository = ({ repository, suggested }: ImportedRepository) => {
+    setPortfolioInformation({ repository: repository.fullName });
+    if (form.name === '' && suggested.name !== '') AddName(suggested.name);
+    setForm((current) => ({
+      ...current,
+      description: current.description || suggested.description,
+      url: current.url || suggested.url,
+      technologyStack: current.technologyStack || suggested.technologyStack,
+    }));
+  };
+
+  // Unlinking a saved project happens at once; the project and its own text stay.
+  const unlinkRepository = async () => {
+    // Read when pressed: the form does not draw the project id, so it does not follow it.
+    const { projectId } = Tovikstore.getState();
+    try {
+      if (update && user && projectId) await UnlinkRepository(user, projectId);
+      setPortfolioInformation({ repository: null });
+    } catch (error) {
+      showAlert((error as Error).message);
+    }
   };
 
   const setField = (key: TextKey | 'status') => (value: string) =>
@@ -201,6 +227,15 @@ export function ProjectDetailsForm({ update }: { update: boolean }) {
               placeholder={form.name.toLowerCase()}
               cap={false}
               accessibilityLabel="Possible Nickname"
+            />
+          </PlainView>
+          <PlainView style={panelStyle}>
+            <RepositoryLinkPanel
+              token={user}
+              repository={portfolioInformation.repository}
+              login={loginOfLink(userinformation?.github)}
+              onPick={importRepository}
+              onUnlink={() => void unlinkRepository()}
             />
           </PlainView>
           {panelsAfterNickname.map(textPanel)}

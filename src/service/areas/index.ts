@@ -28,3 +28,4 @@ export {
   type PageFigures,
   type ProjectFigures,
 } from '../../../shared';
+export { GetGithubRepository, GetGithubRepositories, UnlinkRepository } from './github';
