@@ -5,7 +5,12 @@ import type { Context } from '../context';
 import { nowSeconds } from '../context';
 import { isAllowedRedirect, redirectUriOf, type OidcIssuer } from '../auth';
 import { html, page } from '../http';
-import { redirectWithIdToken, refusedRedirectPage, signInPageHeaders } from '../signIn';
+import {
+  rawQuerySchema,
+  redirectWithIdToken,
+  refusedRedirectPage,
+  signInPageHeaders,
+} from '../signIn';
 
 const callbackPath = '/auth/google/callback';
 const loginCookie = 'tovik_login';
@@ -45,7 +50,7 @@ export function oidcRoutes(context: Context & { oidc: OidcIssuer }, ownOrigin: (
   const callbackUrl = () => oidc.settings.callbackUrl ?? `${ownOrigin()}${callbackPath}`;
 
   return async function (app: FastifyInstance): Promise<void> {
-    app.get('/auth/google', async (request, reply) => {
+    app.get('/auth/google', { schema: rawQuerySchema }, async (request, reply) => {
       const redirectUri = redirectUriOf(request.url);
       if (redirectUri === undefined || !isAllowedRedirect(redirectUri, settings.allowedRedirects)) {
         return refusedRedirectPage(reply, redirectUri);
@@ -86,7 +91,7 @@ export function oidcRoutes(context: Context & { oidc: OidcIssuer }, ownOrigin: (
         .send();
     });
 
-    app.get(callbackPath, async (request, reply) => {
+    app.get(callbackPath, { schema: rawQuerySchema }, async (request, reply) => {
       const secure = callbackUrl().startsWith('https:');
       // One use only: the cookie goes whatever the outcome.
       reply.header('Set-Cookie', loginCookieHeader('', 0, secure));

@@ -4,7 +4,12 @@ import type { Context } from '../context';
 import { nowSeconds } from '../context';
 import { isAllowedRedirect, issuer, redirectUriOf, signInAudience, signJwt } from '../auth';
 import { escapeHtml, html, page } from '../http';
-import { redirectWithIdToken, refusedRedirectPage, signInPageHeaders } from '../signIn';
+import {
+  rawQuerySchema,
+  redirectWithIdToken,
+  refusedRedirectPage,
+  signInPageHeaders,
+} from '../signIn';
 
 const idTokenLifetimeSeconds = 10 * 60;
 
@@ -119,7 +124,7 @@ export function signInRoutes(context: Context) {
       (_request, body, done) => done(null, new URLSearchParams(body.toString())),
     );
 
-    app.get('/auth/google', async (request, reply) => {
+    app.get('/auth/google', { schema: rawQuerySchema }, async (request, reply) => {
       const redirectUri = redirectUriOf(request.url);
       if (!allowed(redirectUri)) return refusedRedirectPage(reply, redirectUri);
       reply.headers(signInPageHeaders);
@@ -130,7 +135,7 @@ export function signInRoutes(context: Context) {
       );
     });
 
-    app.post('/auth/google/complete', async (request, reply) => {
+    app.post('/auth/google/complete', { schema: rawQuerySchema }, async (request, reply) => {
       if (!fromOwnPage(request)) {
         reply.headers(signInPageHeaders);
         return html(

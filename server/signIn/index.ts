@@ -1,2 +1,7 @@
 // What both sign-in flows (the local stand-in and an OpenID provider) answer the browser with.
-export { redirectWithIdToken, refusedRedirectPage, signInPageHeaders } from './pages';
+export {
+  rawQuerySchema,
+  redirectWithIdToken,
+  refusedRedirectPage,
+  signInPageHeaders,
+} from './pages';

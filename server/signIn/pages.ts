@@ -1,7 +1,14 @@
 import type { FastifyReply } from 'fastify';
 
 import { randomId } from '../auth';
-import { escapeHtml, html, page } from '../http';
+import { anyQuery, escapeHtml, html, page } from '../http';
+
+/**
+ * The schema of every sign-in page's query: the pages read it from the raw address themselves
+ * (the app appends `redirectUri` unencoded, so it may run to the end of the address), so any
+ * query passes here.
+ */
+export const rawQuerySchema = { querystring: anyQuery } as const;
 
 /** Headers of every sign-in page, of the stand-in's and of the OpenID provider's flow. */
 export const signInPageHeaders = {
