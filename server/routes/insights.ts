@@ -46,13 +46,8 @@ export async function insightsOf(
   const collectionOf = (key: string) => `clicks/${userId}/${key}`;
   const keys = [userId, ...ownProjects.map((project) => textOf(project.record.nickname))];
   const collections = keys.filter((key) => key !== '').map(collectionOf);
-  const rollups = await store.rollupsOf(userId, collections, {
-    from: bounds[0],
-    to: bounds[bounds.length - 1],
-    dayStarts: bounds.slice(0, -1),
-  });
-  const figuresOf = (key: string) =>
-    pageFigures(rollups, key ? collectionOf(key) : '', dates, bounds);
+  const rollups = await store.rollupsOf(userId, collections, bounds);
+  const figuresOf = (key: string) => pageFigures(rollups, key ? collectionOf(key) : '', dates);
 
   return {
     days,
