@@ -34,7 +34,6 @@ export {
   type UsernameLookup,
   type JsonObject,
   type PendingVisitRow,
-  type RollupWindow,
   type WindowRollups,
   type Project,
   type SessionPolicy,

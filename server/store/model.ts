@@ -80,25 +80,9 @@ export interface StoredVisit extends VisitDetails {
   at: number;
 }
 
-/** A window of insights in quarter hours since the epoch; see `Store.rollupsOf`. */
-export interface RollupWindow {
-  from: number;
-  to: number;
-  dayStarts: readonly number[];
-}
-
-/** Per collection and quarter hour: views, or visitor keys. */
-export interface QuarterFigure {
-  collection: string;
-  quarter: number;
-}
-
 export interface WindowRollups {
-  views: (QuarterFigure & { views: number })[];
-  /** Visitor keys by the quarter hour of their first view. */
-  firstVisitors: (QuarterFigure & { visitors: number })[];
-  /** Visitor keys whose views began before a day's start (`quarter`) and went on into that day. */
-  carriedVisitors: (QuarterFigure & { visitors: number })[];
+  /** Views and visitors per collection and day of the window (its index), where there were any. */
+  days: { collection: string; day: number; views: number; visitors: number }[];
   /** The window's views per collection, referring host and device. */
   sources: {
     collection: string;
@@ -257,13 +241,13 @@ export interface Store {
   /** The visits of a collection from `since` on, oldest first. */
   visitsSince(collection: string, since: number): Promise<StoredVisit[]>;
   /**
-   * The rollups of a window of quarter hours (ms / 900000) from `from` up to `to`, for the given
-   * collections of a user; `dayStarts` are the first quarter hours of the window's local days.
+   * The rollups of a window of days for the given collections of a user. The days are given in
+   * quarter hours since the epoch (ms / 900000): day i runs from `bounds[i]` up to `bounds[i + 1]`.
    */
   rollupsOf(
     userId: string,
     collections: readonly string[],
-    window: RollupWindow,
+    bounds: readonly number[],
   ): Promise<WindowRollups>;
   /** Notes views of a user's pages by robots; they count apart from every visit collection. */
   addBotViews(views: readonly { userId: string; at: number }[]): Promise<void>;

@@ -172,15 +172,9 @@ describe('a database the earlier store wrote', () => {
       { at: 100, referrerHost: 'news.example', device: 'phone', visitorKey: 'key-1' },
     ]);
     // The step that brought in the rollups filled them from the views before it.
-    const rollups = await store.rollupsOf('u1', ['clicks/u1/kite'], {
-      from: 0,
-      to: 1,
-      dayStarts: [0],
-    });
+    const rollups = await store.rollupsOf('u1', ['clicks/u1/kite'], [0, 96]);
     expect(rollups).toEqual({
-      views: [{ collection: 'clicks/u1/kite', quarter: 0, views: 1 }],
-      firstVisitors: [{ collection: 'clicks/u1/kite', quarter: 0, visitors: 1 }],
-      carriedVisitors: [],
+      days: [{ collection: 'clicks/u1/kite', day: 0, views: 1, visitors: 1 }],
       sources: [
         { collection: 'clicks/u1/kite', referrerHost: 'news.example', device: 'phone', views: 1 },
       ],

@@ -69,41 +69,21 @@ export function dayBounds(dates: readonly string[], dateOf: (at: number) => stri
   return [...dates, nextDate(dates[dates.length - 1])].map((date) => firstQuarterOn(date, dateOf));
 }
 
-/** The day of the window a quarter hour falls on, or -1 outside it. */
-function dayIndex(bounds: readonly number[], quarter: number): number {
-  if (quarter < bounds[0] || quarter >= bounds[bounds.length - 1]) return -1;
-  let low = 0;
-  let high = bounds.length - 1;
-  while (high - low > 1) {
-    const middle = (low + high) >> 1;
-    if (bounds[middle] <= quarter) low = middle;
-    else high = middle;
-  }
-  return low;
-}
-
 /**
- * Views and visitors per day of the window for one collection; a visitor counts once a day. A
- * visitor key's views lie within one UTC day, so they fall on the local days of its first and its
- * last view: it counts on the day it began, and on the next if it went on past that day's end.
+ * Views and visitors per day of the window for one collection; a visitor counts once a day (see
+ * `Store.rollupsOf`).
  */
 export function pageFigures(
   rollups: WindowRollups,
   collection: string,
   dates: readonly string[],
-  bounds: readonly number[],
 ): PageFigures {
-  const views = dates.map(() => 0);
-  const visitors = dates.map(() => 0);
-  for (const row of rollups.views) {
-    const day = row.collection === collection ? dayIndex(bounds, row.quarter) : -1;
-    if (day >= 0) views[day] += row.views;
+  const daily = dates.map((date) => ({ date, views: 0, visitors: 0 }));
+  for (const row of rollups.days) {
+    if (row.collection !== collection || !daily[row.day]) continue;
+    daily[row.day].views = row.views;
+    daily[row.day].visitors = row.visitors;
   }
-  for (const row of [...rollups.firstVisitors, ...rollups.carriedVisitors]) {
-    const day = row.collection === collection ? dayIndex(bounds, row.quarter) : -1;
-    if (day >= 0) visitors[day] += row.visitors;
-  }
-  const daily = dates.map((date, i) => ({ date, views: views[i], visitors: visitors[i] }));
   return {
     views: daily.reduce((sum, day) => sum + day.views, 0),
     visitors: daily.reduce((sum, day) => sum + day.visitors, 0),
@@ -151,13 +131,8 @@ export async function insightsOf(
   const collectionOf = (key: string) => `clicks/${userId}/${key}`;
   const keys = [userId, ...ownProjects.map((project) => textOf(project.record.nickname))];
   const collections = keys.filter((key) => key !== '').map(collectionOf);
-  const rollups = await store.rollupsOf(userId, collections, {
-    from: bounds[0],
-    to: bounds[bounds.length - 1],
-    dayStarts: bounds.slice(0, -1),
-  });
-  const figuresOf = (key: string) =>
-    pageFigures(rollups, key ? collectionOf(key) : '', dates, bounds);
+  const rollups = await store.rollupsOf(userId, collections, bounds);
+  const figuresOf = (key: string) => pageFigures(rollups, key ? collectionOf(key) : '', dates);
 
   return {
     days,

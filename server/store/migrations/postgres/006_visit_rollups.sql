@@ -21,7 +21,8 @@ CREATE TABLE visit_visitors (
   last_quarter BIGINT NOT NULL,
   PRIMARY KEY (collection, visitor_key)
 );
-CREATE INDEX visit_visitors_by_first ON visit_visitors (collection, first_quarter);
+-- Holds every column a day's count of visitors reads, so that the count reads the index alone.
+CREATE INDEX visit_visitors_by_first ON visit_visitors (collection, first_quarter, last_quarter);
 
 -- Robots' views per user and quarter hour.
 CREATE TABLE bot_rollups (

@@ -10,7 +10,7 @@ CREATE TABLE visit_rollups (
   device TEXT NOT NULL,
   views INTEGER NOT NULL,
   PRIMARY KEY (collection, quarter, referrer_host, device)
-);
+) WITHOUT ROWID;
 
 -- Each visitor key of a collection with the quarter hours of its first and last view. A key comes
 -- from one UTC day's salt, so its views lie within a day, and fall on the local days of these two.
@@ -20,8 +20,9 @@ CREATE TABLE visit_visitors (
   first_quarter INTEGER NOT NULL,
   last_quarter INTEGER NOT NULL,
   PRIMARY KEY (collection, visitor_key)
-);
-CREATE INDEX visit_visitors_by_first ON visit_visitors (collection, first_quarter);
+) WITHOUT ROWID;
+-- Holds every column a day's count of visitors reads, so that the count reads the index alone.
+CREATE INDEX visit_visitors_by_first ON visit_visitors (collection, first_quarter, last_quarter);
 
 -- Robots' views per user and quarter hour.
 CREATE TABLE bot_rollups (
@@ -29,7 +30,7 @@ CREATE TABLE bot_rollups (
   quarter INTEGER NOT NULL,
   views INTEGER NOT NULL,
   PRIMARY KEY (user_id, quarter)
-);
+) WITHOUT ROWID;
 
 INSERT INTO visit_rollups (collection, quarter, referrer_host, device, views)
   SELECT collection, visited_at / 900000, COALESCE(referrer_host, ''), COALESCE(device, ''), COUNT(*)
