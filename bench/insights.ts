@@ -13,7 +13,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
 
-import { insightsOf } from '../server/routes/insights';
+import { insightsOf } from '../server/visits';
 import { openStore, type PendingVisitRow, type Store } from '../server/store';
 
 const dayMs = 86_400_000;
