@@ -22,6 +22,7 @@ import { accountRoutes } from './routes/accounts';
 import { cloudRoutes } from './routes/cloud';
 import { ownDataRoutes } from './routes/ownData';
 import { projectRoutes } from './routes/projects';
+import { projectOrderRoutes } from './routes/projectOrder';
 import { oidcRoutes } from './routes/oidc';
 import { insightsRoutes } from './routes/insights';
 import { signInRoutes } from './routes/signIn';
@@ -92,6 +93,7 @@ async function buildPortfolio(context: Context, ownOrigin: () => string): Promis
 
   app.register(accountRoutes(context));
   app.register(projectRoutes(context));
+  app.register(projectOrderRoutes(context));
   const { oidc } = context;
   // With an OpenID provider set, the sign-in stand-in is not served at all.
   app.register(oidc ? oidcRoutes({ ...context, oidc }, ownOrigin) : signInRoutes(context));

@@ -8,6 +8,7 @@ import { sitePage } from './layout';
 import { previewImage, section, stackChips, statusBadge, summary } from './markup';
 import { metaTags } from './meta';
 import { pathTo } from './paths';
+import { visibilityOf } from '../visibility';
 
 const heroSizes = '(min-width: 1040px) 1008px, calc(100vw - 32px)';
 const gallerySizes = '(min-width: 1040px) 330px, (min-width: 560px) 50vw, 100vw';
@@ -60,7 +61,7 @@ ${section('Strengths', textOf(record.overcome))}
 ${gallery ? `<section><h2>${escapeHtml(albumName)}</h2>\n<ul class="gallery">\n${gallery}\n</ul></section>` : ''}`;
   return sitePage({
     title: `${name} — ${owner}`,
-    head: `${preload(hero, heroSizes)}
+    head: `${visibilityOf(project.record) === 'unlisted' ? '<meta name="robots" content="noindex">\n' : ''}${preload(hero, heroSizes)}
 ${fontPreloads([400, 600])}
 ${metaTags({
   title: name,
