@@ -195,14 +195,20 @@ describe('bad visibility fields', () => {
     },
   );
 
-  test('a time in any offset, or null, is kept as sent', async () => {
-    for (const publishAt of ['2030-05-01T09:00:00+02:00', '2030-05-01T07:00:00.250Z', null]) {
+  test.each([
+    ['2030-05-01T09:00:00+02:00', '2030-05-01T09:00:00+02:00'],
+    ['2030-05-01T07:00:00.250Z', '2030-05-01T07:00:00.250Z'],
+    [null, null],
+    // The app leaves nulls out of what it sends, and sends the empty text for no time.
+    ['', null],
+  ])('the time %p is kept as %p', async (publishAt, kept) => {
+    {
       const created = await requestJson(server, 'POST', '/createportfolio', {
         bearer: alice.token,
         body: { name: 'timed', visibility: 'public', publishAt },
       });
       expect(created.status).toBe(201);
-      expect((created.body.project as Record<string, unknown>).publishAt).toBe(publishAt);
+      expect((created.body.project as Record<string, unknown>).publishAt).toBe(kept);
     }
   });
 });

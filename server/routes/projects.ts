@@ -20,7 +20,7 @@ import {
   projectsInOrder,
   publishTimesOf,
   visibilityFieldsProblem,
-  withoutServiceFields,
+  keptFields,
 } from '../visibility';
 
 const text = { type: 'string' } as const;
@@ -89,7 +89,7 @@ function projectFields(body: JsonObject, storedNickname?: unknown): JsonObject {
   }
   const visibilityProblem = visibilityFieldsProblem(body);
   if (visibilityProblem) throw new HttpError(400, 'invalid_visibility', visibilityProblem);
-  const { id: _ignored, ...fields } = withoutServiceFields(body);
+  const { id: _ignored, ...fields } = keptFields(body);
   return fields;
 }
 

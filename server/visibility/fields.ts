@@ -1,5 +1,6 @@
 import type { JsonObject, Project } from '../store';
-import { isPinned, maxPins, positionField, visibilities } from './rules';
+import { isPinned, maxPins, visibilities } from '../../src/shared';
+import { positionField } from './rules';
 
 /** A time with its date, its time of day and its offset from UTC, as ISO 8601 writes it. */
 const isoTimeWithOffset =
@@ -36,6 +37,7 @@ export function visibilityFieldsProblem(fields: JsonObject): string | undefined 
   if (
     publishAt !== undefined &&
     publishAt !== null &&
+    publishAt !== '' &&
     (typeof publishAt !== 'string' || !isTimeWithOffset(publishAt))
   ) {
     return 'publishAt must be an ISO 8601 time with its offset, such as 2030-05-01T09:00:00+02:00, or null';
@@ -44,10 +46,13 @@ export function visibilityFieldsProblem(fields: JsonObject): string | undefined 
   return undefined;
 }
 
-/** The sent fields without those only the service writes. */
-export function withoutServiceFields(fields: JsonObject): JsonObject {
+/**
+ * The sent fields as they are kept: without those only the service writes, and with an empty
+ * `publishAt` (the app leaves nulls out of what it sends) as none.
+ */
+export function keptFields(fields: JsonObject): JsonObject {
   const { [positionField]: _position, ...rest } = fields;
-  return rest;
+  return rest.publishAt === '' ? { ...rest, publishAt: null } : rest;
 }
 
 /**

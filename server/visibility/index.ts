@@ -1,19 +1,7 @@
 // Who sees which project when, and in what order a person's projects are shown.
-export {
-  inPersonsOrder,
-  isListed,
-  isPinned,
-  isReachable,
-  maxPins,
-  nextChange,
-  positionField,
-  publishTime,
-  reachOf,
-  visibilities,
-  visibilityOf,
-  type Reach,
-  type Visibility,
-} from './rules';
-export { orderProblem, pinProblem, visibilityFieldsProblem, withoutServiceFields } from './fields';
+// The rules both programs share are in `src/shared`.
+export { isPinned, maxPins, publishTime, reachOf, visibilityOf } from '../../src/shared';
+export { inPersonsOrder, isListed, isReachable, nextChange, positionField } from './rules';
+export { orderProblem, pinProblem, visibilityFieldsProblem, keptFields } from './fields';
 export { PublishTimes, publishTimesOf } from './publishTimes';
 export { projectsInOrder, listedProjects } from './views';

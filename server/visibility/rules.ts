@@ -1,42 +1,9 @@
 import type { JsonObject } from '../store';
 
-/**
- * Who sees a project. A record without `visibility` (one stored before there was a choice) is
- * public; `publishAt` holds a public or unlisted project back until its time, as a draft.
- */
-export const visibilities = ['public', 'unlisted', 'draft'] as const;
-export type Visibility = (typeof visibilities)[number];
-
-/** At most this many projects of a person are pinned to the top of their list. */
-export const maxPins = 3;
+import { isPinned, publishTime, reachOf, visibilityOf } from '../../src/shared';
 
 /** The record's place in its owner's order, written by the service only. */
 export const positionField = 'position';
-
-/** What anyone sees of a project at one moment. */
-export type Reach = 'listed' | 'unlisted' | 'hidden';
-
-export function visibilityOf(record: JsonObject): Visibility {
-  const { visibility } = record;
-  return visibility === 'unlisted' || visibility === 'draft' ? visibility : 'public';
-}
-
-/** The moment a scheduled project turns public, in milliseconds; none when not scheduled. */
-export function publishTime(record: JsonObject): number | undefined {
-  const { publishAt } = record;
-  if (typeof publishAt !== 'string') return undefined;
-  const at = Date.parse(publishAt);
-  return Number.isNaN(at) ? undefined : at;
-}
-
-/** What anyone but the owner sees of the project at `now`. */
-export function reachOf(record: JsonObject, now: number): Reach {
-  const visibility = visibilityOf(record);
-  if (visibility === 'draft') return 'hidden';
-  const at = publishTime(record);
-  if (at !== undefined && at > now) return 'hidden';
-  return visibility === 'public' ? 'listed' : 'unlisted';
-}
 
 /** Shown in lists, the sitemap and the profile page. */
 export const isListed = (record: JsonObject, now: number): boolean =>
@@ -59,8 +26,6 @@ export function nextChange(records: readonly JsonObject[], now: number): number 
   }
   return next;
 }
-
-export const isPinned = (record: JsonObject): boolean => record.pinned === true;
 
 function positionOf(record: JsonObject): number {
   const position = record[positionField];

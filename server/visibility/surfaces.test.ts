@@ -9,7 +9,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../testing';
-import type { Reach } from './rules';
+import type { Reach } from '../../src/shared';
 
 const hourMs = 60 * 60 * 1000;
 const robotAgent = 'Mozilla/5.0 (compatible; Googlebot/2.1; +http://www.google.com/bot.html)';

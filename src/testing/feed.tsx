@@ -302,7 +302,7 @@ function TestSession({ seed, children }: { seed: SessionSeed; children: ReactNod
   }, []);
   const value = useMemo<AuthContextValue>(
     () => ({
-      user: userid ? (seed.token ?? 'session-token') : null,
+      user: userid ? (seed.token ?? feedSessionToken) : null,
       userid,
       userinformation: seed.userinformation ?? null,
       signIn: async () => undefined,
@@ -319,6 +319,9 @@ function TestSession({ seed, children }: { seed: SessionSeed; children: ReactNod
  * person gives their token and, with `userinformation`, a profile too. `alerts` adds the banner,
  * for screens that report.
  */
+/** The session token of a session seeded without one of its own. */
+export const feedSessionToken = 'session-token';
+
 export function providers(
   userid: string | null,
   {

@@ -10,6 +10,7 @@ import {
   countsClosed,
   countsOpened,
   createProject,
+  feedSessionToken,
   forgetTraffic,
   newPerson,
   openCounts,
@@ -71,7 +72,8 @@ const projectsRequest = (person: Person) => ({
   method: 'GET',
   path: '/userprojects',
   query: { uid: person.userid },
-  headers: { 'content-type': 'application/json', authorization: `Bearer ${person.userid}` },
+  // The session's token is the bearer: an owner's feed lists every project of theirs.
+  headers: { 'content-type': 'application/json', authorization: `Bearer ${feedSessionToken}` },
 });
 
 /** An address on loopback where nothing listens. */

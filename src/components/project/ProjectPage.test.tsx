@@ -164,7 +164,7 @@ describe('opening the page', () => {
       id,
       user: 'ada',
     });
-    // Read with the user id as the only credential.
+    // Read with the owner's session token, which finds drafts and unlisted projects too.
     expect(sent).toHaveLength(1);
     expect(sent[0].method).toBe('GET');
     expect(sent[0].url.pathname).toBe('/userproject');
@@ -174,7 +174,7 @@ describe('opening the page', () => {
     });
     expect(sent[0].headers).toEqual({
       'content-type': 'application/json',
-      authorization: `Bearer ${ada.userid}`,
+      authorization: `Bearer ${ada.token}`,
     });
   });
 

@@ -7,10 +7,17 @@ import { PostPortfolio, UpdateProject } from '../../service/areas';
 import { Tovikstore } from '../../store';
 import { useShallow } from '../../store/areas';
 import { CustomButton, CustomText, Divider, Palette, View, useAlert, useTheme } from '../../ui';
-import { ListOfImages, ProjectStatus } from '../../ui/widgets';
+import {
+  ListOfImages,
+  ProjectStatus,
+  VisibilityChoice,
+  pickOf,
+  publicPick,
+  type VisibilityPick,
+} from '../../ui/widgets';
 import { useAuth } from '../auth';
 import { messageOf, textOf } from './flows';
-import { buildProjectRecord } from './projectRecord';
+import { buildProjectRecord, withVisibility } from './projectRecord';
 
 export const albumKeptMessage =
   'Updated, but the album could not be uploaded; the stored images were kept';
@@ -40,6 +47,10 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
   );
   const publishing = useRef(false);
   const [busy, setBusy] = useState(false);
+  // A new project starts public, whatever a project shown earlier left in the draft.
+  const [pick, setPick] = useState<VisibilityPick>(() =>
+    update ? pickOf(draft.portfolioInformation, Date.now()) : publicPick,
+  );
 
   const objectPath = (blob: ImageBlob) => {
     if (!userid) throw new Error('No user id in the session');
@@ -81,13 +92,18 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
     const albumKept = update && draft.imageBlobArray.length > 0 && !album?.length;
     if (albumKept) album = null;
     try {
-      const record = buildProjectRecord({
-        portfolioInformation: draft.portfolioInformation,
-        hero,
-        albumName: draft.albumName,
-        album,
-        profile: userinformation,
-      });
+      const record = withVisibility(
+        buildProjectRecord({
+          portfolioInformation: draft.portfolioInformation,
+          hero,
+          albumName: draft.albumName,
+          album,
+          profile: userinformation,
+        }),
+        pick,
+        update,
+        Date.now(),
+      );
       const token = user ?? '';
       if (update) {
         if (!textOf(record.heroimage)) throw new Error('Missing heroimage field');
@@ -172,6 +188,8 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
           <CustomText variant="regular" style={styles.story}>
             Areas Of Strength: {textOf(info.overcome)}
           </CustomText>
+          <Divider />
+          <VisibilityChoice pick={pick} onChange={setPick} />
         </PlainView>
       </ScrollView>
       <CustomButton
