@@ -263,7 +263,10 @@ export function newPerson(stack: Stack, displayName: string): Promise<Person> {
 export function createProject(
   stack: Stack,
   person: Person,
-  record: { name: string; nickname: string; description?: string; heroimage?: string },
+  record: { name: string; nickname: string; description?: string; heroimage?: string } & Record<
+    string,
+    unknown
+  >,
 ): Promise<string> {
   return outsideAct(async () => {
     const answer = await serviceJson(stack, 'POST', '/createportfolio', person.token, {
@@ -314,14 +317,14 @@ function TestSession({ seed, children }: { seed: SessionSeed; children: ReactNod
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 
+/** The session token of a session seeded without one of its own. */
+export const feedSessionToken = 'session-token';
+
 /**
  * The theme and a session whose user id starts as `userid` and follows `setSessionUserid`; a
  * person gives their token and, with `userinformation`, a profile too. `alerts` adds the banner,
  * for screens that report.
  */
-/** The session token of a session seeded without one of its own. */
-export const feedSessionToken = 'session-token';
-
 export function providers(
   userid: string | null,
   {
