@@ -114,7 +114,7 @@ describe.each(['light', 'dark'] as const)('who sees a project, %s scheme', (sche
     await visible(page.getByRole('button', { name: 'Pin Gamma' })).click();
     await waitForFeedOrder(page, ['Gamma', 'Alpha', 'Beta']);
 
-    const moveUp = visible(page.getByRole('button', { name: 'Move Beta up' }));
+    const moveUp = visible(page.getByRole('button', { name: 'Move up Beta' }));
     await moveUp.focus();
     await page.keyboard.press('Enter');
     await waitForFeedOrder(page, ['Gamma', 'Beta', 'Alpha']);

@@ -314,8 +314,8 @@ describe('the owner’s order and pins', () => {
 
   test('moving a card sends the whole order, and the feed and the public page follow it', async () => {
     await openOwnFeed();
-    expect(screen.getByRole('button', { name: 'Move Ant up' })).toBeDisabled();
-    await pressButton('Move Elk up');
+    expect(screen.getByRole('button', { name: 'Move up Ant' })).toBeDisabled();
+    await pressButton('Move up Elk');
     const order = sent.filter((request) => request.path === '/projectorder');
     expect(order).toHaveLength(1);
     expect(cardNames()).toEqual(['Ant', 'Bee', 'Cod', 'Elk', 'Doe']);
@@ -326,7 +326,7 @@ describe('the owner’s order and pins', () => {
     await openOwnFeed();
     await pressButton('Pin Elk');
     expect(cardNames()).toEqual(['Elk', 'Ant', 'Bee', 'Cod', 'Doe']);
-    expect(screen.getByRole('button', { name: 'Move Ant up' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Move up Ant' })).toBeDisabled();
     expect(await publicOrder()).toEqual(['Elk', 'Ant', 'Bee']);
     await pressButton('Pin Bee');
     await pressButton('Pin Cod');

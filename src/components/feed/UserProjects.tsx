@@ -122,13 +122,13 @@ function OrderControls({
       />
       <OrderButton
         text="Move up"
-        label={`Move ${name} up`}
+        label={`Move up ${name}`}
         disabled={!up}
         onPress={() => up && order.onOrder(up)}
       />
       <OrderButton
         text="Move down"
-        label={`Move ${name} down`}
+        label={`Move down ${name}`}
         disabled={!down}
         onPress={() => down && order.onOrder(down)}
       />
