@@ -24,6 +24,25 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** The contrast of each shown visibility badge's text on its own fill, which is opaque. */
+function badgeContrasts(page: Page): Promise<number[]> {
+  // A text the page runs as it stands: the test's compiler would rewrite a function.
+  return page.evaluate<number[]>(`(() => {
+    const rgb = (colour) => colour.match(/[\\d.]+/g).slice(0, 3).map(Number);
+    const luminance = ([r, g, b]) => {
+      const channel = (v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    return Array.from(document.querySelectorAll('[data-testid="visibility-badge"]'))
+      .filter((badge) => badge.checkVisibility())
+      .map((badge) => {
+        const text = luminance(rgb(getComputedStyle(badge.firstElementChild).color));
+        const fill = luminance(rgb(getComputedStyle(badge).backgroundColor));
+        return (Math.max(text, fill) + 0.05) / (Math.min(text, fill) + 0.05);
+      });
+  })()`);
+}
+
 /** The project names of the public profile page, top to bottom. */
 async function publicOrder(page: Page, username: string): Promise<string[]> {
   await page.goto(`${siteUrl}/${username}`);
@@ -85,6 +104,10 @@ describe.each(['light', 'dark'] as const)('who sees a project, %s scheme', (sche
     await projectPage.getByRole('radio', { name: 'Draft' }).click();
     await projectPage.getByRole('button', { name: 'Save who sees it' }).click();
     await projectPage.getByTestId('visibility-badge').getByText('Draft').waitFor();
+    // Legible as normal text (WCAG AA) in this scheme.
+    const contrasts = await badgeContrasts(page);
+    expect(contrasts).toHaveLength(1);
+    expect(contrasts[0]).toBeGreaterThanOrEqual(4.5);
 
     const visitor = await context.newPage();
     const answer = await visitor.goto(`${siteUrl}/${username}/${nicknames.Alpha}`);
