@@ -32,6 +32,7 @@ import {
   ownDataRoutes,
   projectRoutes,
   githubRoutes,
+  projectOrderRoutes,
   signInRoutes,
 } from './routes';
 import { githubService, type GithubService } from './github';
@@ -107,6 +108,7 @@ async function buildPortfolio(
 
   app.register(accountRoutes(context));
   app.register(projectRoutes(context));
+  app.register(projectOrderRoutes(context));
   const { oidc } = context;
   // With an OpenID provider set, the sign-in stand-in is not served at all.
   app.register(oidc ? oidcRoutes({ ...context, oidc }, ownOrigin) : signInRoutes(context));

@@ -13,3 +13,13 @@ export {
 } from './insights';
 export { deferredModule, type DeferredModule } from './deferredModule';
 export { nextIdle } from './nextIdle';
+export {
+  isPinned,
+  maxPins,
+  publishTime,
+  reachOf,
+  visibilities,
+  visibilityOf,
+  type Reach,
+  type Visibility,
+} from './visibility';

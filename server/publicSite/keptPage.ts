@@ -11,6 +11,8 @@ export interface KeptPage {
   /** The visit collection a view of the page adds to. */
   collection: string;
   render(origin: string): string;
+  /** Reachable by its link but kept out of search engines' indexes. */
+  noindex?: boolean;
   /** The whole page for the origin asked for last, as bytes: nearly every view asks for the same. */
   last?: { origin: string; body: EncodedBody };
 }

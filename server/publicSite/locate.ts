@@ -5,7 +5,7 @@ import { pathTo } from './paths';
 /** Where a public address leads once former names are followed. */
 export type Located =
   | { kind: 'here'; user: User; username: string; project?: Project }
-  | { kind: 'moved'; path: string }
+  | { kind: 'moved'; path: string; project?: Project }
   | { kind: 'gone' };
 
 function nicknameOf(project: Project): string {
@@ -36,7 +36,7 @@ export async function locate(
   if (!project || !currentNickname) return undefined;
   return current && currentNickname === nickname
     ? { kind: 'here', user, username: currentName, project }
-    : { kind: 'moved', path: pathTo(currentName, currentNickname) };
+    : { kind: 'moved', path: pathTo(currentName, currentNickname), project };
 }
 
 /** The query string of a request address, "?" included, or "". */

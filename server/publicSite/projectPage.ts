@@ -18,6 +18,7 @@ import { metaTags } from './meta';
 import type { PageExtras } from './pageExtras';
 import { pathTo } from './paths';
 import { projectStructuredData } from './structuredData';
+import { visibilityOf } from '../visibility';
 
 const heroSizes = '(min-width: 1040px) 1008px, calc(100vw - 32px)';
 const gallerySizes = '(min-width: 1040px) 330px, (min-width: 560px) 50vw, 100vw';
@@ -80,7 +81,7 @@ ${gallery ? `<section><h2>${escapeHtml(albumName)}</h2>\n<ul class="gallery">\n$
 </article>`;
   return sitePage({
     title: `${name} — ${owner}`,
-    head: `${preload(hero, heroSizes)}
+    head: `${visibilityOf(project.record) === 'unlisted' ? '<meta name="robots" content="noindex">\n' : ''}${preload(hero, heroSizes)}
 ${fontPreloads([400, 600])}
 ${metaTags({
   title: name,

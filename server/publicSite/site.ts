@@ -33,6 +33,14 @@ import { sendQrCode } from './qrCode';
 import { profilePreview, projectPreview } from './pagePreviews';
 import { previewRoutes } from './previewImages';
 import { embedCard } from './embedCardRoute';
+import {
+  isReachable,
+  listedProjects,
+  nextChange,
+  publishTimesOf,
+  visibilityOf,
+} from '../visibility';
+import { listedPages } from './listedPages';
 
 const siteIcon = solidGreyPng(32, 32, 0x60);
 
@@ -43,6 +51,10 @@ const refusalPage: RefusalAnswer = (reply, refusal) =>
 export function buildPublicSite(context: Context): FastifyInstance {
   const { store, visits } = context;
   const variants = new VariantStore(store);
+  const publishTimes = publishTimesOf(store.answers, context.now);
+  /** Whether anyone may see the page of a project whose address was found. */
+  const hiddenNow = (project: { record: Record<string, unknown> } | undefined) =>
+    project !== undefined && !isReachable(project.record, context.now());
   const app = Fastify({
     logger: false,
     // Decides whether X-Forwarded-For names the client; its address is never stored.
@@ -69,37 +81,51 @@ export function buildPublicSite(context: Context): FastifyInstance {
   /** The page of a user, or of one of their projects, while their data stays as it was. */
   async function pageOf(username: string, nickname: string): Promise<KeptPage | undefined> {
     if (!username) return undefined;
-    return store.answers.byName(JSON.stringify(['page', username, nickname]), async () => {
-      const user = await store.userByUsername(username);
-      if (!user) return undefined;
-      if (nickname === '') {
-        const projects = await store.projectsOfUser(user.id);
-        const find = await imageFinder(variants, profileImages(user, projects));
+    publishTimes.refresh();
+    return store.answers.byName<KeptPage>(
+      JSON.stringify(['page', username, nickname]),
+      async () => {
+        const user = await store.userByUsername(username);
+        if (!user) return undefined;
+        if (nickname === '') {
+          const listed = listedProjects(await store.projectsOfUser(user.id), context.now());
+          publishTimes.until(user.id, listed.until);
+          const { projects } = listed;
+          const find = await imageFinder(variants, profileImages(user, projects));
+          const extras = {
+            drawn: await profilePreview(context, user, username, find),
+            dates: await store.dates.ofProfile(user.id),
+            verifiedLinks: await verifiedLinksOf(store.github, user),
+          };
+          const render = (origin: string) =>
+            profilePage(origin, user, username, projects, find, extras);
+          return {
+            userId: user.id,
+            value: { userId: user.id, collection: `clicks/${user.id}/${user.id}`, render },
+          };
+        }
+        const project = await store.projectByNickname(nickname);
+        if (!project || project.userId !== user.id) return undefined;
+        publishTimes.until(user.id, nextChange([project.record], context.now()));
+        if (hiddenNow(project)) return undefined;
+        const find = await imageFinder(variants, projectImages(project));
         const extras = {
-          drawn: await profilePreview(context, user, username, find),
-          dates: await store.dates.ofProfile(user.id),
-          verifiedLinks: await verifiedLinksOf(store.github, user),
+          drawn: await projectPreview(context, project, find),
+          dates: (await store.dates.ofProjects(user.id)).get(project.id),
         };
         const render = (origin: string) =>
-          profilePage(origin, user, username, projects, find, extras);
+          projectPage(origin, user, username, project, find, extras);
         return {
           userId: user.id,
-          value: { userId: user.id, collection: `clicks/${user.id}/${user.id}`, render },
+          value: {
+            userId: user.id,
+            collection: `clicks/${user.id}/${nickname}`,
+            render,
+            noindex: visibilityOf(project.record) === 'unlisted',
+          },
         };
-      }
-      const project = await store.projectByNickname(nickname);
-      if (!project || project.userId !== user.id) return undefined;
-      const find = await imageFinder(variants, projectImages(project));
-      const extras = {
-        drawn: await projectPreview(context, project, find),
-        dates: (await store.dates.ofProjects(user.id)).get(project.id),
-      };
-      const render = (origin: string) => projectPage(origin, user, username, project, find, extras);
-      return {
-        userId: user.id,
-        value: { userId: user.id, collection: `clicks/${user.id}/${nickname}`, render },
-      };
-    });
+      },
+    );
   }
 
   /** Answers an address that is not, or no longer, the current one of a page. */
@@ -110,7 +136,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
     reply: FastifyReply,
   ): FastifyReply {
     if (located?.kind === 'gone') return gonePage(reply);
-    if (located?.kind !== 'moved') return notFoundPage(reply);
+    if (located?.kind !== 'moved' || hiddenNow(located.project)) return notFoundPage(reply);
     // Permanent, with the method and the query kept, so shared links follow the rename.
     return reply
       .header('Cache-Control', 'no-cache')
@@ -126,6 +152,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
   ) {
     const located = await locate(store, username, nickname);
     if (located?.kind !== 'here') return elsewhere(located, `/${qrCodeName}`, request, reply);
+    if (hiddenNow(located.project)) return notFoundPage(reply);
     // Names as they stand, without encoding, as the app builds its links.
     const project = nickname === '' ? '' : `/${nickname}`;
     return sendQrCode(reply, `${siteOrigin(request)}/${located.username}${project}`);
@@ -150,6 +177,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
       return elsewhere(located, '', request, reply);
     }
     reply.headers(pageHeaders);
+    if (kept.noindex) reply.header('X-Robots-Tag', 'noindex');
     const body = bodyFor(kept, siteOrigin(request));
     const userAgent = request.headers['user-agent'] ?? '';
     if (isbot(userAgent)) {
@@ -179,7 +207,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
     });
     site.get('/sitemap.xml', async (request, reply) => {
       reply.header('Cache-Control', 'no-cache').type('application/xml; charset=utf-8');
-      return reply.send(sitemap(siteOrigin(request), await store.publicPages()));
+      return reply.send(sitemap(siteOrigin(request), await listedPages(context, publishTimes)));
     });
     await site.register(assetRoutes(variants));
     await site.register(previewRoutes(store));

@@ -8,3 +8,4 @@ export { ownDataRoutes } from './ownData';
 export { projectRoutes } from './projects';
 export { signInRoutes } from './signIn';
 export { githubRoutes } from './github';
+export { projectOrderRoutes } from './projectOrder';

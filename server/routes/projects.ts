@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import {
   answer,
+  bearerToken,
   anyQuery,
   count,
   HttpError,
@@ -25,6 +26,16 @@ import {
   type Project,
   type User,
 } from '../store';
+import {
+  isListed,
+  listedProjects,
+  nextChange,
+  pinProblem,
+  projectsInOrder,
+  publishTimesOf,
+  visibilityFieldsProblem,
+  keptFields,
+} from '../visibility';
 
 const textList = { type: 'array', items: text } as const;
 
@@ -79,7 +90,9 @@ function projectFields(body: JsonObject, storedNickname?: unknown): JsonObject {
       `Values of a project nest at most ${maxValueDepth} levels deep`,
     );
   }
-  const { id: _ignored, ...fields } = body;
+  const visibilityProblem = visibilityFieldsProblem(body);
+  if (visibilityProblem) throw new HttpError(400, 'invalid_visibility', visibilityProblem);
+  const { id: _ignored, ...fields } = keptFields(body);
   return fields;
 }
 
@@ -105,6 +118,35 @@ function sendJson(reply: FastifyReply, bytes: Buffer): FastifyReply {
 /** "/userprojects", "/userproject", "/deleteproject", "/createportfolio", "/updateproject", "/searchproject", "/numberofclicks". */
 export function projectRoutes(context: Context) {
   const { store } = context;
+  const publishTimes = publishTimesOf(store.answers, context.now);
+
+  /** Refuses a pin past the most a person may have; nothing is changed. */
+  async function checkPins(user: User, fields: JsonObject, projectId?: string): Promise<void> {
+    const problem = pinProblem(await store.projectsOfUser(user.id), fields, projectId);
+    if (problem) throw new HttpError(400, 'too_many_pins', problem);
+  }
+
+  /**
+   * Answers with `answer(owner)` when the bearer is the session token of `userId`, else with
+   * `answer(undefined)`, the public view. The user id as bearer, which anyone may know, is told
+   * from a session token by being the id asked about; without a possible token nothing waits.
+   */
+  function askedBy<T>(
+    request: FastifyRequest,
+    userId: string,
+    answer: (owner: User | undefined) => T,
+  ): T | Promise<T> {
+    const credential = bearerToken(request);
+    if (!credential || credential === userId) {
+      publishTimes.refresh();
+      return answer(undefined);
+    }
+    return optionalUser(request).then((asker) => {
+      if (asker?.id === userId) return answer(asker);
+      publishTimes.refresh();
+      return answer(undefined);
+    });
+  }
 
   async function ownProject(user: User, projectId: string): Promise<Project> {
     const project = await store.projectById(projectId);
@@ -159,6 +201,11 @@ export function projectRoutes(context: Context) {
             key,
             async (): Promise<{ userId: string; value: SearchAnswer } | undefined> => {
               const project = await store.projectByNickname(search);
+              // Taken, but nothing of it shown before anyone may see it listed.
+              if (project && !isListed(project.record, context.now())) {
+                publishTimes.until(project.userId, nextChange([project.record], context.now()));
+                return { userId: project.userId, value: { bytes: reservedAnswer } };
+              }
               if (project) {
                 const owner = await store.userById(project.userId);
                 const bytes = jsonBytes({ projectData: projectAnswer(project, owner) });
@@ -192,18 +239,26 @@ export function projectRoutes(context: Context) {
       },
       (request, reply) => {
         const { uid } = request.query;
-        return sendKept(
-          reply,
-          uid,
-          'userprojects',
-          async () => {
-            const owner = await store.userById(uid);
-            if (!owner) return undefined;
-            const projects = await store.projectsOfUser(owner.id);
-            return jsonBytes({ userportfolio: projects.map((p) => projectAnswer(p, owner)) });
-          },
-          () => new HttpError(404, 'user_not_found', 'No such user'),
-        );
+        const answer = (owner: User | undefined) =>
+          sendKept(
+            reply,
+            uid,
+            owner ? 'userprojects all' : 'userprojects',
+            async () => {
+              const user = owner ?? (await store.userById(uid));
+              if (!user) return undefined;
+              const stored = await store.projectsOfUser(user.id);
+              let projects = projectsInOrder(stored);
+              if (!owner) {
+                const listed = listedProjects(stored, context.now());
+                publishTimes.until(user.id, listed.until);
+                projects = listed.projects;
+              }
+              return jsonBytes({ userportfolio: projects.map((p) => projectAnswer(p, user)) });
+            },
+            () => new HttpError(404, 'user_not_found', 'No such user'),
+          );
+        return askedBy(request, uid, answer);
       },
     );
 
@@ -212,17 +267,24 @@ export function projectRoutes(context: Context) {
       { schema: { querystring: textQuery('user', 'projectId'), response: { 200: record } } },
       (request, reply) => {
         const { user, projectId } = request.query;
-        return sendKept(
-          reply,
-          user,
-          `userproject ${projectId}`,
-          async () => {
-            const project = await store.projectById(projectId);
-            if (!project || project.userId !== user) return undefined;
-            return jsonBytes(projectAnswer(project, await store.userById(project.userId)));
-          },
-          () => new HttpError(404, 'project_not_found', 'No such project'),
-        );
+        const answer = (owner: User | undefined) =>
+          sendKept(
+            reply,
+            user,
+            `userproject ${owner ? 'all ' : ''}${projectId}`,
+            async () => {
+              const project = await store.projectById(projectId);
+              if (!project || project.userId !== user) return undefined;
+              if (!owner) {
+                const now = context.now();
+                publishTimes.until(user, nextChange([project.record], now));
+                if (!isListed(project.record, now)) return undefined;
+              }
+              return jsonBytes(projectAnswer(project, await store.userById(project.userId)));
+            },
+            () => new HttpError(404, 'project_not_found', 'No such project'),
+          );
+        return askedBy(request, user, answer);
       },
     );
 
@@ -250,6 +312,7 @@ export function projectRoutes(context: Context) {
       async (request, reply) => {
         const user = await sessionUser(context, request);
         const fields = projectFields(request.body);
+        await checkPins(user, fields);
         const linked = await repositoryChange(context, reply, fields, true);
         try {
           const project = await store.createProject(user.id, linked.fields);
@@ -275,6 +338,7 @@ export function projectRoutes(context: Context) {
         const user = await sessionUser(context, request);
         const project = await ownProject(user, request.query.projectId);
         const fields = projectFields(request.body, project.record.nickname);
+        await checkPins(user, fields, project.id);
         const linked = await repositoryChange(context, reply, fields, false);
         try {
           const updated = await store.updateProject(project.id, linked.fields);
@@ -301,6 +365,7 @@ export function projectRoutes(context: Context) {
         const key = `searchproject ${search}`;
         // Nothing is kept under a name the site answers itself, nor for a former nickname's
         // owner, who is told it is free.
+        publishTimes.refresh();
         const kept = store.answers.keptByName<SearchAnswer>(key);
         if (kept && kept.reservedFor === undefined) {
           sendJson(reply, kept.bytes);

@@ -1,5 +1,6 @@
 import {
   describeOnPostgres,
+  eventually,
   freshTestDatabase,
   listenCount,
   openTestData,
@@ -15,15 +16,6 @@ import {
 } from '../testing';
 import { migrationSteps } from './migrations';
 import { openPostgresStore } from './postgresEngine';
-
-/** Asks again, a turn at a time, until `check` holds: another instance hears of a write soon after. */
-async function eventually(check: () => Promise<boolean>, tries = 200): Promise<void> {
-  for (let i = 0; i < tries; i += 1) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('the other instance never showed the write');
-}
 
 describeOnPostgres('two instances on one database', () => {
   let database: TestDatabase;

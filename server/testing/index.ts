@@ -346,3 +346,37 @@ export function viewPage(
 }
 export * from './firebase';
 export * from './githubStandIn';
+
+/** Creates a project of `user`'s with `fields` and answers its id; fails on any refusal. */
+export async function createTestProject(
+  server: Pick<TestServer, 'portfolioUrl'>,
+  user: Pick<TestUser, 'token'>,
+  fields: Record<string, unknown>,
+): Promise<string> {
+  const answer = await requestJson(server, 'POST', '/createportfolio', {
+    bearer: user.token,
+    body: fields,
+  });
+  if (answer.status !== 201) {
+    throw new Error(`/createportfolio answered ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return String(answer.body.id);
+}
+
+/** `ms` as an ISO 8601 time at `offsetMinutes` from UTC, as a person's own zone would write it. */
+export function isoTimeAt(ms: number, offsetMinutes: number): string {
+  const local = new Date(ms + offsetMinutes * 60_000).toISOString().slice(0, 23);
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const abs = Math.abs(offsetMinutes);
+  const hours = String(Math.floor(abs / 60)).padStart(2, '0');
+  return `${local}${sign}${hours}:${String(abs % 60).padStart(2, '0')}`;
+}
+
+/** Asks again, a turn at a time, until `check` holds: another instance hears of a write soon after. */
+export async function eventually(check: () => Promise<boolean>, tries = 200): Promise<void> {
+  for (let i = 0; i < tries; i += 1) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('the other instance never showed the write');
+}

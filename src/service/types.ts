@@ -1,3 +1,5 @@
+import type { Visibility } from '../../shared';
+
 /** The profile as the portfolio service answers it under `userprofile`. */
 export interface ProfileRecord {
   displayName?: string | null;
@@ -37,6 +39,12 @@ export interface ProjectRecord {
   albumName?: string;
   collectionOfImages?: string[];
   user?: string;
+  /** Who sees it; absent means public. */
+  visibility?: Visibility;
+  /** From when a scheduled project is public (ISO 8601 with its offset); none or "" when not. */
+  publishAt?: string | null;
+  /** Shown first, before the others; at most three of a person's projects. */
+  pinned?: boolean;
   [key: string]: unknown;
 }
 

@@ -231,7 +231,10 @@ export function newPerson(stack: Stack, displayName: string): Promise<Person> {
 export function createProject(
   stack: Stack,
   person: Person,
-  record: { name: string; nickname: string; description?: string; heroimage?: string },
+  record: { name: string; nickname: string; description?: string; heroimage?: string } & Record<
+    string,
+    unknown
+  >,
 ): Promise<string> {
   return outsideAct(async () => {
     const answer = await serviceJson(stack, 'POST', '/createportfolio', person.token, {
@@ -271,13 +274,16 @@ function TestSession({ seed, children }: { seed: SessionSeed; children: ReactNod
   const value = useMemo<AuthContextValue>(
     () =>
       sessionValue(
-        { token: userid ? (seed.token ?? 'session-token') : null, userid },
+        { token: userid ? (seed.token ?? feedSessionToken) : null, userid },
         seed.userinformation ?? null,
       ),
     [userid, seed],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
+
+/** The session token of a session seeded without one of its own. */
+export const feedSessionToken = 'session-token';
 
 /**
  * The theme and a session whose user id starts as `userid` and follows `setSessionUserid`; a

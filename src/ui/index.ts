@@ -26,3 +26,4 @@ export {
   setClipboardText,
 } from './deviceModules';
 export type { GlyphName, GlyphProps } from './glyphNames';
+export { VisibilityBadge, badgeText } from './VisibilityBadge';

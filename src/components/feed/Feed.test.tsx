@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -10,6 +10,7 @@ import {
   countsClosed,
   countsOpened,
   createProject,
+  feedSessionToken,
   forgetTraffic,
   newPerson,
   openCounts,
@@ -65,7 +66,8 @@ const projectsRequest = (person: Person) => ({
   method: 'GET',
   path: '/userprojects',
   query: { uid: person.userid },
-  headers: { 'content-type': 'application/json', authorization: `Bearer ${person.userid}` },
+  // The session's token is the bearer: an owner's feed lists every project of theirs.
+  headers: { 'content-type': 'application/json', authorization: `Bearer ${feedSessionToken}` },
 });
 
 /** An address on loopback where nothing listens. */
@@ -253,5 +255,83 @@ describe('the live counts end with the screen', () => {
     await answered();
     expect(countShown()).toBe(0);
     expect(refreshing()).toBe(false);
+  });
+});
+
+describe('the owner’s order and pins', () => {
+  let cy: Person;
+  const ids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    cy = await newPerson(stack, 'Cy');
+    for (const [name, fields] of [
+      ['Ant', {}],
+      ['Bee', {}],
+      ['Cod', { visibility: 'draft' }],
+      ['Doe', { visibility: 'public', publishAt: '2099-05-01T09:30:00+02:00' }],
+      ['Elk', {}],
+    ] as const) {
+      ids[name] = await createProject(stack, cy, { name, nickname: `cy-${name}`, ...fields });
+    }
+  });
+
+  // The banner's fade runs on the clock; only the clock is fake, the service runs on the rest.
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  const openOwnFeed = async () => {
+    render(<Feed />, { wrapper: providers(cy.userid, { token: cy.token, alerts: true }) });
+    await answered();
+  };
+  const pressButton = async (label: string) => {
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await answered();
+    await settle();
+  };
+  /** The names of the public profile page's projects, in order. */
+  const publicOrder = async () => {
+    const response = await fetch(`${stack.server.publicSiteUrl}/${cy.username}`);
+    const text = await response.text();
+    return [...text.matchAll(/<h3><a [^>]*>([^<]*)<\/a>/g)].map((match) => match[1]);
+  };
+
+  test('the owner’s feed shows every project, drafts and scheduled ones with their badges', async () => {
+    await openOwnFeed();
+    expect(cardNames()).toEqual(['Ant', 'Bee', 'Cod', 'Doe', 'Elk']);
+    const badges = screen
+      .getAllByTestId('visibility-badge')
+      .map((badge) => within(badge).getByText(/./).props.children as string);
+    expect(badges).toEqual(['Draft', expect.stringMatching(/^Scheduled: public on .*2099/)]);
+  });
+
+  test('moving a card sends the whole order, and the feed and the public page follow it', async () => {
+    await openOwnFeed();
+    expect(screen.getByRole('button', { name: 'Move up Ant' })).toBeDisabled();
+    await pressButton('Move up Elk');
+    const order = sent.filter((request) => request.path === '/projectorder');
+    expect(order).toHaveLength(1);
+    expect(cardNames()).toEqual(['Ant', 'Bee', 'Cod', 'Elk', 'Doe']);
+    expect(await publicOrder()).toEqual(['Ant', 'Bee', 'Elk']);
+  });
+
+  test('a pinned card goes first, moves only among the pinned, and a fourth pin is refused', async () => {
+    await openOwnFeed();
+    await pressButton('Pin Elk');
+    expect(cardNames()).toEqual(['Elk', 'Ant', 'Bee', 'Cod', 'Doe']);
+    expect(screen.getByRole('button', { name: 'Move up Ant' })).toBeDisabled();
+    expect(await publicOrder()).toEqual(['Elk', 'Ant', 'Bee']);
+    await pressButton('Pin Bee');
+    await pressButton('Pin Cod');
+    // The pinned keep their order among themselves.
+    expect(cardNames()).toEqual(['Bee', 'Cod', 'Elk', 'Ant', 'Doe']);
+    forgetTraffic();
+    await pressButton('Pin Ant');
+    expect(sent).toEqual([]);
+    expect(await screen.findByText('At most 3 projects can be pinned')).toBeTruthy();
+    await pressButton('Unpin Elk');
+    expect(cardNames().slice(0, 2)).toEqual(['Bee', 'Cod']);
+    expect(screen.getByRole('button', { name: 'Pin Elk' })).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,9 +12,21 @@ import {
 
 import { watchVisitCount } from '../../cloud';
 import { GetUserPortfolio, type ProjectRecord } from '../../service';
-import { CustomText, Palette, ScreenReaderText, View, logoImage, useTheme } from '../../ui';
+import { SetProjectOrder, UpdateProject } from '../../service/areas';
+import { isPinned, maxPins, messageOf } from '../../../shared';
+import {
+  CustomText,
+  Palette,
+  ScreenReaderText,
+  View,
+  logoImage,
+  AlertContext,
+  useTheme,
+} from '../../ui';
 import { useAuth } from '../auth';
-import { UserProjects } from './UserProjects';
+import { UserProjects, type OrderActions } from './UserProjects';
+
+export const tooManyPinsMessage = `At most ${maxPins} projects can be pinned`;
 
 interface LoadedProjects {
   /** Whose projects these are, so that another user id's list never shows. */
@@ -45,7 +57,10 @@ function VisitCount({ userid, count }: { userid: string | null; count: number | 
 
 /** The home screen: the live visit count of the user's own link, then the user's projects. */
 export function Feed(): ReactElement {
-  const { userid } = useAuth();
+  const { user, userid } = useAuth();
+  // Only the order's buttons report; without a banner the feed draws all the same.
+  const alert = useContext(AlertContext);
+  const showAlert = (message: string) => alert?.showAlert(message);
   const { color } = useTheme();
   const router = useRouter();
   const [loaded, setLoaded] = useState<LoadedProjects>();
@@ -57,7 +72,8 @@ export function Feed(): ReactElement {
   const refresh = useCallback(() => {
     setRefreshing(true);
     // Without a user id the client refuses at once and nothing is sent; the indicator still hides.
-    GetUserPortfolio(userid)
+    // The session token as bearer: the owner's feed lists drafts and unlisted projects too.
+    GetUserPortfolio(userid, user)
       .then(
         (answer) => {
           if (userid && userid === currentUserid.current) {
@@ -68,7 +84,7 @@ export function Feed(): ReactElement {
         () => undefined,
       )
       .finally(() => setRefreshing(false));
-  }, [userid]);
+  }, [userid, user]);
 
   useEffect(() => {
     currentUserid.current = userid;
@@ -85,6 +101,25 @@ export function Feed(): ReactElement {
   }, [userid, refresh]);
 
   const projects = loaded && loaded.owner === userid ? loaded.projects : undefined;
+
+  const order: OrderActions = {
+    onPin: (project) => {
+      const pinned = isPinned(project);
+      if (!pinned && (projects ?? []).filter(isPinned).length >= maxPins) {
+        showAlert(tooManyPinsMessage);
+        return;
+      }
+      UpdateProject({ pinned: !pinned }, user ?? '', project.id ?? '').then(refresh, (error) =>
+        showAlert(messageOf(error, 'An unknown error occurred.')),
+      );
+    },
+    onOrder: (ids) => {
+      SetProjectOrder(user ?? '', ids).then(
+        (answer) => userid && setLoaded({ owner: userid, projects: answer.userportfolio }),
+        (error) => showAlert(messageOf(error, 'An unknown error occurred.')),
+      );
+    },
+  };
 
   return (
     <View role="main">
@@ -109,7 +144,7 @@ export function Feed(): ReactElement {
           <Image source={logoImage} style={styles.logo} resizeMode="contain" aria-hidden />
         </Pressable>
         <PlainView style={styles.projects}>
-          <UserProjects projects={projects} />
+          <UserProjects projects={projects} order={order} />
         </PlainView>
       </ScrollView>
     </View>

@@ -4,15 +4,33 @@ import { Image, Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import type { ProjectRecord } from '../../service';
 import { placeholderImageUrl } from '../../settings';
-import { textOf } from '../../../shared';
+import { isPinned, textOf } from '../../../shared';
 import { Tovikstore } from '../../store';
-import { CustomButton, CustomText, Palette, ScreenReaderText, useTheme } from '../../ui';
+import {
+  CustomButton,
+  CustomText,
+  Palette,
+  ScreenReaderText,
+  VisibilityBadge,
+  useTheme,
+} from '../../ui';
 import { RepositoryBadge, repositoryFactsOf } from '../github';
+import { movedOrder } from './projectOrder';
 import { Visitations } from './Visitations';
+
+/** What the owner's feed can do to the order of the cards. */
+export interface OrderActions {
+  /** Pins the project, or unpins a pinned one. */
+  onPin: (project: ProjectRecord) => void;
+  /** Sends the ids of every project in their new order. */
+  onOrder: (ids: string[]) => void;
+}
 
 export interface UserProjectsProps {
   /** None until the embedding screen's first answer. */
   projects: ProjectRecord[] | null | undefined;
+  /** Given, each card gets buttons to pin it and to move it up or down. */
+  order?: OrderActions;
 }
 
 const cardFill = { light: '#f1f5f9', dark: '#1c1c1e' } as const;
@@ -47,12 +65,77 @@ function ProjectCard({ project }: { project: ProjectRecord }): ReactElement {
         <CustomText testID="project-name" variant="semibold" style={styles.name}>
           {name}
         </CustomText>
+        <VisibilityBadge
+          key={JSON.stringify([project.visibility, project.publishAt])}
+          record={project}
+        />
         <CustomText>{description}</CustomText>
         {facts && <RepositoryBadge facts={facts} />}
         {/* Keyed by the nickname: a renamed project gets a fresh counter on its new records. */}
         <Visitations key={nickname} projectId={nickname} />
       </PlainView>
     </Pressable>
+  );
+}
+
+function OrderButton({
+  text,
+  label,
+  onPress,
+  disabled,
+}: {
+  text: string;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}): ReactElement {
+  const { color } = useTheme();
+  const palette = Palette[color];
+  return (
+    <CustomButton
+      text={text}
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.orderButton, { borderColor: palette.text, opacity: disabled ? 0.4 : 1 }]}
+    />
+  );
+}
+
+function OrderControls({
+  projects,
+  index,
+  order,
+}: {
+  projects: ProjectRecord[];
+  index: number;
+  order: OrderActions;
+}): ReactElement {
+  const project = projects[index];
+  const name = textOf(project.name) || textOf(project.nickname);
+  const pinned = isPinned(project);
+  const up = movedOrder(projects, index, -1);
+  const down = movedOrder(projects, index, 1);
+  return (
+    <PlainView style={styles.orderRow} testID="order-controls">
+      <OrderButton
+        text={pinned ? 'Unpin' : 'Pin'}
+        label={`${pinned ? 'Unpin' : 'Pin'} ${name}`}
+        onPress={() => order.onPin(project)}
+      />
+      <OrderButton
+        text="Move up"
+        label={`Move up ${name}`}
+        disabled={!up}
+        onPress={() => up && order.onOrder(up)}
+      />
+      <OrderButton
+        text="Move down"
+        label={`Move down ${name}`}
+        disabled={!down}
+        onPress={() => down && order.onOrder(down)}
+      />
+    </PlainView>
   );
 }
 
@@ -80,7 +163,7 @@ function NoProjects(): ReactElement {
 }
 
 /** A user's projects as cards with live visit counts; the embedding screen scrolls and fetches. */
-export function UserProjects({ projects }: UserProjectsProps): ReactElement {
+export function UserProjects({ projects, order }: UserProjectsProps): ReactElement {
   const list = projects ?? [];
   return (
     <PlainView style={styles.list} testID="user-projects">
@@ -91,7 +174,10 @@ export function UserProjects({ projects }: UserProjectsProps): ReactElement {
         <NoProjects />
       ) : (
         list.map((project, index) => (
-          <ProjectCard key={project.id ?? `project-${index}`} project={project} />
+          <PlainView key={project.id ?? `project-${index}`} style={styles.entry}>
+            <ProjectCard project={project} />
+            {order ? <OrderControls projects={list} index={index} order={order} /> : null}
+          </PlainView>
         ))
       )}
     </PlainView>
@@ -106,5 +192,8 @@ const styles = StyleSheet.create({
   body: { padding: 12, gap: 8 },
   name: { fontSize: 18 },
   empty: { width: '100%', gap: 12 },
+  entry: { width: '100%', gap: 8 },
+  orderRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  orderButton: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
   addButton: { width: '100%' },
 });

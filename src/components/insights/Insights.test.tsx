@@ -204,3 +204,18 @@ test.each(['light', 'dark'] as const)(
     expect(fill('day-bar')).not.toBe(fill('today-bar'));
   },
 );
+
+describe('a draft’s insights', () => {
+  test('are the owner’s like any other, with the project’s badge', async () => {
+    const draftId = await createProject(stack, ada, {
+      name: 'Sketch',
+      nickname: 'ada-sketch',
+      visibility: 'draft',
+    });
+    open(ada, draftId);
+    await answered();
+    await settle();
+    expect(shown('insights-subject')).toBe('Sketch');
+    expect(screen.getByTestId('visibility-badge')).toHaveTextContent('Draft');
+  });
+});

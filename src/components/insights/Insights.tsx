@@ -17,6 +17,7 @@ import {
 import { CustomButton, CustomText, Palette, View, useTheme } from '../../ui';
 import { useAuth } from '../auth';
 import { DailyBars } from './DailyBars';
+import { ProjectBadge } from './ProjectBadge';
 import { RefreshButton } from './RefreshButton';
 import { Sources } from './Sources';
 import { useLiveCount } from './useLiveCount';
@@ -178,6 +179,7 @@ export function Insights({ projectId }: InsightsProps): ReactElement {
             Insights
           </CustomText>
           <CustomText testID="insights-subject">{subject}</CustomText>
+          {projectId ? <ProjectBadge projectId={projectId} /> : null}
         </PlainView>
         <PlainView style={styles.controls}>
           <WindowChoice chosen={days} onChoose={setDays} />

@@ -30,14 +30,14 @@ export function DisplayProfile(): ReactElement {
 
   const loadProjects = useCallback(
     () =>
-      GetUserPortfolio(userid)
+      GetUserPortfolio(userid, user)
         .then(
           (answer) => setLoaded({ owner: userid, projects: answer.userportfolio }),
           // A failed request leaves the list as it was; nothing is reported.
           () => undefined,
         )
         .finally(() => setRefreshing(false)),
-    [userid],
+    [userid, user],
   );
 
   useEffect(() => {

@@ -35,7 +35,8 @@ export async function downloadMyResume(
  */
 export async function deleteMyAccount(token: string, userid: string | null): Promise<void> {
   if (userid) {
-    const answer = await GetUserPortfolio(userid).catch(() => undefined);
+    // Drafts and unlisted projects too: the owner's token lists every project.
+    const answer = await GetUserPortfolio(userid, token).catch(() => undefined);
     const nicknames = (answer?.userportfolio ?? [])
       .map((project) => project.nickname)
       .filter((nickname): nickname is string => typeof nickname === 'string' && nickname !== '');

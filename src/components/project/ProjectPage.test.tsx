@@ -159,7 +159,7 @@ describe('opening the page', () => {
       id,
       user: 'ada',
     });
-    // Read with the user id as the only credential.
+    // Read with the owner's session token, which finds drafts and unlisted projects too.
     expect(sent).toHaveLength(1);
     expect(sent[0].method).toBe('GET');
     expect(sent[0].url.pathname).toBe('/userproject');
@@ -169,7 +169,7 @@ describe('opening the page', () => {
     });
     expect(sent[0].headers).toEqual({
       'content-type': 'application/json',
-      authorization: `Bearer ${ada.userid}`,
+      authorization: `Bearer ${ada.token}`,
     });
   });
 
@@ -437,4 +437,41 @@ test('changes to the draft made elsewhere do not redraw the page', async () => {
   // The counter does hear the page's own changes.
   press('Delete project');
   expect(commits.count).toBeGreaterThan(before);
+});
+
+describe('who sees the project', () => {
+  const publicView = (id: string) =>
+    requestJson(server, 'GET', `/userproject?user=${ada.userid}&projectId=${id}`, {
+      bearer: ada.userid,
+    });
+
+  test('a draft opens for its owner with its badge, and saving "Public" publishes it', async () => {
+    const { id } = await openProject({ ...kite, visibility: 'draft' });
+    expect(within(screen.getByTestId('visibility-badge')).getByText('Draft')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Draft', checked: true })).toBeTruthy();
+    expect((await publicView(id)).status).toBe(404);
+    fireEvent.press(screen.getByRole('radio', { name: 'Public' }));
+    press('Save who sees it');
+    await answered();
+    await answered();
+    expect(sentTo('/updateproject')).toHaveLength(1);
+    expect(await publicView(id)).toMatchObject({
+      body: { visibility: 'public', publishAt: null, name: 'Kite' },
+    });
+    expect((await publicView(id)).status).toBe(200);
+    expect(screen.queryByTestId('visibility-badge')).toBeNull();
+  });
+
+  test('an unlisted project shows its badge; a schedule without a day is refused with a banner', async () => {
+    const { id } = await openProject({ ...kite, visibility: 'unlisted' });
+    expect(within(screen.getByTestId('visibility-badge')).getByText('Unlisted')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Scheduled' }));
+    press('Save who sees it');
+    await answered();
+    expect(sentTo('/updateproject')).toEqual([]);
+    expect(banner()).toHaveTextContent(
+      'Please pick the day and time, such as 2030-05-01 and 09:00',
+    );
+    expect((await publicView(id)).status).toBe(404);
+  });
 });

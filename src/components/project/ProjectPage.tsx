@@ -17,9 +17,19 @@ import { placeholderImageUrl } from '../../settings';
 import { textOf } from '../../../shared';
 import { Tovikstore } from '../../store';
 import { useShallow } from '../../store/areas';
-import { CustomText, Divider, Glyph, Palette, View, useAlert, useTheme } from '../../ui';
+import {
+  CustomText,
+  Divider,
+  Glyph,
+  Palette,
+  View,
+  VisibilityBadge,
+  useAlert,
+  useTheme,
+} from '../../ui';
 import { ConfirmDialog, Copy, ListOfImages, ProjectStatus } from '../../ui/widgets';
 import { useAuth } from '../auth';
+import { ProjectVisibility } from './ProjectVisibility';
 
 /** Time between a confirmed deletion and its request. */
 export const deleteDelayMs = 5000;
@@ -58,7 +68,7 @@ export function ProjectPage(): ReactElement {
 
   const getProject = useCallback(async () => {
     try {
-      const answer = await GetProject(userid, projectId);
+      const answer = await GetProject(userid, projectId, user);
       setProject(answer);
       // The update flow takes the project's current values, images included, from the draft.
       setPortfolioInformation(answer);
@@ -66,7 +76,7 @@ export function ProjectPage(): ReactElement {
     } catch {
       // The last record stays shown; a failed first load keeps the spinner.
     }
-  }, [userid, projectId, setPortfolioInformation]);
+  }, [userid, user, projectId, setPortfolioInformation]);
 
   // A sign-out and a new sign-in as the same person hand back the id this page has loaded for;
   // a page left under the stack then stays quiet instead of loading again into the draft.
@@ -142,6 +152,10 @@ export function ProjectPage(): ReactElement {
             </CustomText>
             <ProjectStatus status={textOf(project.status)} />
           </PlainView>
+          <VisibilityBadge
+            key={JSON.stringify([project.visibility, project.publishAt])}
+            record={project}
+          />
           <CustomText variant="regular" style={styles.description}>
             {textOf(project.description)}
           </CustomText>
@@ -171,6 +185,8 @@ export function ProjectPage(): ReactElement {
           <CustomText>{textOf(project.challenges)}</CustomText>
           <CustomText variant="semibold">Areas Of Strength:</CustomText>
           <CustomText>{textOf(project.overcome)}</CustomText>
+          <Divider />
+          <ProjectVisibility project={project} projectId={projectId} onSaved={getProject} />
         </PlainView>
       </ScrollView>
       <PlainView style={styles.actions}>

@@ -29,7 +29,7 @@ export function EditHeroImagePage() {
   const projectId = Array.isArray(params.project)
     ? (params.project[0] ?? '')
     : (params.project ?? '');
-  const { userid } = useAuth();
+  const { user, userid } = useAuth();
   const { showAlert } = useAlert();
   const { color } = useTheme();
   // The hero step reads the store as a whole and redraws on every change of it.
@@ -49,7 +49,7 @@ export function EditHeroImagePage() {
     setProjectId(projectId);
     const getUserProject = async () => {
       try {
-        const project = await GetProject(userid, projectId);
+        const project = await GetProject(userid, projectId, user);
         const fields: Record<string, unknown> = {};
         for (const key of loadedFields) fields[key] = project[key];
         setPortfolioInformation(fields);

@@ -522,3 +522,114 @@ describe('pressing the button', () => {
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 });
+
+describe('who sees the project', () => {
+  const ownList = async () =>
+    (
+      await requestJson(service.server, 'GET', `/userprojects?uid=${ada.userid}`, {
+        bearer: ada.token,
+      })
+    ).body.userportfolio as Record<string, unknown>[];
+  const publicNicknames = async () =>
+    (await service.projectsOf(ada)).map((project) => project.nickname);
+  const choose = (label: string) =>
+    act(() => fireEvent.press(screen.getByRole('radio', { name: label })));
+  const typeWhen = (date: string, time: string) => {
+    fireEvent.changeText(screen.getByLabelText('Day it goes public (YYYY-MM-DD)'), date);
+    fireEvent.changeText(screen.getByLabelText('Time it goes public (HH:MM)'), time);
+  };
+  const sentFields = () => {
+    const body = sentBody(sentTo('/createportfolio')[0]) as Record<string, unknown>;
+    return { visibility: body.visibility, publishAt: body.publishAt, pinned: body.pinned };
+  };
+
+  test('untouched, "Post Project" posts a public project, whatever an earlier project left in the draft', async () => {
+    Tovikstore.getState().setPortfolioInformation({
+      ...formValues('untouched-choice'),
+      visibility: 'draft',
+      publishAt: '2099-01-01T00:00:00Z',
+      pinned: true,
+    });
+    renderPreview(false);
+    expect(screen.getByRole('radio', { name: 'Public', checked: true })).toBeTruthy();
+    await press('Post Project');
+    await untilQuiet();
+    expect(sentFields()).toEqual({
+      visibility: undefined,
+      publishAt: undefined,
+      pinned: undefined,
+    });
+    expect(await publicNicknames()).toContain('untouched-choice');
+  });
+
+  test('a draft is posted as one: the owner sees it, nobody else', async () => {
+    Tovikstore.getState().setPortfolioInformation(formValues('drafted-choice'));
+    renderPreview(false);
+    await choose('Draft');
+    await press('Post Project');
+    await untilQuiet();
+    expect(sentFields()).toEqual({ visibility: 'draft', publishAt: '', pinned: undefined });
+    expect((await ownList()).map((project) => project.nickname)).toContain('drafted-choice');
+    expect(await publicNicknames()).not.toContain('drafted-choice');
+  });
+
+  test('a scheduled project carries the picked day and time in the device’s zone, with its offset', async () => {
+    Tovikstore.getState().setPortfolioInformation(formValues('scheduled-choice'));
+    renderPreview(false);
+    await choose('Scheduled');
+    typeWhen('2099-05-01', '09:30');
+    await press('Post Project');
+    await untilQuiet();
+    const { visibility, publishAt } = sentFields();
+    expect(visibility).toBe('public');
+    expect(publishAt).toMatch(/^2099-05-01T09:30:00[+-]\d{2}:\d{2}$/);
+    expect(Date.parse(publishAt as string)).toBe(new Date(2099, 4, 1, 9, 30).getTime());
+    expect(await publicNicknames()).not.toContain('scheduled-choice');
+  });
+
+  test.each([
+    ['no day', '', '09:30', 'Please pick the day and time, such as 2030-05-01 and 09:00'],
+    [
+      'a day that does not exist',
+      '2099-02-30',
+      '09:30',
+      'Please pick the day and time, such as 2030-05-01 and 09:00',
+    ],
+    ['a time past', '2001-05-01', '09:30', 'Please pick a day and time still to come'],
+  ])(
+    'a schedule with %s is refused with a banner and nothing is posted',
+    async (_, date, time, message) => {
+      Tovikstore.getState().setPortfolioInformation(formValues('refused-choice'));
+      renderPreview(false);
+      await choose('Scheduled');
+      typeWhen(date, time);
+      await press('Post Project');
+      await untilQuiet();
+      expect(banners.at(-1)).toBe(message);
+      expect(sentTo('/createportfolio')).toEqual([]);
+      expect(Tovikstore.getState().portfolioInformation.nickname).toBe('refused-choice');
+    },
+  );
+
+  test('an update starts from the stored choice, and a change back to public is stored', async () => {
+    const { id } = await storedProject('updated-choice');
+    await requestJson(service.server, 'POST', `/updateproject?projectId=${id}`, {
+      bearer: ada.token,
+      body: { visibility: 'unlisted' },
+    });
+    const [record] = (await ownList()).filter((project) => project.id === id);
+    Tovikstore.getState().setPortfolioInformation(record);
+    resetRequests();
+    renderPreview(true);
+    expect(screen.getByRole('radio', { name: 'Unlisted', checked: true })).toBeTruthy();
+    await choose('Public');
+    await press('Update Project');
+    await untilQuiet();
+    const body = sentBody(sentTo('/updateproject')[0]) as Record<string, unknown>;
+    expect({ visibility: body.visibility, publishAt: body.publishAt }).toEqual({
+      visibility: 'public',
+      publishAt: '',
+    });
+    expect(await publicNicknames()).toContain('updated-choice');
+  });
+});

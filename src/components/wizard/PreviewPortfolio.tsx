@@ -13,10 +13,17 @@ import { PostPortfolio, UpdateProject } from '../../service/areas';
 import { Tovikstore } from '../../store';
 import { useShallow } from '../../store/areas';
 import { CustomButton, CustomText, Divider, Palette, View, useAlert, useTheme } from '../../ui';
-import { ListOfImages, ProjectStatus } from '../../ui/widgets';
+import {
+  ListOfImages,
+  ProjectStatus,
+  VisibilityChoice,
+  pickOf,
+  publicPick,
+  type VisibilityPick,
+} from '../../ui/widgets';
 import { useAuth } from '../auth';
 import { messageOf, textOf } from './flows';
-import { buildProjectRecord } from './projectRecord';
+import { buildProjectRecord, withVisibility } from './projectRecord';
 
 export interface PreviewPortfolioProps {
   update: boolean;
@@ -62,6 +69,10 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
   const [failed, setFailed] = useState<FailedImage[]>([]);
   // What arrived in an earlier press, so that trying again sends only what failed.
   const uploaded = useRef(new Map<ImageBlob, string>());
+  // A new project starts public, whatever a project shown earlier left in the draft.
+  const [pick, setPick] = useState<VisibilityPick>(() =>
+    update ? pickOf(draft.portfolioInformation, Date.now()) : publicPick,
+  );
 
   const objectPath = (blob: ImageBlob) => {
     if (!userid) throw new Error('No user id in the session');
@@ -112,13 +123,18 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
     }
     showAlert('Uploading project. You can always edit this project in the future');
     try {
-      const record = buildProjectRecord({
-        portfolioInformation: draft.portfolioInformation,
-        hero,
-        albumName: draft.albumName,
-        album,
-        profile: userinformation,
-      });
+      const record = withVisibility(
+        buildProjectRecord({
+          portfolioInformation: draft.portfolioInformation,
+          hero,
+          albumName: draft.albumName,
+          album,
+          profile: userinformation,
+        }),
+        pick,
+        update,
+        Date.now(),
+      );
       const token = user ?? '';
       if (update) {
         if (!textOf(record.heroimage)) throw new Error('Missing heroimage field');
@@ -213,6 +229,8 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
           <CustomText variant="regular" style={styles.story}>
             Areas Of Strength: {textOf(info.overcome)}
           </CustomText>
+          <Divider />
+          <VisibilityChoice pick={pick} onChange={setPick} />
         </PlainView>
       </ScrollView>
       {failed.length > 0 && (

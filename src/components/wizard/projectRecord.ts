@@ -1,6 +1,7 @@
 import type { ProfileRecord, ProjectRecord } from '../../service';
 import { deriveUsername } from '../../../shared';
 import type { PortfolioInformation } from '../../store';
+import { fieldsOfPick, type VisibilityPick } from '../../ui/widgets';
 import { textOf } from './flows';
 
 export const profileLoadingMessage = 'Your profile is still loading, please try again';
@@ -43,4 +44,27 @@ export function buildProjectRecord(parts: RecordParts): ProjectRecord {
     parts.album ?? (Array.isArray(draft.collectionOfImages) ? draft.collectionOfImages : []);
   record.user = ownerOf(parts.profile);
   return record;
+}
+
+/**
+ * The record with the visibility picked. A new project carries no visibility, schedule or pin
+ * that a project shown earlier left in the draft, and none at all when it is public: its record
+ * is the one posted before there was a choice. An update sends the pick whenever it is not public
+ * or the stored record had one, so that a change back to public is stored. Throws with a
+ * readable message for a scheduled pick without a day and time to come.
+ */
+export function withVisibility(
+  record: ProjectRecord,
+  pick: VisibilityPick,
+  update: boolean,
+  now: number,
+): ProjectRecord {
+  const { visibility, publishAt, pinned, ...rest } = record;
+  const fields = fieldsOfPick(pick, now);
+  const hadPick = update && (visibility !== undefined || publishAt !== undefined);
+  return {
+    ...rest,
+    ...(update && pinned !== undefined ? { pinned } : {}),
+    ...(pick.kind !== 'public' || hadPick ? fields : {}),
+  };
 }

@@ -5,6 +5,7 @@ export {
   DeleteProject,
   PostPortfolio,
   UpdateProject,
+  SetProjectOrder,
   CheckNickName,
   GetNumberOfClicks,
 } from './projects';

@@ -11,18 +11,35 @@ import {
   textField,
 } from '../http';
 import { failedMessage } from '../projects';
-import type { ProjectRecord } from '../types';
+import type { ProjectRecord, UserPortfolioAnswer } from '../types';
 
-/** GET /userproject, the user id as bearer. Raises; a missing user id fails at once. */
+/**
+ * GET /userproject, the user id as bearer, or the owner's session `token`, which also finds
+ * drafts and unlisted projects. Raises; a missing user id fails at once.
+ */
 export async function GetProject(
   userid: string | null | undefined,
   projectId: string,
+  token?: string | null,
 ): Promise<ProjectRecord> {
   const id = requireUserId(userid);
   const response = await fetch(serviceAddress('/userproject', { user: id, projectId }), {
-    headers: { ...jsonContent, ...bearer(id) },
+    headers: { ...jsonContent, ...bearer(token || id) },
   });
   return readCommon<ProjectRecord>(response, failedMessage);
+}
+
+/** POST /projectorder: every project of the owner's, in the order to show them. Raises. */
+export async function SetProjectOrder(
+  token: string,
+  order: readonly string[],
+): Promise<UserPortfolioAnswer> {
+  const response = await fetch(serviceAddress('/projectorder'), {
+    method: 'POST',
+    headers: { ...jsonContent, ...bearer(token) },
+    body: jsonBody({ order }),
+  });
+  return readCommon<UserPortfolioAnswer>(response, (answer) => textField(answer, 'message'));
 }
 
 /**

@@ -62,6 +62,7 @@ export function RadioOptions({
 const styles = StyleSheet.create({
   panel: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 16,
     borderRadius: 8,

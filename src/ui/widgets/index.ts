@@ -8,3 +8,14 @@ export { ListOfImages } from './ListOfImages';
 export { ProjectStatus } from './ProjectStatus';
 export { RadioOptions, type RadioOption, type RadioOptionsProps } from './RadioOptions';
 export { TextLink, type TextLinkProps } from './TextLink';
+export { VisibilityChoice, type VisibilityChoiceProps } from './VisibilityChoice';
+export {
+  fieldsOfPick,
+  localIsoTime,
+  noDateMessage,
+  pastDateMessage,
+  pickOf,
+  publicPick,
+  type VisibilityKind,
+  type VisibilityPick,
+} from './visibilityFields';
