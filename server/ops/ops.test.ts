@@ -230,10 +230,9 @@ describeOnPostgres('readiness on PostgreSQL', () => {
       if (reasons.at(-1) !== ready.body.reason) reasons.push(ready.body.reason);
       if (reasons.length >= 2 && ready.status === 200) break;
     }
-    expect(reasons).toEqual(
-      [undefined, 'not listening for the other instances', undefined].slice(
-        reasons[0] === undefined ? 0 : 1,
-      ),
-    );
+    expect(reasons.filter((reason) => reason !== undefined)).toEqual([
+      'not listening for the other instances',
+    ]);
+    expect(reasons.at(-1)).toBeUndefined();
   });
 });
