@@ -17,6 +17,7 @@ import path from 'node:path';
 import { buildWeb, findChromium, freePort, repoRoot, run, startService } from '../scripts/lib.mjs';
 import { serveStatic } from '../scripts/staticServer.mjs';
 import { staleTemplateMessage, templateFile, templateFromApp } from '../scripts/firstScreen.mjs';
+import { answersAfterMove } from './movedEngine.mjs';
 import { journeyOnTwoInstances } from './twoInstances.mjs';
 import { startOidcStack } from './oidcStack.mjs';
 
@@ -104,17 +105,18 @@ try {
   });
 
   console.log('e2e: building the web export and starting the local portfolio service');
+  const serviceEnv = {
+    PORTFOLIO_HOST: '127.0.0.1',
+    PORTFOLIO_PORT: String(servicePort),
+    PUBLIC_SITE_PORT: String(sitePort),
+    PORTFOLIO_DATA_DIR: path.join(work, 'data'),
+    PORTFOLIO_GITHUB_API_URL: githubUrl,
+    // A refresh every few seconds, so a change on GitHub shows while a test watches.
+    PORTFOLIO_GITHUB_REFRESH_HOURS: '0.001',
+  };
   const [service, , oidcStack] = await Promise.all([
     startService({
-      env: {
-        PORTFOLIO_HOST: '127.0.0.1',
-        PORTFOLIO_PORT: String(servicePort),
-        PUBLIC_SITE_PORT: String(sitePort),
-        PORTFOLIO_DATA_DIR: path.join(work, 'data'),
-        PORTFOLIO_GITHUB_API_URL: githubUrl,
-        // A refresh every few seconds, so a change on GitHub shows while a test watches.
-        PORTFOLIO_GITHUB_REFRESH_HOURS: '0.001',
-      },
+      env: serviceEnv,
       onOutput: (text) => logStream.write(text),
     }),
     buildWeb(path.join(work, 'web'), {
@@ -127,6 +129,8 @@ try {
   cleanups.push(
     () =>
       new Promise((resolve) => {
+        // The move to PostgreSQL below may have stopped it already.
+        if (service.child.exitCode !== null || service.child.signalCode !== null) return resolve();
         service.child.once('exit', resolve);
         service.child.kill('SIGTERM');
       }),
@@ -178,6 +182,17 @@ try {
     !screenshots &&
     testDatabaseServer &&
     (testPaths.length === 0 || testPaths.some((arg) => /journey/.test(arg)));
+  // With a PostgreSQL server, the data the tests left is moved there, and the service on the
+  // new engine must answer as the SQLite one did.
+  if (withTwoInstances) {
+    exitCode ||= await answersAfterMove({
+      service,
+      env: serviceEnv,
+      dataDir: serviceEnv.PORTFOLIO_DATA_DIR,
+      serverUrl: testDatabaseServer,
+      work,
+    });
+  }
   if (withTwoInstances) {
     const twoInstances = await journeyOnTwoInstances({
       serverUrl: testDatabaseServer,

@@ -1,4 +1,8 @@
-/** Running the service for real: health checks, metrics, request ids, log levels, stopping. */
+/**
+ * Running the service for real: health checks, metrics, request ids, log levels, an orderly stop,
+ * limits shared by every instance on PostgreSQL; `cli.ts` holds the backup, restore and migrate
+ * commands.
+ */
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
@@ -14,10 +18,10 @@ import { SharedUploadGate, shareUploadLimits } from './sharedUploads';
 import { opsRoutes } from './routes';
 
 export { leveledLog } from './logLevel';
-export { listenerOptions, requestIdOptions } from './requestIds';
-export { metricsReader } from './routes';
-export { ServiceMetrics } from './metrics';
-export { SharedLimits, type ViewCounter } from './sharedLimits';
+export { listenerOptions } from './requestIds';
+export { gracefulStop, type StopSteps } from './shutdown';
+export type { ServiceMetrics } from './metrics';
+export type { SharedLimits, ViewCounter } from './sharedLimits';
 
 export interface Operations {
   metrics: ServiceMetrics;
@@ -89,4 +93,3 @@ export function startOperations(sources: OperationsSources): Operations {
     },
   };
 }
-export { gracefulStop, type StopSteps } from './shutdown';

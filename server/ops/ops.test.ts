@@ -1,4 +1,5 @@
 import {
+  describeOnPostgres,
   listenCount,
   openTestData,
   requestJson,
@@ -203,5 +204,35 @@ describe('refusals for a limit', () => {
       sample(text, `portfolio_rate_limit_refusals_total{listener="portfolio",route="${route}"}`);
     expect(refusals('/auth/google/complete')).toBe(1);
     expect(refusals('/cloud/firestore/listen')).toBe(1);
+  });
+});
+
+describeOnPostgres('readiness on PostgreSQL', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  test('is lost while the connection that hears the other instances is down, and comes back', async () => {
+    const data = await openTestData(server);
+    try {
+      await data.exec(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+      );
+    } finally {
+      await data.close();
+    }
+    const reasons: unknown[] = [];
+    // The store connects again within a second; each answer is a round trip, not a timer.
+    for (let tries = 0; tries < 10_000; tries++) {
+      const ready = await requestJson(server, 'GET', '/readyz');
+      if (reasons.at(-1) !== ready.body.reason) reasons.push(ready.body.reason);
+      if (reasons.length >= 2 && ready.status === 200) break;
+    }
+    expect(reasons.filter((reason) => reason !== undefined)).toEqual([
+      'not listening for the other instances',
+    ]);
+    expect(reasons.at(-1)).toBeUndefined();
   });
 });

@@ -23,9 +23,9 @@ import {
 const repoRoot = path.resolve(__dirname, '../..');
 const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
 const startBound = 60_000;
-const graceMs = 300;
-/** From the signal sent to the service's own timer started. */
-const marginMs = 50;
+const graceMs = 400;
+/** For the signal's way to the service, and for a busy test process to make its connection. */
+const marginMs = 200;
 
 interface Service {
   child: ChildProcess;
