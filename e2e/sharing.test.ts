@@ -200,6 +200,39 @@ test("the public site's QR codes, drawn by Chromium, read back as the page links
   await context.close();
 });
 
+describe('the card to embed', () => {
+  test('"Copy embed code" copies HTML whose card a browser draws, light and dark', async () => {
+    const eve = await createUser({ name: 'Eve Embed', email: emailOf('eve') });
+    const link = `${siteUrl}/${await usernameOf(eve)}`;
+    const { page, context, errors } = await openPage(browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
+    await openSignedIn(page, eve.token, '/');
+    await openProfile(page, 'Eve Embed');
+    await button(page, 'Copy embed code').click();
+    await button(page, 'Copy HTML embed code').click();
+    await visible(page, 'Copied the HTML embed code').waitFor();
+    const code = await page.evaluate(() => navigator.clipboard.readText());
+    expect(code).toContain(`<a href="${link}"><img src="${link}/card.svg"`);
+    expect(errors).toEqual([]);
+
+    // The code as a README or a slide would hold it: the card draws at its size in each theme.
+    const embedding = await context.newPage();
+    const themed = ['light', 'dark'].map((theme) =>
+      code.replace('card.svg', `card.svg?theme=${theme}`),
+    );
+    await embedding.setContent(`<!doctype html>${code}${themed.join('')}`);
+    // As text, as for axe above: the page has none of the compiler's helpers.
+    const sizes = await embedding.evaluate(`Promise.all(Array.from(document.images, (image) =>
+      image.decode().then(() => [image.naturalWidth, image.naturalHeight])))`);
+    expect(sizes).toEqual([
+      [480, 140],
+      [480, 140],
+      [480, 140],
+    ]);
+    await context.close();
+  });
+});
+
 describe('Settings', () => {
   async function openSettings(page: Page, user: TestUser) {
     await openSignedIn(page, user.token, '/');
@@ -228,6 +261,56 @@ describe('Settings', () => {
       .getByTestId('alert-banner')
       .getByText(`Downloaded ${file.suggestedFilename()}`)
       .waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('"Download as JSON Resume" and "Import a résumé" take the portfolio out and bring it in', async () => {
+    const rosa = await createUser({ name: 'Rosa Resume', email: emailOf('rosa') });
+    await createProject(rosa, { name: 'Press', nickname: `press-${run}`, description: 'Prints' });
+    const { page, context, errors } = await openPage(browser);
+    await openSignedIn(page, rosa.token, '/');
+    await button(page, 'Settings').click();
+    const download = page.waitForEvent('download');
+    await button(page, 'Download as JSON Resume').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/-\d{4}-\d\d-\d\d\.resume\.json$/);
+    const resume = JSON.parse(fs.readFileSync((await file.path())!, 'utf8')) as {
+      basics: { name: string };
+      projects: { name: string }[];
+    };
+    expect([resume.basics.name, resume.projects.map((project) => project.name)]).toEqual([
+      'Rosa Resume',
+      ['Press'],
+    ]);
+
+    // Into a fresh account: the preview shows what comes, "Apply" brings exactly that.
+    const tim = await createUser({ name: 'Tim Fresh', email: emailOf('tim') });
+    await openSignedIn(page, tim.token, '/');
+    await button(page, 'Settings').click();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Import a résumé').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'resume.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(resume)),
+    });
+    await page.getByTestId('resume-preview').waitFor();
+    await visible(page, `Adds project Press as press-${run}-1`).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await button(page, 'Apply').click();
+    await visible(page, 'Résumé imported').waitFor();
+    const projects = await fetch(
+      `${serviceUrl}/userprojects?uid=${encodeURIComponent(tim.userid)}`,
+    );
+    const { userportfolio } = (await projects.json()) as {
+      userportfolio: { name: string; nickname: string }[];
+    };
+    expect(userportfolio.map(({ name, nickname }) => [name, nickname])).toEqual([
+      ['Press', `press-${run}-1`],
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -133,7 +133,7 @@ test("the public site's pages forbid base addresses and forms to elsewhere", asy
 test('a public page leaves out control characters other than tab and newline', async () => {
   const page = await sendRaw(server.publicSiteUrl, '/alice');
   expect(page.status).toBe(200);
-  expect(page.text).toContain('<p>ab[31mc\td\nef</p>');
+  expect(page.text).toContain('<p class="p-note">ab[31mc\td\nef</p>');
   expect(page.text).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f]/);
 });
 

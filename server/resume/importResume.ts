@@ -18,6 +18,8 @@ import { profileKeyOfNetwork } from './links';
 export const maxResumeBytes = 1024 * 1024;
 /** How deep a résumé's values may nest; the schema's own deepest lists are 3 levels down. */
 export const maxResumeDepth = 8;
+/** Most projects one import adds; each is a write and a nickname to find. */
+export const maxImportedProjects = 100;
 /** Candidates tried for one nickname, as the wizard does. */
 const maxNicknameCandidates = 100;
 
@@ -97,6 +99,9 @@ export function readResume(body: unknown): ReadResume {
   const skills = objectList(body, 'skills', 'résumé');
   for (const skill of skills) textField(skill, 'name', 'skills');
   const projects = objectList(body, 'projects', 'résumé');
+  if (projects.length > maxImportedProjects) {
+    notResume(`A résumé may hold at most ${maxImportedProjects} projects`);
+  }
   for (const project of projects) {
     for (const key of ['name', 'description', 'url', 'nickname', 'status', 'category']) {
       textField(project, key, 'projects');

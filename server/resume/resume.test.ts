@@ -271,6 +271,11 @@ describe('the JSON Resume import', () => {
       /keywords/,
     ],
     ['nested too deep', deep, /nest at most/],
+    [
+      'too many projects',
+      JSON.stringify({ projects: Array.from({ length: 101 }, (_, i) => ({ name: `p${i}` })) }),
+      /at most 100 projects/,
+    ],
     ['over 1 MiB', JSON.stringify({ basics: { summary: 'x'.repeat(1024 * 1024) } }), /too large/],
   ])('%s is refused with 400 and changes nothing', async (_case, file, message) => {
     const person = await freshUser();

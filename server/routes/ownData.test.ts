@@ -189,6 +189,11 @@ describe('DELETE /account', () => {
     const bobPortfolio = await makePortfolio(bob, 'Bob Roe', 'sail');
     const bobRowsBefore = (await allRows()).filter((row) => row.includes(bob.userid));
     const objectsBefore = await storedObjectCount(server);
+    // Her two uploads, and the link previews drawn for her pages, which are hers too.
+    const aliceObjects = (await allRows()).filter(
+      (row) => row.startsWith('objects ') && row.includes(alice.userid),
+    ).length;
+    expect(aliceObjects).toBeGreaterThanOrEqual(2);
     // Sessions, projects, objects, visits and former names of Bob's at least.
     expect(new Set(bobRowsBefore.map((row) => row.split(' ', 1)[0])).size).toBeGreaterThanOrEqual(
       5,
@@ -200,8 +205,7 @@ describe('DELETE /account', () => {
     const rows = await allRows();
     expect(rows.filter((row) => traces.some((trace) => row.includes(trace)))).toEqual([]);
     expect(rows.filter((row) => row.includes(bob.userid))).toEqual(bobRowsBefore);
-    // Alice's avatar and hero, and of each the one variant the service made and its list.
-    expect(await storedObjectCount(server)).toBe(objectsBefore - 6);
+    expect(await storedObjectCount(server)).toBe(objectsBefore - aliceObjects);
 
     for (const token of [alice.token, secondSession.token]) {
       expect((await requestJson(server, 'GET', '/userid', { bearer: token })).status).toBe(401);

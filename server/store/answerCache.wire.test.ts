@@ -112,7 +112,7 @@ test.each<[string, () => Promise<void>, () => Promise<void>]>([
       expect((await one(alice, ids.kite)).body.name).toBe('Blue Kite');
       expect((await search('kite'))?.name).toBe('Blue Kite');
       expect((await page('/alice-doe')).text).toContain('Blue Kite');
-      expect((await page('/alice-doe/kite')).text).toContain('<h1>Blue Kite</h1>');
+      expect((await page('/alice-doe/kite')).text).toContain('<h1 class="p-name">Blue Kite</h1>');
     },
   ],
   [
@@ -164,7 +164,7 @@ test.each<[string, () => Promise<void>, () => Promise<void>]>([
       expect((await search('kite'))?.user).toBe('alice-ray');
       expect((await page('/alice-doe')).status).toBe(308);
       expect((await page('/alice-doe/kite')).status).toBe(308);
-      expect((await page('/alice-ray')).text).toContain('<h1>Alice Ray</h1>');
+      expect((await page('/alice-ray')).text).toContain('<h1 class="p-name">Alice Ray</h1>');
       expect((await page('/alice-ray/kite')).text).toContain('href="/alice-ray"');
     },
   ],
@@ -172,7 +172,7 @@ test.each<[string, () => Promise<void>, () => Promise<void>]>([
     'a new bio',
     () => profile(alice, { bio: 'Makes gliders' }),
     async () => {
-      expect((await page('/alice-doe')).text).toContain('<p>Makes gliders</p>');
+      expect((await page('/alice-doe')).text).toContain('<p class="p-note">Makes gliders</p>');
     },
   ],
   [

@@ -196,10 +196,10 @@ describe('"Download my data"', () => {
 });
 
 describe('the résumé', () => {
-  test('"Download my data as JSON Resume" shares the résumé of the portfolio', async () => {
+  test('"Download as JSON Resume" shares the résumé of the portfolio', async () => {
     mockWritten.length = 0;
     await openSettings();
-    await press('Download my data as JSON Resume');
+    await press('Download as JSON Resume');
     await until(() => expect(shareAsync).toHaveBeenCalled());
     const fileName = `ada-lovelace-${new Date().toISOString().slice(0, 10)}.resume.json`;
     expect(jest.mocked(File).mock.calls).toEqual([[{ uri: 'file:///cache/' }, fileName]]);

@@ -103,7 +103,7 @@ export function Settings(): ReactElement {
         />
         <CustomButton
           text={busy === 'resume' ? 'Preparing your résumé…' : 'Download as JSON Resume'}
-          accessibilityLabel="Download my data as JSON Resume"
+          accessibilityLabel="Download as JSON Resume"
           disabled={busy !== null}
           onPress={() => downloadData('resume')}
           style={[styles.action, { borderColor: Palette[color].primary }]}
