@@ -81,7 +81,7 @@ export interface Sources {
 
 export const topReferrerCount = 10;
 
-/** Where the window's views came from and on what kind of device, over all the given pages. */
+/** Where the window's views of the given visits came from and on what kind of device. */
 export function sources(
   visits: readonly StoredVisit[],
   dates: readonly string[],

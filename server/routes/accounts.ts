@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
 import { bearerToken, HttpError, sessionUser } from '../http';
-import { nameProblem } from '../names';
+import { displayNameProblem, nameProblem } from '../names';
 import { ConflictError, type JsonObject } from '../store';
 import { registrationAudience, verifiedEmailOf, verifyJwt } from '../tokens';
 
@@ -94,6 +94,8 @@ export function accountRoutes(context: Context) {
             ? nameProblem(username, 'username')
             : undefined;
         if (problem) throw new HttpError(400, 'invalid_username', problem);
+        const nameTooLong = displayNameProblem(request.body.displayName, user.profile.displayName);
+        if (nameTooLong) throw new HttpError(400, 'invalid_display_name', nameTooLong);
         try {
           return { userprofile: await store.updateProfile(user.id, request.body) };
         } catch (error) {

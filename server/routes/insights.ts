@@ -59,6 +59,7 @@ export async function insightsOf(
         nickname,
         name: textOf(project.record.name),
         ...pageFigures(visits, dates, dateOf),
+        ...sources(visits, dates, dateOf),
       };
     }),
   );
@@ -68,7 +69,10 @@ export async function insightsOf(
   return {
     days,
     tz,
-    profile: pageFigures(profileVisits, dates, dateOf),
+    profile: {
+      ...pageFigures(profileVisits, dates, dateOf),
+      ...sources(profileVisits, dates, dateOf),
+    },
     projects,
     ...sources(all, dates, dateOf),
     bots,

@@ -28,7 +28,7 @@ jest.mock('../../settings', () =>
     get: () => mockBaseUrl,
   }),
 );
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, usePathname: () => '/' }));
 // The device's secure storage, kept in memory: what sign-out removes stays removed.
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();
@@ -211,6 +211,10 @@ describe('"Delete account"', () => {
     expect(
       screen.getByText(deletionMessage(`${publicSiteBaseUrl}/ada-lovelace`)),
     ).toBeOnTheScreen();
+    // The button that destroys is drawn as a warning, not as the screen's usual main action.
+    expect(screen.getByTestId('confirm-dialog-confirm')).toHaveStyle({
+      backgroundColor: '#b91c1c',
+    });
     await press('Cancel');
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
     expect(network.to('/account')).toEqual([]);

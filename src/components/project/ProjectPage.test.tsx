@@ -25,6 +25,7 @@ import {
 } from '../../testing/project';
 
 jest.mock('expo-router', () => ({
+  usePathname: () => '/',
   useRouter: () => ({
     push: mockNavigation.push,
     back: mockNavigation.back,

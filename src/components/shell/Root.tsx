@@ -13,6 +13,7 @@ import { AlertProvider, FocusRing, Palette, ThemeProvider } from '../../ui';
 import { AuthProvider, hideSplash } from '../auth';
 import { useAppFonts } from './appFonts';
 import { pageDrawsFirstScreen } from './pageCopy';
+import { screenFrame } from './screenFrame';
 
 export const splashCapMs = 2000;
 
@@ -35,7 +36,7 @@ function SystemStatusBar(): ReactElement {
  */
 export function ShellStack(): ReactElement {
   return (
-    <Stack screenOptions={{ headerShown: false }}>
+    <Stack screenOptions={{ headerShown: false }} screenLayout={screenFrame}>
       <Stack.Screen name="(home)" dangerouslySingular />
       <Stack.Screen name="(auth)/sign-in" dangerouslySingular />
     </Stack>

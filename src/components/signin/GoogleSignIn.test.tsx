@@ -37,7 +37,7 @@ jest.mock('expo-linking', () => ({
 }));
 
 // The screen navigates nowhere; the router only comes along with the session module.
-jest.mock('expo-router', () => ({ useRouter: jest.fn() }));
+jest.mock('expo-router', () => ({ useRouter: jest.fn(), usePathname: () => '/' }));
 
 let mockBaseUrl = '';
 jest.mock('../../settings', () =>

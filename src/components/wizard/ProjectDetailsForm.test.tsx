@@ -13,7 +13,7 @@ import { ProjectDetailsForm } from './ProjectDetailsForm';
 import { banners, fakeClock, providers, resetDraft, session } from '../../testing/wizard';
 import { requestJson, type TestUser } from '../../../server/testing';
 
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, usePathname: () => '/' }));
 let mockServiceUrl = '';
 jest.mock('../../settings', () =>
   Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
