@@ -14,8 +14,11 @@ import { AuthProvider, hideSplash } from '../auth';
 import { useAppFonts } from './appFonts';
 import { pageDrawsFirstScreen } from './pageCopy';
 import { screenFrame } from './screenFrame';
+import { wrapLongWords } from './wrapLongWords';
 
 export const splashCapMs = 2000;
+
+wrapLongWords();
 
 /** Follows the system's scheme itself, not the theme context; light when it reports none. */
 function SystemStatusBar(): ReactElement {
