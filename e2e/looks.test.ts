@@ -62,6 +62,20 @@ describe.each([
       const second = document.querySelectorAll('[data-testid="sign-in-card"]')[1];
       return Math.abs(second.getBoundingClientRect().left - left) <= 1;
     }, box.x);
+
+    // A mouse wheel turns up and down: turned back over the cards, it brings the first card back.
+    await page.mouse.wheel(0, -120);
+    await page.waitForFunction(() => {
+      const label = document.querySelector('[data-testid="sign-in-card-dots"]');
+      const first = document.querySelector('[data-testid="sign-in-card"]');
+      const strip = document.querySelector('[data-testid="sign-in-cards"]');
+      return (
+        label?.getAttribute('aria-label') === 'Card 1 of 3' &&
+        first !== null &&
+        strip !== null &&
+        Math.abs(first.getBoundingClientRect().left - strip.getBoundingClientRect().left) <= 1
+      );
+    });
     expect(errors).toEqual([]);
     await context.close();
   });

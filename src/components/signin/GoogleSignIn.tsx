@@ -25,6 +25,7 @@ import {
 } from '../../ui';
 import { useAuth } from '../auth';
 import { completePendingSignIn } from './authBrowser';
+import { useCardWheel } from './cardWheel';
 import { failureText, handleSignInLink } from './handshake';
 
 completePendingSignIn();
@@ -84,6 +85,8 @@ export function GoogleSignIn(): ReactElement {
   const { width } = useWindowDimensions();
   const cardWidth = Platform.OS === 'web' ? webCardWidth : width * cardShare;
   const [shownCard, setShownCard] = useState(0);
+  const strip = useRef<ScrollView>(null);
+  const wheel = useCardWheel(strip, width * cardShare + cardGap, shownCard, signInCards.length);
   const followCards = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const step = width * cardShare + cardGap;
     const index = Math.round(event.nativeEvent.contentOffset.x / step);
@@ -137,7 +140,9 @@ export function GoogleSignIn(): ReactElement {
         // Reachable by keyboard, so the cards can be scrolled without a pointer.
         focusable
         showsHorizontalScrollIndicator={false}
+        ref={strip}
         {...snapping(width * cardShare)}
+        {...wheel}
         onScroll={followCards}
         scrollEventThrottle={32}
         testID="sign-in-cards"
