@@ -359,12 +359,10 @@ describe.each<Scheme>(['light', 'dark'])('accessibility of every screen, %s sche
       .filter({ visible: true })
       .waitFor();
 
-    // An address that no route has: the start checks open the home group over it, one step back
-    // shows what it drew.
+    // An address that no route has: the start checks keep it once the session is known.
     const checks = startChecksDone(page);
     await page.goto(`${appUrl}/no/such/place`);
     await checks;
-    await page.goBack();
     await shownText(page, "This screen doesn't exist.").waitFor();
     await audit.screen('not found');
 

@@ -3,6 +3,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  appUrl,
   createProject,
   createUser,
   launchBrowser,
@@ -150,6 +151,48 @@ describe.each(['light', 'dark'] as const)('insights in the %s scheme', (colorSch
 
     await view(`${siteUrl}/${bob.username}/${nickname}`);
     await todayShows(page, '1 view');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('each screen counts the devices and referrers of its own link only', async () => {
+    const cy = await person(`Cy ${colorScheme}`);
+    const nickname = `sail-${colorScheme}-${Date.now()}`;
+    const sailId = await createProject(cy, { name: 'Sail', nickname, description: 'Floats' });
+    // One view of the profile, from a chat; two of the project, from a forum.
+    await view(`${siteUrl}/${cy.username}`, 'https://chat.example/');
+    await view(`${siteUrl}/${cy.username}/${nickname}`, 'https://forum.example/');
+    await view(`${siteUrl}/${cy.username}/${nickname}`, 'https://forum.example/');
+
+    const { page, context, errors } = await openPage(browser, { colorScheme });
+    const devices = async () =>
+      Object.fromEntries(
+        await Promise.all(
+          (['phone', 'tablet', 'desktop'] as const).map(
+            async (key) =>
+              [
+                key,
+                Number(
+                  (await visible(page.getByTestId(`devices-${key}`)).textContent())?.replace(
+                    /\D/g,
+                    '',
+                  ),
+                ),
+              ] as const,
+          ),
+        ),
+      );
+    await openSignedIn(page, cy.token, '/insights');
+    await visible(page.getByTestId('insights-views')).filter({ hasText: /^1$/ }).waitFor();
+    expect(await devices()).toEqual({ phone: 0, tablet: 0, desktop: 1 });
+    await visible(page.getByText('chat.example')).waitFor();
+    expect(await visible(page.getByText('forum.example')).count()).toBe(0);
+
+    await page.goto(`${appUrl}/insights?project=${sailId}`);
+    await visible(page.getByTestId('insights-views')).filter({ hasText: /^2$/ }).waitFor();
+    expect(await devices()).toEqual({ phone: 0, tablet: 0, desktop: 2 });
+    await visible(page.getByText('forum.example')).waitFor();
+    expect(await visible(page.getByText('chat.example')).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

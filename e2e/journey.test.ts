@@ -19,6 +19,7 @@ import {
   signInThroughUi,
   siteUrl,
   solidPng,
+  startChecksDone,
 } from './support';
 
 type Scheme = 'light' | 'dark';
@@ -111,13 +112,16 @@ describe.each<Scheme>(['light', 'dark'])('the whole journey, %s scheme', (scheme
 
   /**
    * A reload at the current address, in a second page of the same session so that the journey's
-   * own page keeps its unsaved work: the session survives, and the start check brings the person
-   * to a working screen (the feed; the profile editor while the profile has no name).
+   * own page keeps its unsaved work: the session survives, and once the start checks have all
+   * answered the person is still at that address, on the screen that `mark` finds.
    */
-  async function reloadKeepsSession(expected = 'Visits on your link'): Promise<void> {
+  async function reloadKeepsSession(mark: (other: Page) => Locator): Promise<void> {
     const other = await context.newPage();
+    const checks = startChecksDone(other);
     await other.goto(page.url());
-    await other.getByText(expected, { exact: true }).filter({ visible: true }).first().waitFor();
+    await checks;
+    await mark(other).filter({ visible: true }).first().waitFor();
+    expect(other.url()).toBe(page.url());
     await other.close();
   }
 
@@ -165,7 +169,7 @@ describe.each<Scheme>(['light', 'dark'])('the whole journey, %s scheme', (scheme
     await shown(page).getByLabel('Name', { exact: true }).waitFor();
     const token = await page.evaluate(() => window.localStorage.getItem('userUID'));
     expect(token).toEqual(expect.any(String));
-    await reloadKeepsSession('Update Profile');
+    await reloadKeepsSession((other) => other.getByRole('button', { name: 'Update Profile' }));
     await screen('profile-editor-empty');
 
     await shown(page).getByLabel('Name', { exact: true }).fill(displayName);
@@ -197,10 +201,12 @@ describe.each<Scheme>(['light', 'dark'])('the whole journey, %s scheme', (scheme
     await shown(page)
       .getByRole('button', { name: `Copy link ${profileLink}` })
       .waitFor();
-    await reloadKeepsSession();
+    await reloadKeepsSession((other) => other.getByText(displayName, { exact: true }));
     await screen('profile');
 
-    // Home: a reload opens the feed, with the visits card and the empty project list.
+    // Home: the way to the feed, which a reload keeps, with the visits card and the empty list.
+    await shown(page).getByRole('button', { name: 'Go to the feed' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
     await reloadSignedIn(page);
     await shown(page).getByText('Visits on your link', { exact: true }).waitFor();
     await shown(page).getByTestId('visit-count').getByText('0', { exact: true }).waitFor();
@@ -210,14 +216,16 @@ describe.each<Scheme>(['light', 'dark'])('the whole journey, %s scheme', (scheme
     // A new project: hero image, details, album, preview, publish.
     await shown(page).getByRole('button', { name: 'Click to add a project', exact: true }).click();
     await page.waitForURL(/\/createportfolio\/?$/);
-    await reloadKeepsSession();
+    await reloadKeepsSession((other) =>
+      other.getByRole('button', { name: 'Tap here to pick an image' }),
+    );
     await pick(page, 'Tap here to pick an image', [png('hero.png', [20, 160, 90])]);
     await shown(page).getByRole('button', { name: 'Pick another image', exact: true }).waitFor();
     await screen('hero-step');
     await shown(page).getByRole('button', { name: 'Continue', exact: true }).click();
 
     await page.waitForURL(/\/createportfolio\/inputform$/);
-    await reloadKeepsSession();
+    await reloadKeepsSession((other) => other.getByLabel('Name of project', { exact: true }));
     await shown(page).getByLabel('Name of project', { exact: true }).fill(projectName);
     const nickname = `analytical-engine-${scheme}`;
     await eventually(
@@ -247,7 +255,7 @@ describe.each<Scheme>(['light', 'dark'])('the whole journey, %s scheme', (scheme
       .click();
 
     await page.waitForURL(/\/createportfolio\/create-image-album$/);
-    await reloadKeepsSession();
+    await reloadKeepsSession((other) => other.getByLabel('Album name', { exact: true }));
     await shown(page).getByLabel('Album name', { exact: true }).fill('Drawings');
     await pick(page, 'Pick an image from camera roll', [
       png('plan-1.png', [240, 200, 40]),
@@ -268,7 +276,7 @@ describe.each<Scheme>(['light', 'dark'])('the whole journey, %s scheme', (scheme
     await shown(page).getByRole('button', { name: 'Preview Portfolio', exact: true }).click();
 
     await page.waitForURL(/\/createportfolio\/previewportfolio$/);
-    await reloadKeepsSession();
+    await reloadKeepsSession((other) => other.getByTestId('preview-portfolio'));
     await shown(page).getByText(projectName).waitFor();
     await screen('preview');
     await shown(page).getByRole('button', { name: 'Post Project', exact: true }).click();
@@ -306,7 +314,7 @@ describe.each<Scheme>(['light', 'dark'])('the whole journey, %s scheme', (scheme
     await page.waitForURL(new RegExp(`/${created.id}$`));
     await shown(page).getByTestId('project-page').waitFor();
     await shown(page).getByText(projectName, { exact: true }).waitFor();
-    await reloadKeepsSession();
+    await reloadKeepsSession((other) => other.getByTestId('project-page'));
     const projectLink = `${profileLink}/${nickname}`;
     await shown(page)
       .getByRole('button', { name: `Copy link ${projectLink}` })
@@ -333,7 +341,9 @@ describe.each<Scheme>(['light', 'dark'])('the whole journey, %s scheme', (scheme
     await shown(page).getByRole('button', { name: 'Edit project' }).click();
     await page.waitForURL(new RegExp(`/updateproject/${created.id}$`));
     await shown(page).getByRole('button', { name: 'Continue', exact: true }).waitFor();
-    await reloadKeepsSession();
+    await reloadKeepsSession((other) =>
+      other.getByRole('button', { name: 'Continue', exact: true }),
+    );
     await screen('update-entry');
     await shown(page).getByRole('button', { name: 'Continue', exact: true }).click();
     await page.waitForURL(/\/updateproject\/inputform$/);
@@ -380,7 +390,7 @@ describe.each<Scheme>(['light', 'dark'])('the whole journey, %s scheme', (scheme
     await shown(page).getByRole('button', { name: 'Settings' }).click();
     await page.waitForURL(/\/settings\/?$/);
     await shown(page).getByRole('button', { name: 'Logout', exact: true }).waitFor();
-    await reloadKeepsSession();
+    await reloadKeepsSession((other) => other.getByRole('button', { name: 'Logout', exact: true }));
     await screen('settings');
     await shown(page).getByRole('button', { name: 'Logout', exact: true }).click();
     await page.waitForURL(/\/sign-in$/);

@@ -133,9 +133,11 @@ describe('the profile in the browser', () => {
       coverimage: coverUrl,
     });
 
-    // A fresh start of the app finds the same profile.
+    // A fresh start of the app, at the profile's address, finds the same profile there.
+    expect(new URL(page.url()).pathname).toBe('/profile');
     await reloadSignedIn(page);
-    await openProfileView(page, 'Grace B. Hopper');
+    await visible(page, 'Grace B. Hopper').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/profile');
     await visible(page, 'Wrote the first compiler').waitFor();
     expect(await drawnImage(page, 'Avatar')).toEqual({ src: avatarUrl, width: 64 });
     expect(await drawnImage(page, 'Cover image')).toEqual({ src: coverUrl, width: 120 });

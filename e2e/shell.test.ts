@@ -2,11 +2,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   appUrl,
+  createProject,
   createUser,
   launchBrowser,
   openPage,
   openSignedIn,
+  reloadSignedIn,
+  serviceUrl,
   startChecksDone,
+  visible,
   type TestUser,
 } from './support';
 
@@ -51,11 +55,9 @@ describe('the app shell in the browser', () => {
 
   test('an unknown address of three segments shows the not-found screen, whose link leads home', async () => {
     const { page, errors, context } = await openPage(browser);
-    // The session check opens the home group over the address that was loaded; one step back
-    // shows what that address drew.
-    await openAfterChecks(page, ada, '/no/such/place');
-    await page.goBack();
-    await page.getByText("This screen doesn't exist.").waitFor();
+    // With a session the start checks keep the address that was loaded.
+    await openSignedIn(page, ada.token, '/no/such/place');
+    await visible(page.getByText("This screen doesn't exist.")).waitFor();
     expect(pathOf(page)).toBe('/no/such/place');
 
     await page.getByText('Go to home screen!').click();
@@ -68,25 +70,42 @@ describe('the app shell in the browser', () => {
   test.each([
     ['/settings/', (page: Page) => page.getByRole('button', { name: 'Logout' })],
     ['/profile', (page: Page) => page.getByText('Ada Shell').first()],
-    ['/messages', (page: Page) => page.getByText('Messages screen')],
+    ['/editprofile', (page: Page) => page.getByRole('button', { name: 'Update Profile' })],
+    ['/insights', (page: Page) => page.getByTestId('insights-subject')],
+    ['/createportfolio', (page: Page) => page.getByRole('button', { name: 'Continue' })],
     ['/modal', (page: Page) => page.getByTestId('modal-separator')],
-  ])('loading %s draws its screen under the home group', async (address, mark) => {
-    const { page, errors, context } = await openPage(browser);
-    await openAfterChecks(page, ada, address);
-    // However often the checks pushed the home group, one step back is the loaded screen.
-    await page.goBack();
-    await mark(page).waitFor();
-    expect(pathOf(page)).toBe(address);
-    expect(await page.getByText("This screen doesn't exist.").count()).toBe(0);
+  ])(
+    'loading %s keeps that screen once the session is known, also over a reload',
+    async (address, mark) => {
+      const { page, errors, context } = await openPage(browser);
+      await openSignedIn(page, ada.token, address);
+      await visible(mark(page)).waitFor();
+      expect(pathOf(page)).toBe(address);
+      expect(await visible(page.getByTestId('home-header')).count()).toBe(0);
 
-    // A reload of that address starts the app there again.
-    const checks = startChecksDone(page);
-    await page.reload();
-    await checks;
-    await homeShown(page);
-    await page.goBack();
-    await mark(page).waitFor();
-    expect(pathOf(page)).toBe(address);
+      await reloadSignedIn(page);
+      await visible(mark(page)).waitFor();
+      expect(pathOf(page)).toBe(address);
+      expect(await visible(page.getByTestId('home-header')).count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  test('/messages draws under the home group', async () => {
+    const { page, errors, context } = await openPage(browser);
+    await openSignedIn(page, ada.token, '/messages');
+    await visible(page.getByText('Messages screen')).waitFor();
+    await visible(page.getByTestId('home-header')).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('without a session a deep link goes to the sign-in screen', async () => {
+    const { page, errors, context } = await openPage(browser);
+    await page.goto(`${appUrl}/settings`);
+    await page.getByRole('button', { name: 'Sign In With Google' }).waitFor();
+    await page.waitForURL((url) => url.pathname === '/sign-in');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -133,4 +152,99 @@ describe('the app shell in the browser', () => {
       await context.close();
     },
   );
+
+  describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
+    const schemeText = { light: 'rgb(51, 65, 85)', dark: 'rgb(226, 232, 240)' };
+    const wayBack = (page: Page) => visible(page.getByRole('navigation', { name: 'Way back' }));
+
+    test('every screen but the feed has a way back and a way to the feed', async () => {
+      const { page, errors, context } = await openPage(browser, { colorScheme: scheme });
+      await openAfterChecks(page, ada, '/');
+      expect(await wayBack(page).count()).toBe(0);
+
+      // Opened from the feed: "Back" returns to it.
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.waitForURL((url) => url.pathname === '/settings');
+      const bar = wayBack(page);
+      await bar.waitFor();
+      await bar.getByRole('button', { name: 'Back' }).click();
+      await homeShown(page);
+
+      // Two screens deep: "Go to the feed" leads home at once.
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await visible(page.getByRole('button', { name: 'Add project' })).click();
+      await page.waitForURL((url) => url.pathname === '/createportfolio');
+      await visible(page.getByRole('button', { name: 'Continue' })).waitFor();
+      await wayBack(page).getByRole('button', { name: 'Go to the feed' }).click();
+      await homeShown(page);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    test.each(['/profile', '/settings', '/insights', '/editprofile', '/no/such/place'])(
+      'a deep link to %s, with nothing behind it, goes back to the feed',
+      async (address) => {
+        const { page, errors, context } = await openPage(browser, { colorScheme: scheme });
+        await openSignedIn(page, ada.token, address);
+        const bar = wayBack(page);
+        await bar.waitFor();
+        const back = bar.getByRole('button', { name: 'Back' });
+        // Drawn in the scheme's own text colour, like the rest of the screen's text.
+        expect(await back.getByText('Back').evaluate((el) => getComputedStyle(el).color)).toBe(
+          schemeText[scheme],
+        );
+        await back.click();
+        await homeShown(page);
+        expect(errors).toEqual([]);
+        await context.close();
+      },
+    );
+  });
+
+  describe('with the service answering two seconds late', () => {
+    /** Holds back the answers the start checks wait for. */
+    async function slowChecks(page: Page) {
+      for (const path of ['/userid', '/userprofile']) {
+        await page.route(`${serviceUrl}${path}*`, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+          await route.continue().catch(() => undefined);
+        });
+      }
+    }
+
+    test('the profile, opened before the checks answer, stays open after they do', async () => {
+      const { page, errors, context } = await openPage(browser);
+      await slowChecks(page);
+      await page.goto(`${appUrl}/favicon.png`);
+      await page.evaluate((value) => window.localStorage.setItem('userUID', value), ada.token);
+      const checks = startChecksDone(page);
+      await page.goto(appUrl);
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await page.waitForURL((url) => url.pathname === '/profile');
+      await checks;
+      await visible(page.getByText('Ada Shell')).first().waitFor();
+      expect(pathOf(page)).toBe('/profile');
+      expect(await visible(page.getByTestId('home-header')).count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    test('a reload on a project page stays on that page', async () => {
+      const projectId = await createProject(ada, {
+        name: 'Slow Harbour',
+        nickname: `slow-harbour-${Date.now()}`,
+        description: 'Waits its turn',
+      });
+      const { page, errors, context } = await openPage(browser);
+      await openSignedIn(page, ada.token, `/${projectId}`);
+      await visible(page.getByText('Slow Harbour')).first().waitFor();
+      await slowChecks(page);
+      await reloadSignedIn(page);
+      await visible(page.getByText('Slow Harbour')).first().waitFor();
+      expect(pathOf(page)).toBe(`/${projectId}`);
+      expect(await visible(page.getByTestId('home-header')).count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  });
 });

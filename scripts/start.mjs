@@ -8,15 +8,27 @@ import { repoRoot, startService } from './lib.mjs';
 
 const webPort = process.env.WEB_PORT ?? '8081';
 const children = [];
+let stopping = false;
 const stopAll = () => {
+  stopping = true;
   for (const child of children) child.kill('SIGTERM');
 };
 process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
+/** Writes `text` with `prefix` before each of its lines; a line cut between chunks waits. */
+function prefixedLines(prefix, out) {
+  let partial = '';
+  return (text) => {
+    const lines = (partial + text).split('\n');
+    partial = lines.pop();
+    if (lines.length > 0) out.write(lines.map((line) => `${prefix}${line}\n`).join(''));
+  };
+}
+
 const service = await startService({
   env: {},
-  onOutput: (text) => process.stdout.write(`[service] ${text}`),
+  onOutput: prefixedLines('[service] ', process.stdout),
 });
 children.push(service.child);
 
@@ -25,13 +37,22 @@ const expo = spawn(
   [path.join(repoRoot, 'node_modules/expo/bin/cli'), 'start', '--web', '--port', webPort],
   {
     cwd: repoRoot,
-    env: { EXPO_OFFLINE: '1', BROWSER: 'none', ...process.env },
+    // Headless keeps the dev server from installing the standalone DevTools shell, which it would
+    // try to download from the internet at once and warn about when that fails.
+    env: {
+      EXPO_OFFLINE: '1',
+      EXPO_UNSTABLE_HEADLESS: '1',
+      // Headless would also skip checking the web packages, and warn that it did.
+      EXPO_NO_WEB_SETUP: '0',
+      BROWSER: 'none',
+      ...process.env,
+    },
     stdio: ['inherit', 'inherit', 'inherit'],
   },
 );
 children.push(expo);
 service.child.once('exit', (code) => {
-  console.error(`the portfolio service stopped (code ${code})`);
+  if (!stopping) console.error(`the portfolio service stopped (code ${code})`);
   stopAll();
 });
 expo.once('exit', (code) => {
@@ -44,5 +65,5 @@ console.log(`
     App (web):          http://127.0.0.1:${webPort}   (first load bundles for about a minute)
     Portfolio service:  ${service.serviceUrl}
     Public site:        ${service.siteUrl}
-  Press Ctrl+C to stop both.
+  Press Ctrl+C to stop the app and the service.
 `);

@@ -8,7 +8,9 @@ export {
   type DayFigures,
   type InsightWindow,
   type InsightsAnswer,
+  type LinkFigures,
   type PageFigures,
+  type PageSources,
   type ProjectFigures,
 } from './insights';
 export { deferredModule, type DeferredModule } from './deferredModule';

@@ -16,7 +16,16 @@ export interface PageFigures {
   daily: DayFigures[];
 }
 
-export interface ProjectFigures extends PageFigures {
+/** Where one link's views came from and on what kind of device. */
+export interface PageSources {
+  /** The top ten referring hosts, most views first. */
+  referrers: { host: string; views: number }[];
+  devices: { phone: number; tablet: number; desktop: number };
+}
+
+export type LinkFigures = PageFigures & PageSources;
+
+export interface ProjectFigures extends LinkFigures {
   projectId: string;
   nickname: string;
   name: string;
@@ -25,9 +34,11 @@ export interface ProjectFigures extends PageFigures {
 export interface InsightsAnswer {
   days: InsightWindow;
   tz: string;
-  profile: PageFigures;
+  profile: LinkFigures;
   projects: ProjectFigures[];
-  referrers: { host: string; views: number }[];
-  devices: { phone: number; tablet: number; desktop: number };
+  /** Over all the user's links. */
+  referrers: PageSources['referrers'];
+  /** Over all the user's links. */
+  devices: PageSources['devices'];
   bots: number;
 }

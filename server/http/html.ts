@@ -29,7 +29,8 @@ export function safeUrl(value: unknown): string | undefined {
 }
 
 const style = `
-  body { font-family: system-ui, sans-serif; margin: 0; background: #f7f7f8; color: #18181b; }
+  :root { color-scheme: light dark; }
+  body { font-family: system-ui, sans-serif; margin: 0; background: #f7f7f8; color: #18181b; overflow-wrap: anywhere; }
   main { max-width: 760px; margin: 0 auto; padding: 24px 16px 48px; }
   h1 { margin: 16px 0 8px; }
   img { max-width: 100%; border-radius: 8px; }
@@ -43,6 +44,15 @@ const style = `
   button { font-size: 16px; padding: 10px 16px; margin-top: 16px; cursor: pointer; }
   ul.people { list-style: none; padding: 0; }
   ul.people button { margin-top: 8px; width: 100%; text-align: left; }
+  @media (prefers-color-scheme: dark) {
+    body { background: #000; color: #fafafa; }
+    .card { background: #1c1c1e; }
+    .muted { color: #a1a1aa; }
+    .error { color: #f87171; }
+    input { background: #1c1c1e; color: #fafafa; border: 1px solid #52525b; }
+    input::placeholder { color: #8e8e93; }
+    button { background: #fafafa; color: #000; border: 0; border-radius: 8px; }
+  }
 `;
 
 /** The shell of every HTML page; `head` and `body` must already be escaped. */

@@ -6,4 +6,6 @@ export {
   withoutInvisible,
   nameProblem,
   cutAtCharacter,
+  displayNameProblem,
+  maxDisplayNameLength,
 } from './names';

@@ -1,4 +1,11 @@
-import { cutAtCharacter, nameKey, nameProblem, reservedNames } from './names';
+import {
+  cutAtCharacter,
+  displayNameProblem,
+  maxDisplayNameLength,
+  nameKey,
+  nameProblem,
+  reservedNames,
+} from './names';
 
 test.each([
   ['Alice-Example', 'alice-example'],
@@ -69,4 +76,20 @@ test.each([
   ['e\u0301e\u0301', 3, 'e\u0301'],
 ])('%j cut at %i is %j', (text, length, cut) => {
   expect(cutAtCharacter(text, length)).toBe(cut);
+});
+
+describe('displayNameProblem', () => {
+  const long = 'x'.repeat(maxDisplayNameLength + 1);
+  test.each([
+    ['a name of the most characters', 'x'.repeat(maxDisplayNameLength), undefined, false],
+    ['a name of one more', long, undefined, true],
+    ['the same long name stored before', long, long, false],
+    ['a long name replacing another', `${long}y`, long, true],
+    ['emoji counted as a person sees them', '👩‍💻'.repeat(maxDisplayNameLength), undefined, false],
+    ['no name in the update', undefined, long, false],
+  ])('%s: refused %p', (_case, name, stored, refused) => {
+    const problem = displayNameProblem(name, stored);
+    expect(problem !== undefined).toBe(refused);
+    if (refused) expect(problem).toMatch(/at most 100 characters/);
+  });
 });

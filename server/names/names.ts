@@ -91,3 +91,17 @@ export function cutAtCharacter(text: string, length: number): string {
   }
   return text.slice(0, end);
 }
+
+export const maxDisplayNameLength = 100;
+
+/**
+ * Why a display name sent in a profile update cannot be stored, or undefined when it can. Length
+ * counts characters as a person sees them. A name already stored stays usable, whatever its
+ * length, so that saving other fields never fails on it.
+ */
+export function displayNameProblem(name: unknown, stored: unknown): string | undefined {
+  if (typeof name !== 'string' || name === stored) return undefined;
+  const characters = [...new Intl.Segmenter().segment(name)].length;
+  if (characters <= maxDisplayNameLength) return undefined;
+  return `A name can have at most ${maxDisplayNameLength} characters; this one has ${characters}.`;
+}

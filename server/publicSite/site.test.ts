@@ -110,15 +110,16 @@ describe('pages', () => {
     },
   );
 
-  test('a display name longer than 100 characters gives a username cut at 100, with its pages', async () => {
+  test('a display name whose username would be longer than 100 units gives one cut at 100, with its pages', async () => {
     const long = await signInTestUser(server, { name: 'Long', email: 'long@example.com' });
-    const displayName = `Ada ${'Lovelace '.repeat(20)}`.trim();
+    // A hundred characters, the most a name may have, but two units each in a username.
+    const displayName = `Ada ${'🦋'.repeat(96)}`;
     const answer = await requestJson(server, 'POST', '/updateuserprofile', {
       bearer: long.token,
       body: { displayName, username: '' },
     });
     const username = (answer.body.userprofile as { username: string }).username;
-    expect(username).toBe(`ada-${'lovelace-'.repeat(20)}`.slice(0, 100));
+    expect(username).toBe(`ada-${'🦋'.repeat(48)}`);
     await requestJson(server, 'POST', '/createportfolio', {
       bearer: long.token,
       body: { name: 'Engine', nickname: 'analytical-engine' },

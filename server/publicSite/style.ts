@@ -41,7 +41,7 @@ export const siteStyle = `${fontFaces}
 @media (prefers-color-scheme:dark){:root{${schemeVariables('dark')}}}
 *,*::before,*::after{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
-body{margin:0;background:var(--background);color:var(--text);font:400 16px/1.5 "Open Sans",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+body{margin:0;background:var(--background);color:var(--text);font:400 16px/1.5 "Open Sans",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;overflow-wrap:anywhere}
 a{color:inherit}
 a:focus-visible{outline:3px solid var(--primary);outline-offset:2px;border-radius:4px}
 img{display:block;max-width:100%;height:auto}
@@ -73,7 +73,7 @@ main{padding-bottom:48px}
 .button.main{background:var(--text);border-color:var(--text);color:var(--background)}
 .button.main:hover{opacity:.9}
 .note{background:var(--chip);border-radius:10px;padding:12px 16px}
-.cards{display:grid;grid-template-columns:repeat(auto-fill,minmax(280px,1fr));gap:16px;list-style:none;padding:0;margin:0}
+.cards{display:grid;grid-template-columns:repeat(auto-fill,minmax(min(280px,100%),1fr));gap:16px;list-style:none;padding:0;margin:0}
 .card{position:relative;display:flex;flex-direction:column;background:var(--card);border-radius:12px;overflow:hidden}
 .card:focus-within{outline:3px solid var(--primary);outline-offset:2px}
 .card a{text-decoration:none}

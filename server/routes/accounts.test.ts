@@ -176,6 +176,27 @@ describe('/updateuserprofile', () => {
     expect(after.body).toEqual(before.body);
   });
 
+  test('a display name beyond 100 characters is refused with its reason; 100 are stored', async () => {
+    const namer = await signInTestUser(server, { name: 'N', email: 'namer@example.com' });
+    const refused = await requestJson(server, 'POST', '/updateuserprofile', {
+      bearer: namer.token,
+      body: { displayName: 'n'.repeat(101), bio: 'kept out too' },
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.body).toEqual({
+      error: 'invalid_display_name',
+      message: 'A name can have at most 100 characters; this one has 101.',
+    });
+    const stored = await requestJson(server, 'POST', '/updateuserprofile', {
+      bearer: namer.token,
+      body: { displayName: 'n'.repeat(100) },
+    });
+    expect(stored.status).toBe(200);
+    const profile = await requestJson(server, 'GET', '/userprofile', { bearer: namer.token });
+    expect(profile.body.userprofile).toMatchObject({ displayName: 'n'.repeat(100) });
+    expect(profile.body.userprofile).not.toHaveProperty('bio');
+  });
+
   test('without a session token it answers 401', async () => {
     const answer = await requestJson(server, 'POST', '/updateuserprofile', {
       body: { displayName: 'Nobody' },

@@ -12,7 +12,7 @@ import {
   sessionUser,
   text,
 } from '../http';
-import { nameProblem } from '../names';
+import { displayNameProblem, nameProblem } from '../names';
 import { ConflictError, type JsonObject } from '../store';
 import { registrationAudience, verifiedEmailOf, verifyJwt } from '../auth';
 import { ownProfileAnswer } from '../github';
@@ -129,6 +129,8 @@ export function accountRoutes(context: Context) {
             ? nameProblem(username, 'username')
             : undefined;
         if (problem) throw new HttpError(400, 'invalid_username', problem);
+        const nameTooLong = displayNameProblem(request.body.displayName, user.profile.displayName);
+        if (nameTooLong) throw new HttpError(400, 'invalid_display_name', nameTooLong);
         try {
           const profile = await store.updateProfile(user.id, fields);
           const saved = (await store.userById(user.id)) ?? { ...user, profile };

@@ -115,6 +115,9 @@ describe('GET /insights', () => {
           { date: '2027-03-28', views: 2, visitors: 2 },
           { date: '2027-03-29', views: 0, visitors: 0 },
         ],
+        // Each link's sources are its own: the profile's views came by phone but once.
+        referrers: [{ host: 'news.example', views: 2 }],
+        devices: { phone: 3, tablet: 0, desktop: 1 },
       },
       projects: [
         {
@@ -124,9 +127,11 @@ describe('GET /insights', () => {
           views: 1,
           visitors: 1,
           daily: expect.any(Array),
+          referrers: [{ host: 'chat.example', views: 1 }],
+          devices: { phone: 0, tablet: 1, desktop: 0 },
         },
       ],
-      // The site's own pages are no referrer; hosts are compared in lower case.
+      // Over all the links together. The site's own pages are no referrer; hosts are compared in lower case.
       referrers: [
         { host: 'news.example', views: 2 },
         { host: 'chat.example', views: 1 },

@@ -98,7 +98,7 @@ export interface Sources {
 
 export const topReferrerCount = 10;
 
-/** Where the window's views came from and on what kind of device, over all the given pages. */
+/** Where the views of the given rows came from and on what kind of device. */
 export function sources(rows: WindowRollups['sources']): Sources {
   const hosts = new Map<string, number>();
   const devices: Record<DeviceClass, number> = { phone: 0, tablet: 0, desktop: 0 };
@@ -132,7 +132,11 @@ export async function insightsOf(
   const keys = [userId, ...ownProjects.map((project) => textOf(project.record.nickname))];
   const collections = keys.filter((key) => key !== '').map(collectionOf);
   const rollups = await store.rollupsOf(userId, collections, bounds);
-  const figuresOf = (key: string) => pageFigures(rollups, key ? collectionOf(key) : '', dates);
+  const figuresOf = (key: string) => {
+    const collection = key ? collectionOf(key) : '';
+    const own = rollups.sources.filter((row) => row.collection === collection);
+    return { ...pageFigures(rollups, collection, dates), ...sources(own) };
+  };
 
   return {
     days,

@@ -5,6 +5,12 @@ import type { GlyphName, GlyphProps } from './glyphNames';
 // The web build draws the few glyphs it needs as inline SVG, the outlines of the Feather set (MIT
 // licence), instead of loading the whole icon font and its glyph map.
 const outlines: Record<GlyphName, ReactElement> = {
+  'arrow-left': (
+    <>
+      <line x1="19" y1="12" x2="5" y2="12" />
+      <polyline points="12 19 5 12 12 5" />
+    </>
+  ),
   'arrow-right': (
     <>
       <line x1="5" y1="12" x2="19" y2="12" />
@@ -40,6 +46,12 @@ const outlines: Record<GlyphName, ReactElement> = {
     <>
       <path d="M1 12s4-8 11-8 11 8 11 8-4 8-11 8-11-8-11-8z" />
       <circle cx="12" cy="12" r="3" />
+    </>
+  ),
+  home: (
+    <>
+      <path d="M3 9l9-7 9 7v11a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />
+      <polyline points="9 22 9 12 15 12 15 22" />
     </>
   ),
   plus: (

@@ -1,11 +1,13 @@
 /** The line glyphs the app draws: the Feather set's of these names, and a QR code. */
 export type GlyphName =
+  | 'arrow-left'
   | 'arrow-right'
   | 'bar-chart-2'
   | 'code'
   | 'copy'
   | 'edit'
   | 'eye'
+  | 'home'
   | 'plus'
   | 'qr-code'
   | 'refresh-cw'

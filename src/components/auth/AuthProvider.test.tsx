@@ -51,18 +51,23 @@ function SessionProbe() {
 const push = jest.spyOn(router, 'push');
 const pushed = () => push.mock.calls.map(([href]) => href);
 
-function start() {
-  return renderRouter({
-    _layout: () => (
-      <AuthProvider>
-        <SessionProbe />
-        <Slot />
-      </AuthProvider>
-    ),
-    '(home)/index': () => <Text>feed</Text>,
-    '(auth)/sign-in': () => <Text>sign in</Text>,
-    '(profile)/editprofile': () => <Text>editor</Text>,
-  });
+function start(initialUrl = '/') {
+  return renderRouter(
+    {
+      _layout: () => (
+        <AuthProvider>
+          <SessionProbe />
+          <Slot />
+        </AuthProvider>
+      ),
+      '(home)/index': () => <Text>feed</Text>,
+      '(auth)/sign-in': () => <Text>sign in</Text>,
+      '(profile)/editprofile': () => <Text>editor</Text>,
+      '(profile)/profile': () => <Text>profile</Text>,
+      'settings/index': () => <Text>settings</Text>,
+    },
+    { initialUrl },
+  );
 }
 
 /** Lets every pending answer and effect run. */
@@ -154,6 +159,105 @@ describe('the start check', () => {
     start();
     await settle();
     expect(pushed()).toHaveLength(3);
+  });
+});
+
+describe('the start check on a slow service', () => {
+  const second = 1000;
+  /** Each call answers `delays[n]` ms after it was made, on the fake clock. */
+  function answersAfter<T>(mock: jest.Mock, delays: number[], value: T) {
+    let call = 0;
+    mock.mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(value), delays[call++] ?? 0)),
+    );
+  }
+  /** Moves the fake clock in small steps, letting the answers and effects of each step run. */
+  async function advance(ms: number) {
+    await settle();
+    for (let passed = 0; passed < ms; passed += 250) {
+      await act(async () => {
+        jest.advanceTimersByTime(250);
+      });
+      await settle();
+    }
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    store.getItemAsync.mockResolvedValue('tok');
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('a person who moved on before the later answers stays where they went', async () => {
+    answersAfter(getUserID, [2 * second, 4 * second, 6 * second], 'user-1');
+    const shown = start('/');
+    await settle();
+    expect(push).not.toHaveBeenCalled();
+
+    await advance(2 * second);
+    expect(pushed()).toEqual(['/(home)']);
+    await act(async () => router.push('/(profile)/profile'));
+    await settle();
+    push.mockClear();
+
+    await advance(5 * second);
+    expect(getUserID).toHaveBeenCalledTimes(3);
+    expect(push).not.toHaveBeenCalled();
+    expect(screen.getByText('profile')).toBeVisible();
+    expect(shown.getPathname()).toBe('/profile');
+  });
+
+  test('each check that finds the person still on the feed pushes the home group', async () => {
+    answersAfter(getUserID, [1 * second, 2 * second, 3 * second], 'user-1');
+    start('/');
+    await settle();
+    await advance(3 * second);
+    expect(pushed()).toEqual(['/(home)', '/(home)', '/(home)']);
+    expect(screen.getByText('feed')).toBeVisible();
+  });
+
+  test.each(['/settings', '/profile'])(
+    'an app started at %s keeps that address once the session is known',
+    async (address) => {
+      answersAfter(getUserID, [2 * second, 2 * second, 2 * second], 'user-1');
+      answersAfter(getProfile, [2 * second, 2 * second, 2 * second], {
+        userprofile: { displayName: 'Ada' },
+      });
+      const shown = start(address);
+      await advance(6 * second);
+      expect(getUserID).toHaveBeenCalledTimes(3);
+      expect(push).not.toHaveBeenCalled();
+      expect(shown.getPathname()).toBe(address);
+      expect(session).toMatchObject({ userid: 'user-1', userinformation: { displayName: 'Ada' } });
+    },
+  );
+
+  test('an app started at the sign-in screen with a session opens the home group', async () => {
+    answersAfter(getUserID, [2 * second, 2 * second, 2 * second], 'user-1');
+    start('/sign-in');
+    await advance(2 * second);
+    expect(pushed()).toContain('/(home)');
+    expect(screen.getByText('feed')).toBeVisible();
+  });
+
+  test('without a session a deep link still leads to the sign-in screen', async () => {
+    store.getItemAsync.mockResolvedValue(null);
+    start('/settings');
+    await advance(second);
+    expect(pushed()).toEqual(['/(auth)/sign-in', '/(auth)/sign-in']);
+    expect(screen.getByText('sign in')).toBeVisible();
+  });
+
+  test('a nameless profile sends the person to the editor once, not once per answer', async () => {
+    answersAfter(getProfile, [1 * second, 2 * second, 3 * second], { userprofile: {} });
+    start('/');
+    await advance(3 * second);
+    expect(pushed().filter((href) => href === '/(profile)/editprofile')).toEqual([
+      '/(profile)/editprofile',
+    ]);
+    expect(screen.getByText('editor')).toBeVisible();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { usePathname, useRouter } from 'expo-router';
 import {
   createContext,
   useCallback,
@@ -6,6 +6,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
@@ -49,6 +50,13 @@ function endSession(token: string): Promise<void> {
   });
 }
 
+/**
+ * The addresses from which a check that finds a session opens the home group: the feed itself and
+ * the sign-in screen. Any other address was opened on purpose (a reload or a link on the web) and
+ * is kept.
+ */
+const homeOpenedFrom = new Set(['/', '/sign-in']);
+
 // Held from the moment the session module loads, before the root layout first renders.
 holdSplash();
 
@@ -58,8 +66,15 @@ export function AuthProvider({ children }: { children: ReactNode }): ReactElemen
   const [userid, setUserid] = useState<string | null>(null);
   const [userinformation, setUserinformation] = useState<ProfileRecord | null>(null);
 
-  const getUserInformation = useCallback(
-    async (token: string | null | undefined) => {
+  // Where the person is now; each check compares it with where it started before it moves them.
+  const pathname = usePathname();
+  const where = useRef(pathname);
+  useLayoutEffect(() => {
+    where.current = pathname;
+  }, [pathname]);
+
+  const loadProfile = useCallback(
+    async (token: string | null | undefined, mayMove: () => boolean) => {
       const answer = token ? await GetUserProfileInformation(token) : null;
       if (!answer) throw new Error(profileUnavailableMessage);
       const { verifiedLinks } = answer;
@@ -71,24 +86,33 @@ export function AuthProvider({ children }: { children: ReactNode }): ReactElemen
       setUserinformation(profile);
       if (!profile) throw new Error(profileMissingMessage);
       // Only an absent name counts as missing; the empty text is a name the user chose.
-      if (profile.displayName === undefined || profile.displayName === null) {
+      if ((profile.displayName === undefined || profile.displayName === null) && mayMove()) {
         router.push('/(profile)/editprofile');
       }
     },
     [router],
   );
 
+  const getUserInformation = useCallback(
+    (token: string | null | undefined) => loadProfile(token, () => true),
+    [loadProfile],
+  );
+
   const getUserid = useCallback(
-    async (token: string) => {
+    async (token: string, mayMove: () => boolean) => {
       setUserid(await GetUserID(token));
       // Not waited for: the home group opens before the profile arrives.
-      getUserInformation(token).catch(() => undefined);
+      loadProfile(token, mayMove).catch(() => undefined);
     },
-    [getUserInformation],
+    [loadProfile],
   );
 
   const checkUser = useCallback(async () => {
     holdSplash();
+    // A check moves the person only while they are still where it started (or, for the editor,
+    // on the feed it opened): an answer that arrives after they moved on leaves them there.
+    const startedAt = where.current;
+    const stillThere = () => where.current === startedAt;
     let token: string | null;
     try {
       token = await tokenStorage.read();
@@ -97,8 +121,8 @@ export function AuthProvider({ children }: { children: ReactNode }): ReactElemen
     }
     if (token) {
       setUser(token);
-      await getUserid(token);
-      router.push('/(home)');
+      await getUserid(token, () => stillThere() || where.current === '/');
+      if (homeOpenedFrom.has(startedAt) && stillThere()) router.push('/(home)');
     } else {
       router.push('/(auth)/sign-in');
     }

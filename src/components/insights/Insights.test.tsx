@@ -86,7 +86,8 @@ describe('the profile insights', () => {
     expect(chartLabel()).toMatch(
       /^Daily views over the last 30 days: 2 views in all, most on .+ with 2 views; today 2 views$/,
     );
-    expect(screen.getByTestId('devices-desktop')).toHaveTextContent('Desktops3');
+    // The profile link's own two views, not the project's third.
+    expect(screen.getByTestId('devices-desktop')).toHaveTextContent('Desktops2');
     expect(screen.getByTestId('bots')).toHaveTextContent(/: 0$/);
   });
 
@@ -169,6 +170,8 @@ describe('a project’s insights', () => {
     await countDelivered(`clicks/${ada.userid}/ada-kite`, 1);
     expect(shown('insights-subject')).toBe('Kite');
     expect(shown('insights-views')).toBe(1);
+    // Its devices are its own: one view, not the profile's two beside it.
+    expect(screen.getByTestId('devices-desktop')).toHaveTextContent('Desktops1');
     await visit(stack, `/${ada.username}/ada-kite`);
     await countDelivered(`clicks/${ada.userid}/ada-kite`, 2);
     expect(shown('today-label')).toBe('Today: 2 views');

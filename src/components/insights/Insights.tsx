@@ -35,7 +35,7 @@ interface Loaded {
 }
 
 /** The figures of the screen's link, with the views the live count has seen since the answer. */
-function withLiveViews(figures: PageFigures, extra: number): PageFigures {
+function withLiveViews<T extends PageFigures>(figures: T, extra: number): T {
   if (extra === 0 || figures.daily.length === 0) return figures;
   const daily = [...figures.daily];
   const today = daily[daily.length - 1];
@@ -156,12 +156,7 @@ export function Insights({ projectId }: InsightsProps): ReactElement {
           <Figure value={shown.visitors} label="visitors" testID="insights-visitors" />
         </PlainView>
         <DailyBars daily={shown.daily} />
-        <Sources answer={loaded.answer} />
-        {projectId ? (
-          <CustomText variant="light">
-            Referrers and devices are those of all your links.
-          </CustomText>
-        ) : null}
+        <Sources answer={{ ...shown, bots: loaded.answer.bots }} />
       </PlainView>
     );
   }

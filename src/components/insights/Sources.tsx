@@ -21,7 +21,7 @@ function Row({ label, value, testID }: { label: string; value: number; testID?: 
   );
 }
 
-/** Where the views came from and on what kind of device, over all the user's links. */
+/** Where the shown link's views came from and on what kind of device. */
 export function Sources({
   answer,
 }: {

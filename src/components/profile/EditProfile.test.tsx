@@ -20,7 +20,7 @@ import {
 } from '../../testing/profile';
 import { setServiceBaseUrl, startFakeClock } from '../../testing';
 
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, usePathname: () => '/' }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };

@@ -1,13 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState, type ReactElement } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View as PlainView,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
 import { type ProfileRecord } from '../../service';
 import { UpdateUserProfile } from '../../service/areas';
@@ -25,6 +18,7 @@ import {
 } from '../../ui';
 import { useAuth } from '../auth';
 import { AddUserLinks } from './AddUserLinks';
+import { useHidingCover } from './hidingCover';
 import { pickProfileImage, type ProfileImageTarget } from './pickProfileImage';
 import {
   draftSeedOf,
@@ -42,7 +36,7 @@ export function EditProfile({ profile }: { profile: ProfileRecord }): ReactEleme
   const [opened] = useState(profile);
   const router = useRouter();
   const { color } = useTheme();
-  const { width } = useWindowDimensions();
+  const { scrollProps, coverStyle } = useHidingCover();
   const { showAlert } = useAlert();
   const { user, userid, getUserInformation } = useAuth();
   const setProfileBlobArray = Tovikstore((state) => state.setProfileBlobArray);
@@ -97,20 +91,20 @@ export function EditProfile({ profile }: { profile: ProfileRecord }): ReactEleme
     <PlainView style={styles.page}>
       <ScrollView
         showsVerticalScrollIndicator={false}
-        stickyHeaderIndices={[0]}
-        stickyHeaderHiddenOnScroll
+        {...scrollProps}
         contentContainerStyle={styles.content}
       >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Change cover"
           onPress={() => void pick('cover')}
+          style={coverStyle}
         >
           <Image
             testID="cover-image"
             source={{ uri: cover || placeholderCoverUrl }}
             resizeMode="cover"
-            style={[styles.cover, { width }]}
+            style={styles.cover}
           />
         </Pressable>
         <Pressable
@@ -174,8 +168,9 @@ export function UpdateProfile(): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch' },
   content: { paddingBottom: 24 },
-  cover: { height: 300, borderBottomLeftRadius: 40 },
-  avatarBox: { marginTop: -50, marginLeft: 20, alignSelf: 'flex-start' },
+  cover: { width: '100%', height: 300, borderBottomLeftRadius: 40 },
+  // Drawn above the cover: a sticky child's layer (10 on phones) would otherwise cover its top half.
+  avatarBox: { marginTop: -50, marginLeft: 20, alignSelf: 'flex-start', zIndex: 11 },
   avatar: { width: 100, height: 100, borderRadius: 50 },
   body: { paddingHorizontal: 16, paddingTop: 12, gap: 16, alignItems: 'center' },
   heading: { alignSelf: 'flex-start', fontSize: 18 },

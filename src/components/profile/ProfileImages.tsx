@@ -1,16 +1,15 @@
 import type { ReactElement } from 'react';
-import { Image, StyleSheet, View as PlainView, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, View as PlainView } from 'react-native';
 
 import { Palette, useTheme } from '../../ui';
 
 /** The cover and the avatar overlapping its lower left edge, each on a block showing its place. */
 export function ProfileImages({ cover, avatar }: { cover: string; avatar: string }): ReactElement {
   const { color } = useTheme();
-  const { width } = useWindowDimensions();
   const block = { backgroundColor: Palette[color].textTint };
   return (
     <PlainView>
-      <PlainView testID="profile-cover" style={[styles.cover, block, { width }]}>
+      <PlainView testID="profile-cover" style={[styles.cover, block]}>
         {cover !== '' && (
           <Image
             source={{ uri: cover }}
@@ -35,7 +34,7 @@ export function ProfileImages({ cover, avatar }: { cover: string; avatar: string
 }
 
 const styles = StyleSheet.create({
-  cover: { height: 300, borderBottomLeftRadius: 40, overflow: 'hidden' },
+  cover: { width: '100%', height: 300, borderBottomLeftRadius: 40, overflow: 'hidden' },
   avatar: {
     width: 100,
     height: 100,

@@ -21,7 +21,7 @@ import {
   type ProfileService,
 } from '../../testing/profile';
 
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, usePathname: () => '/' }));
 
 // The phone's files and share sheet: what the export writes, and what goes to the sheet.
 const mockWritten: { uri: string; text: string }[] = [];
@@ -266,6 +266,10 @@ describe('"Delete account"', () => {
     expect(
       screen.getByText(deletionMessage(`${publicSiteBaseUrl}/ada-lovelace`)),
     ).toBeOnTheScreen();
+    // The button that destroys is drawn as a warning, not as the screen's usual main action.
+    expect(screen.getByTestId('confirm-dialog-confirm')).toHaveStyle({
+      backgroundColor: '#b91c1c',
+    });
     await press('Cancel');
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
     expect(network.to('/account')).toEqual([]);

@@ -135,6 +135,7 @@ export function Settings(): ReactElement {
         message={deletionMessage(publicLink(username))}
         cancelText="Cancel"
         confirmText="Delete"
+        destructive
         onCancel={() => setConfirmingDeletion(false)}
         onConfirm={deleteAccount}
       />

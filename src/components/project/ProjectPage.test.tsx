@@ -26,6 +26,7 @@ import {
 import { setServiceBaseUrl } from '../../testing';
 
 jest.mock('expo-router', () => ({
+  usePathname: () => '/',
   useRouter: () => ({
     push: mockNavigation.push,
     back: mockNavigation.back,

@@ -13,8 +13,12 @@ import { AlertProvider, FocusRing, Palette, ThemeProvider } from '../../ui';
 import { AuthProvider, hideSplash } from '../auth';
 import { useAppFonts } from './appFonts';
 import { pageDrawsFirstScreen } from './pageCopy';
+import { screenFrame } from './screenFrame';
+import { wrapLongWords } from './wrapLongWords';
 
 export const splashCapMs = 2000;
+
+wrapLongWords();
 
 /** Follows the system's scheme itself, not the theme context; light when it reports none. */
 function SystemStatusBar(): ReactElement {
@@ -35,7 +39,7 @@ function SystemStatusBar(): ReactElement {
  */
 export function ShellStack(): ReactElement {
   return (
-    <Stack screenOptions={{ headerShown: false }}>
+    <Stack screenOptions={{ headerShown: false }} screenLayout={screenFrame}>
       <Stack.Screen name="(home)" dangerouslySingular />
       <Stack.Screen name="(auth)/sign-in" dangerouslySingular />
     </Stack>

@@ -44,7 +44,7 @@ jest.mock('expo-linking', () => ({
 }));
 
 // The screen navigates nowhere; the router only comes along with the session module.
-jest.mock('expo-router', () => ({ useRouter: jest.fn() }));
+jest.mock('expo-router', () => ({ useRouter: jest.fn(), usePathname: () => '/' }));
 
 // Taken before any test runs: the module completes a pending session as it loads, once the
 // browser module it fetches for that has arrived.
@@ -183,6 +183,25 @@ describe('the sign-in screen', () => {
       expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(Palette[scheme].text);
     },
   );
+
+  test('the cards come to rest on whole cards, and the dots say which one is shown', () => {
+    renderScreen();
+    const step = Dimensions.get('window').width * 0.85 + 12;
+    const strip = screen.getByTestId('sign-in-cards');
+    expect(strip.props).toMatchObject({ snapToInterval: step, snapToAlignment: 'start' });
+    const dots = () => screen.getByTestId('sign-in-card-dots');
+    expect(dots().props.accessibilityLabel).toBe('Card 1 of 3');
+    expect(screen.getAllByTestId('sign-in-card-dot-shown')).toHaveLength(1);
+    for (const [offset, label] of [
+      [step * 0.6, 'Card 2 of 3'],
+      [step * 2, 'Card 3 of 3'],
+      [step * 9, 'Card 3 of 3'],
+      [0, 'Card 1 of 3'],
+    ] as const) {
+      fireEvent.scroll(strip, { nativeEvent: { contentOffset: { x: offset, y: 0 } } });
+      expect(dots().props.accessibilityLabel).toBe(label);
+    }
+  });
 
   test('each press opens a browser session at the sign-in address with the app link unencoded', async () => {
     renderScreen();

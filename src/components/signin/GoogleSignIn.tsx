@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking';
-import { useCallback, useEffect, useRef, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Platform,
   ScrollView,
@@ -7,6 +7,9 @@ import {
   View as PlainView,
   useWindowDimensions,
   type DimensionValue,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewProps,
 } from 'react-native';
 
 import { googleSignInAddress } from '../../service';
@@ -22,6 +25,7 @@ import {
 } from '../../ui';
 import { useAuth } from '../auth';
 import { completePendingSignIn } from './authBrowser';
+import { useCardWheel } from './cardWheel';
 import { failureText, handleSignInLink } from './handshake';
 
 completePendingSignIn();
@@ -38,6 +42,41 @@ const cardShare = 0.85;
 // the viewport, which is the window's width there.
 const webCardWidth = `${cardShare * 100}vw` as DimensionValue;
 const cardTextColours = ['#fca5a5', '#7dd3fc', '#86efac'];
+const cardGap = 12;
+
+/**
+ * A scroll, by wheel, trackpad or finger, comes to rest on a whole card: the browser snaps to each
+ * card's start; phones stop at each multiple of a card and its gap.
+ */
+function snapping(cardWidthPx: number): ScrollViewProps {
+  return Platform.OS === 'web'
+    ? { pagingEnabled: true }
+    : { snapToInterval: cardWidthPx + cardGap, snapToAlignment: 'start', decelerationRate: 'fast' };
+}
+
+/** Which card is shown, as a row of dots. */
+function CardDots({ shown }: { shown: number }): ReactElement {
+  const { color } = useTheme();
+  return (
+    <PlainView
+      accessible
+      accessibilityLabel={`Card ${shown + 1} of ${signInCards.length}`}
+      testID="sign-in-card-dots"
+      style={styles.dots}
+    >
+      {signInCards.map((text, index) => (
+        <PlainView
+          key={text}
+          testID={index === shown ? 'sign-in-card-dot-shown' : 'sign-in-card-dot'}
+          style={[
+            styles.dot,
+            { backgroundColor: Palette[color][index === shown ? 'text' : 'textTint'] },
+          ]}
+        />
+      ))}
+    </PlainView>
+  );
+}
 
 export function GoogleSignIn(): ReactElement {
   const { color } = useTheme();
@@ -45,6 +84,14 @@ export function GoogleSignIn(): ReactElement {
   const { signIn } = useAuth();
   const { width } = useWindowDimensions();
   const cardWidth = Platform.OS === 'web' ? webCardWidth : width * cardShare;
+  const [shownCard, setShownCard] = useState(0);
+  const strip = useRef<ScrollView>(null);
+  const wheel = useCardWheel(strip, width * cardShare + cardGap, shownCard, signInCards.length);
+  const followCards = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const step = width * cardShare + cardGap;
+    const index = Math.round(event.nativeEvent.contentOffset.x / step);
+    setShownCard(Math.max(0, Math.min(signInCards.length - 1, index)));
+  };
   const shown = useRef(false);
   const redirect = Linking.createURL('');
 
@@ -93,6 +140,12 @@ export function GoogleSignIn(): ReactElement {
         // Reachable by keyboard, so the cards can be scrolled without a pointer.
         focusable
         showsHorizontalScrollIndicator={false}
+        ref={strip}
+        {...snapping(width * cardShare)}
+        {...wheel}
+        onScroll={followCards}
+        scrollEventThrottle={32}
+        testID="sign-in-cards"
         style={styles.cards}
       >
         {signInCards.map((text, index) => (
@@ -113,6 +166,7 @@ export function GoogleSignIn(): ReactElement {
           </PlainView>
         ))}
       </ScrollView>
+      <CardDots shown={shownCard} />
       <CustomButton
         text="Sign In With Google"
         inverse
@@ -129,10 +183,12 @@ const styles = StyleSheet.create({
   card: {
     height: 200,
     borderRadius: 16,
-    marginRight: 12,
+    marginRight: cardGap,
     padding: 16,
     justifyContent: 'flex-end',
   },
   cardText: { fontSize: 34 },
   button: { width: '100%' },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
 });

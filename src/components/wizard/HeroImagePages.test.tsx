@@ -33,6 +33,7 @@ jest.mock('../../cloud/storage', () => ({
 }));
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
+  usePathname: () => '/',
   useLocalSearchParams: () => ({ project: mockRouteProject }),
 }));
 

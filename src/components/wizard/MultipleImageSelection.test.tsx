@@ -17,7 +17,7 @@ import {
 import type { ImageBlob } from '../../cloud/storage';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, usePathname: () => '/' }));
 jest.mock('../../cloud/storage', () => ({
   ...jest.requireActual('../../cloud/storage'),
   uriToBlob: jest.fn(),

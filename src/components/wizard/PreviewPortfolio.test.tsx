@@ -24,7 +24,7 @@ import {
 import { requestJson, type TestUser } from '../../../server/testing';
 import { setServiceBaseUrl, startFakeClock } from '../../testing';
 
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, usePathname: () => '/' }));
 // Uploads go to the cloud's storage, which cannot run here; the portfolio service is the real one.
 jest.mock('../../cloud/storage', () => ({
   ...jest.requireActual('../../cloud/storage'),

@@ -14,7 +14,7 @@ import { banners, providers, resetDraft, session } from '../../testing/wizard';
 import { requestJson, type TestUser } from '../../../server/testing';
 import { setServiceBaseUrl, startFakeClock } from '../../testing';
 
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, usePathname: () => '/' }));
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 

@@ -11,7 +11,12 @@ export interface ConfirmDialogProps {
   confirmText: string;
   onCancel: () => void;
   onConfirm: () => void;
+  /** The confirmation destroys something: its button is drawn as a warning. */
+  destructive?: boolean;
 }
+
+// A deep red under light text, legible in both schemes.
+const destructiveFill = '#b91c1c';
 
 // The system back action must not dismiss the dialog: only its two buttons answer it.
 const ignore = () => {};
@@ -28,6 +33,7 @@ export function ConfirmDialog({
   confirmText,
   onCancel,
   onConfirm,
+  destructive = false,
 }: ConfirmDialogProps): ReactElement {
   const { color } = useTheme();
   const palette = Palette[color];
@@ -60,9 +66,14 @@ export function ConfirmDialog({
             />
             <CustomButton
               text={confirmText}
-              inverse
+              // The light scheme's inverse text and the dark scheme's own are the same light ink.
+              inverse={!destructive || color === 'light'}
               onPress={onConfirm}
-              style={[styles.action, { backgroundColor: palette.text }]}
+              testID="confirm-dialog-confirm"
+              style={[
+                styles.action,
+                { backgroundColor: destructive ? destructiveFill : palette.text },
+              ]}
             />
           </PlainView>
         </PlainView>

@@ -69,7 +69,8 @@ describe('CustomInput', () => {
 
   test.each([
     ['light', 'rgba(255,255,255,0.4)', '#000', 'rgba(0,0,0,0.3)'],
-    ['dark', 'rgba(0,0,0,0.6)', '#fafafa', 'rgba(255,255,255,0.3)'],
+    // Legible on black, and quieter than the typed text.
+    ['dark', 'rgba(0,0,0,0.6)', '#fafafa', 'rgba(255,255,255,0.5)'],
   ] as const)('%s scheme colours', (scheme, fill, text, placeholder) => {
     reportScheme(scheme);
     renderInput();

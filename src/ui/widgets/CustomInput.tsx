@@ -28,9 +28,10 @@ export const fieldFill: Record<SchemeName, string> = {
   dark: 'rgba(0,0,0,0.6)',
 };
 
+// Quieter than the typed text, yet legible: on black the dark scheme's comes to about 5:1.
 const placeholderColour: Record<SchemeName, string> = {
   light: 'rgba(0,0,0,0.3)',
-  dark: 'rgba(255,255,255,0.3)',
+  dark: 'rgba(255,255,255,0.5)',
 };
 
 export function CustomInput({

@@ -1,0 +1,113 @@
+// The app's layout in a desktop-wide window and the profile editor's cover as it scrolls.
+import { randomBytes } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  createProject,
+  createUser,
+  launchBrowser,
+  openPage,
+  openSignedIn,
+  visible,
+  type TestUser,
+} from './support';
+
+let browser: Browser;
+let kim: TestUser;
+let projectId: string;
+const run = randomBytes(4).toString('hex');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  kim = await createUser({ name: `Kim Layout ${run}`, email: `kim.${run}@layout.test` });
+  projectId = await createProject(kim, {
+    name: 'Wide Harbour',
+    nickname: `wide-harbour-${run}`,
+    description: 'Seen on a desktop',
+    status: 'done',
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const desktop = { width: 1440, height: 900 };
+
+/** Left and right edges of the shown screen's main region. */
+function mainBox(page: Page) {
+  return visible(page.locator('[role="main"]'))
+    .last()
+    .evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return { left: box.left, right: box.right, width: box.width };
+    });
+}
+
+describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
+  test.each(['/', '/profile', '/settings', '/insights', '/editprofile', 'project'])(
+    'on a desktop-wide window %s keeps a readable, centred column',
+    async (address) => {
+      const { page, context, errors } = await openPage(browser, { colorScheme });
+      await page.setViewportSize(desktop);
+      await openSignedIn(page, kim.token, address === 'project' ? `/${projectId}` : address);
+      const box = await mainBox(page);
+      expect(box.width).toBeLessThanOrEqual(720);
+      expect(box.width).toBeGreaterThan(600);
+      // As much room on either side.
+      expect(Math.abs(box.left - (desktop.width - box.right))).toBeLessThanOrEqual(1);
+      if (address === 'project') {
+        const hero = await visible(page.getByTestId('project-page-hero')).boundingBox();
+        expect(hero!.x).toBeGreaterThanOrEqual(box.left - 1);
+        expect(hero!.x + hero!.width).toBeLessThanOrEqual(box.right + 1);
+      }
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  test("the editor's cover scrolls away going down, docks going up, and the avatar shows whole", async () => {
+    const { page, context, errors } = await openPage(browser, { colorScheme });
+    await openSignedIn(page, kim.token, '/editprofile');
+    const cover = visible(page.getByRole('button', { name: 'Change cover' }));
+    const avatar = visible(page.getByRole('button', { name: 'Change avatar' }));
+    await cover.waitFor();
+
+    // The avatar is on top where it overlaps the cover's lower edge.
+    const onTop = await avatar.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 10);
+      return hit !== null && el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+
+    const scrollBy = (dy: number) =>
+      cover.evaluate((el, delta) => {
+        let node: HTMLElement | null = el.parentElement;
+        while (node && node.scrollHeight <= node.clientHeight) node = node.parentElement;
+        node?.scrollBy({ top: delta });
+        node?.dispatchEvent(new Event('scroll'));
+      }, dy);
+    const coverTop = async () => (await cover.boundingBox())?.y ?? Number.NaN;
+    const startTop = await coverTop();
+
+    // Going down, the cover scrolls away with the content.
+    await scrollBy(500);
+    await page.waitForFunction((top) => {
+      const el = Array.from(document.querySelectorAll('[aria-label="Change cover"]')).find(
+        (node) => node.getBoundingClientRect().width > 0,
+      );
+      return el !== undefined && el.getBoundingClientRect().bottom <= top;
+    }, startTop);
+    // Going up, it docks at the top of the screen again while the content is still scrolled.
+    await scrollBy(-100);
+    await page.waitForFunction((top) => {
+      const el = Array.from(document.querySelectorAll('[aria-label="Change cover"]')).find(
+        (node) => node.getBoundingClientRect().width > 0,
+      );
+      return el !== undefined && Math.abs(el.getBoundingClientRect().top - top) <= 1;
+    }, startTop);
+    expect(await coverTop()).toBeCloseTo(startTop, 0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
