@@ -1,4 +1,5 @@
 import {
+  eventually,
   describeOnPostgres,
   listenCount,
   openTestData,
@@ -79,6 +80,11 @@ describe('health, readiness and metrics', () => {
     expect((await fetch(`${server.publicSiteUrl}/alice-doe`)).status).toBe(200);
     await requestJson(server, 'GET', '/userid');
     await live.nth(4);
+    // A robot's view is written beside the people's batch, not before their counts go out.
+    await eventually(async () => {
+      const metrics = await (await fetch(`${server.portfolioUrl}/metrics`)).text();
+      return sample(metrics, 'portfolio_visits_recorded_total{kind="robot"}') === 1;
+    });
 
     const answer = await fetch(`${server.portfolioUrl}/metrics`);
     expect(answer.status).toBe(200);

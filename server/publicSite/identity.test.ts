@@ -2,9 +2,17 @@ import { mf2 } from 'microformats-parser';
 import { structuredDataTestHtml, type StructuredDataTest } from 'structured-data-testing-tool';
 import { Google } from 'structured-data-testing-tool/presets';
 
-import { requestJson, signInTestUser, startTestServer, type TestServer } from '../testing';
+import {
+  requestJson,
+  signInTestUser,
+  startGithubStandIn,
+  startTestServer,
+  type GithubStandIn,
+  type TestServer,
+} from '../testing';
 
 let server: TestServer;
+let github: GithubStandIn;
 const hostile = '</script><b onmouseover="x">&amp;';
 
 const fullProfile = {
@@ -31,19 +39,18 @@ const fullProject = {
   challenges: 'No machine',
   overcome: 'Imagination',
   heroimage: 'https://img.example/hero.png',
-  repository: {
-    id: 1,
-    fullName: 'ada/notes',
-    htmlUrl: 'https://github.com/ada/notes',
-    languages: [
-      { name: 'TypeScript', share: 0.8 },
-      { name: 'Shell', share: 0.2 },
-    ],
-  },
+  // Linked through the GitHub stand-in, which answers the facts the pages show.
+  repository: 'ada/notes',
 };
 
 beforeAll(async () => {
-  server = await startTestServer();
+  github = await startGithubStandIn();
+  github.addRepository({
+    owner: 'ada',
+    name: 'notes',
+    languages: { TypeScript: 8000, Shell: 2000 },
+  });
+  server = await startTestServer({ github: { apiUrl: github.url, refreshHours: 24 } });
   const ada = await signInTestUser(server, { name: 'Ada', email: 'ada@example.com' });
   await requestJson(server, 'POST', '/updateuserprofile', { bearer: ada.token, body: fullProfile });
   await requestJson(server, 'POST', '/createportfolio', { bearer: ada.token, body: fullProject });
@@ -57,7 +64,10 @@ beforeAll(async () => {
     body: { name: 'Plain', nickname: 'plain' },
   });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await github.close();
+});
 
 async function page(path: string): Promise<string> {
   const response = await fetch(`${server.publicSiteUrl}${path}`);

@@ -105,7 +105,10 @@ describe('drawn link previews', () => {
     expect(JSON.stringify(body.images)).not.toContain('previews');
     const preview = (await previewTags('/mae/orbit'))['og:image'];
     await requestJson(server, 'DELETE', '/account', { bearer: mae.token });
-    expect((await fetch(preview)).status).toBe(404);
+    const gone = await fetch(preview);
+    expect(gone.status).toBe(404);
+    // Read to its end, so the connection is idle when the service stops.
+    await gone.arrayBuffer();
   });
 
   test.each(['x.png', '0123456789abcdef0123456789abcdef.webp', '..%2Fsecret.png'])(

@@ -37,7 +37,7 @@ async function names(): Promise<{ owner: string[]; anyone: string[] }> {
 /** The project names of the public profile page, top to bottom. */
 async function profilePageNames(): Promise<string[]> {
   const text = await (await viewPage(server, `/${username}`)).text();
-  return [...text.matchAll(/<h3><a [^>]*>([^<]*)<\/a>/g)].map((match) => match[1]);
+  return [...text.matchAll(/<h3[^>]*><a [^>]*>([^<]*)<\/a>/g)].map((match) => match[1]);
 }
 
 const order = (bearer: string, ids: unknown) =>

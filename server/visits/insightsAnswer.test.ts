@@ -1,27 +1,32 @@
 import Fastify from 'fastify';
 
-import type { Store, StoredVisit } from '../store';
+import type { Store, WindowRollups } from '../store';
 import { insightsOf } from './insights';
 import { insightsAnswer } from './insightsAnswer';
 
 const now = Date.UTC(2026, 11, 24, 12);
-const day = 86_400_000;
 
-function visit(at: number, visitorKey: string, device: string, referrerHost?: string): StoredVisit {
-  return { at, visitorKey, device, ...(referrerHost ? { referrerHost } : {}) } as StoredVisit;
-}
-
-/** Just what `insightsOf` reads of a store. */
+/** Just what `insightsOf` reads of a store: the user's projects and the window's rollups. */
 const store = {
-  visitsSince: async (collection: string) =>
-    collection.endsWith('/kite')
-      ? [visit(now - day, 'k1', 'phone', 'news.example'), visit(now, 'k2', 'tablet')]
-      : [visit(now, 'k1', 'desktop', 'mail.example'), visit(now - 2 * day, 'k3', 'phone')],
   projectsOfUser: async () => [
     { id: 'p1', userId: 'u1', record: { nickname: 'kite', name: 'Kite' } },
     { id: 'p2', userId: 'u1', record: { name: 'No nickname' } },
   ],
-  botViewsSince: async () => [now, now - 100 * day],
+  rollupsOf: async (): Promise<WindowRollups> => ({
+    days: [
+      { collection: 'clicks/u1/kite', day: 5, views: 1, visitors: 1 },
+      { collection: 'clicks/u1/kite', day: 6, views: 1, visitors: 1 },
+      { collection: 'clicks/u1/u1', day: 4, views: 1, visitors: 1 },
+      { collection: 'clicks/u1/u1', day: 6, views: 1, visitors: 1 },
+    ],
+    sources: [
+      { collection: 'clicks/u1/kite', referrerHost: 'news.example', device: 'phone', views: 1 },
+      { collection: 'clicks/u1/kite', referrerHost: null, device: 'tablet', views: 1 },
+      { collection: 'clicks/u1/u1', referrerHost: 'mail.example', device: 'desktop', views: 1 },
+      { collection: 'clicks/u1/u1', referrerHost: null, device: 'phone', views: 1 },
+    ],
+    botViews: 1,
+  }),
 } as unknown as Store;
 
 test('the insights answer goes out from its schema byte for byte as the object it was made from', async () => {

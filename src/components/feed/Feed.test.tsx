@@ -294,7 +294,7 @@ describe('the owner’s order and pins', () => {
   const publicOrder = async () => {
     const response = await fetch(`${stack.server.publicSiteUrl}/${cy.username}`);
     const text = await response.text();
-    return [...text.matchAll(/<h3><a [^>]*>([^<]*)<\/a>/g)].map((match) => match[1]);
+    return [...text.matchAll(/<h3[^>]*><a [^>]*>([^<]*)<\/a>/g)].map((match) => match[1]);
   };
 
   test('the owner’s feed shows every project, drafts and scheduled ones with their badges', async () => {
