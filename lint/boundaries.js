@@ -88,8 +88,8 @@ const serverFloors = [
   ['names', 'auth'],
   ['store'],
   ['http'],
-  ['images', 'objects', 'visits', 'projects', 'signIn'],
-  ['publicSite'],
+  ['images', 'objects', 'visits', 'projects', 'signIn', 'visibility', 'ops'],
+  ['publicSite', 'github', 'resume'],
   ['routes'],
 ];
 const serverFolders = serverFloors.flat();

@@ -33,10 +33,10 @@ import {
   projectRoutes,
   githubRoutes,
   projectOrderRoutes,
+  resumeRoutes,
   signInRoutes,
 } from './routes';
 import { githubService, type GithubService } from './github';
-import { resumeRoutes } from './resume';
 import { settingsWarnings, type Settings } from './settings';
 import { openStore } from './store';
 import { LiveCounts, visitMirror, VisitorKeys, VisitRecorder } from './visits';

@@ -12,7 +12,12 @@ import {
 } from '../testing';
 import { backup, BackupError, restore } from './backup';
 import { runCommand } from './cli';
-import { readPortfolio, samePortfolio, writePortfolio, type Portfolio } from './portfolioFixture';
+import {
+  readPortfolio,
+  samePortfolio,
+  writePortfolio,
+  type Portfolio,
+} from '../testing/portfolioFixture';
 
 const said: string[] = [];
 const say = (line: string) => said.push(line);

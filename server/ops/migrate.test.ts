@@ -8,7 +8,12 @@ import {
   type TestServer,
 } from '../testing';
 import { MigrateError, migrateToPostgres, notCopied, type TableReport } from './migrate';
-import { readPortfolio, samePortfolio, writePortfolio, type Portfolio } from './portfolioFixture';
+import {
+  readPortfolio,
+  samePortfolio,
+  writePortfolio,
+  type Portfolio,
+} from '../testing/portfolioFixture';
 
 // A SQLite data folder moved to the test server's PostgreSQL: once, in the SQLite run.
 const describeMove =

@@ -1,4 +1,10 @@
 // A portfolio as a JSON Resume document, and a résumé brought into a portfolio.
 export { resumeOf, resumeSchemaUrl, type Resume } from './exportResume';
-export { importPreview, maxResumeBytes, maxResumeDepth, type ImportPreview } from './importResume';
-export { exportResume, resumeRoutes } from './routes';
+export {
+  applyPreview,
+  importPreview,
+  maxResumeBytes,
+  maxResumeDepth,
+  type ImportPreview,
+} from './importResume';
+export { exportResume } from './portfolio';

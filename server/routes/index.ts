@@ -9,3 +9,4 @@ export { projectRoutes } from './projects';
 export { signInRoutes } from './signIn';
 export { githubRoutes } from './github';
 export { projectOrderRoutes } from './projectOrder';
+export { resumeRoutes } from './resume';

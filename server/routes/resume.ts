@@ -1,28 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import { HttpError, sessionUser } from '../http';
-import { projectAnswer } from '../projects';
-import type { Store, User } from '../store';
-import { resumeOf, type Resume } from './exportResume';
-import { applyPreview, importPreview, maxResumeBytes } from './importResume';
-
-/** The bearer's portfolio as a JSON Resume document. */
-export async function exportResume(
-  store: Store,
-  user: User,
-  publicSiteOrigin: string,
-  at: Date,
-): Promise<Resume> {
-  const projects = await store.projectsOfUser(user.id);
-  const profileUrl = user.username === null ? undefined : `${publicSiteOrigin}/${user.username}`;
-  return resumeOf(
-    user,
-    projects.map((project) => projectAnswer(project, user)),
-    profileUrl,
-    at,
-  );
-}
+import { answer, HttpError, record, sessionUser } from '../http';
+import { applyPreview, importPreview, maxResumeBytes } from '../resume';
 
 /** POST "/import?format=jsonresume": the preview of a résumé's import, and with "apply=1" the import. */
 export function resumeRoutes(context: Context) {
@@ -42,6 +22,7 @@ export function resumeRoutes(context: Context) {
               digest: { type: 'string', pattern: '^[0-9a-f]{64}$' },
             },
           },
+          response: { 200: answer({ preview: record }) },
         },
       },
       async (request) => {

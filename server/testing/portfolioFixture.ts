@@ -1,6 +1,6 @@
 /** A small portfolio written through the service, and the check that another service holds it. */
 import { solidGreyPng } from '../images';
-import { requestJson, signInTestUser, viewPage, type TestUser } from '../testing';
+import { requestJson, signInTestUser, viewPage, type TestUser } from './index';
 
 type Service = { portfolioUrl: string; publicSiteUrl: string };
 
