@@ -60,6 +60,7 @@ function CardDots({ shown }: { shown: number }): ReactElement {
   return (
     <PlainView
       accessible
+      accessibilityRole="image"
       accessibilityLabel={`Card ${shown + 1} of ${signInCards.length}`}
       testID="sign-in-card-dots"
       style={styles.dots}
