@@ -13,3 +13,4 @@ export {
 } from './insights';
 export { deferredModule, type DeferredModule } from './deferredModule';
 export { nextIdle } from './nextIdle';
+export { listedLinks, webAddress, type ListedLink } from './links';
