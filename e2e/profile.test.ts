@@ -347,4 +347,54 @@ describe('the profile in the browser', () => {
       await context.close();
     },
   );
+
+  test.each(['light', 'dark'] as const)(
+    '"More Links" with several addresses: a malformed one is named at save, each good one is its own link (%s)',
+    async (colorScheme) => {
+      const name = `Links ${colorScheme} ${run}`;
+      const user = await createUser({ name, email: emailOf(`links-${colorScheme}`) });
+      const { username } = await storedProfile(user);
+      const { page, context, errors } = await openPage(browser, { colorScheme });
+      await openSignedIn(page, user.token, '/');
+      await openEditor(page, name);
+      await field(page, 'More Links').fill('https://a.example.dev,https//b.example.dev,');
+      await button(page, 'Update Profile').click();
+      await page
+        .getByTestId('alert-banner')
+        .getByText(
+          'More Links: "https//b.example.dev" is not a web address; write each as https://… and end it with a comma',
+        )
+        .waitFor();
+      expect((await storedProfile(user)).others).toBeUndefined();
+
+      const others = 'https://a.example.dev, https://b.example.dev/notes,';
+      await field(page, 'More Links').fill(others);
+      await saveProfile(page, name);
+      expect((await storedProfile(user)).others).toBe(others);
+
+      // The public page links each address on its own.
+      const html = await (await fetch(`${siteUrl}/${String(username)}`)).text();
+      const hrefs = [...html.matchAll(/<a class="button" href="([^"]+)"/g)].map(([, href]) => href);
+      expect(hrefs).toEqual(['https://a.example.dev/', 'https://b.example.dev/notes']);
+
+      // The app shows the text as typed and lets the person choose one address of it.
+      await page
+        .getByRole('link', { name: `Link to ${others}` })
+        .filter({ visible: true })
+        .click();
+      const chooser = page.getByRole('dialog', { name: 'Choose a link' });
+      await chooser.getByText('https://b.example.dev/notes').waitFor();
+      // The chosen address opens in a tab of its own, answered here: this machine has no internet.
+      await context.route('https://*.example.dev/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Notes</title>' }),
+      );
+      const opened = context.waitForEvent('page');
+      await chooser.getByRole('button', { name: 'Open https://b.example.dev/notes' }).click();
+      const tab = await opened;
+      await tab.waitForURL('https://b.example.dev/notes');
+      await tab.close();
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
