@@ -16,6 +16,7 @@ import { CustomButton, CustomText, Divider, Palette, View, useAlert, useTheme } 
 import { ListOfImages, ProjectStatus } from '../../ui/widgets';
 import { useAuth } from '../auth';
 import { messageOf, textOf } from './flows';
+import { discardKeptDraft } from './keptDraft';
 import { buildProjectRecord } from './projectRecord';
 
 export interface PreviewPortfolioProps {
@@ -128,6 +129,7 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
       }
       draft.clearPortfolio();
       uploaded.current.clear();
+      void discardKeptDraft();
       if (update) {
         showAlert('Updated');
         navigate?.();
