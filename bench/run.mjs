@@ -22,6 +22,7 @@ import {
 import { postgresRows } from './lib/engines.mjs';
 import { audit } from './lib/lighthouse.mjs';
 import { median } from './lib/median.mjs';
+import { noisePng } from './lib/noisePng.mjs';
 import {
   createUser,
   hammer,
@@ -598,9 +599,9 @@ async function exportRow(service) {
         `${service.serviceUrl}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`,
         {
           method: 'PUT',
-          // Not an image type, so no variants are made: the figure is about the export alone.
-          headers: { ...auth, 'Content-Type': 'application/octet-stream' },
-          body: randomBytes(imageBytes),
+          // The service stores only real images; these are uncompressed noise of the same size.
+          headers: { ...auth, 'Content-Type': 'image/png' },
+          body: noisePng(imageBytes),
         },
       );
       if (!answer.ok) throw new Error(`upload answered ${answer.status}`);

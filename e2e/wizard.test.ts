@@ -11,6 +11,7 @@ import {
   launchBrowser,
   openPage,
   openSignedIn,
+  reloadSignedIn,
   serviceUrl,
   siteUrl,
   solidPng,
@@ -107,6 +108,37 @@ async function choose(
 }
 
 const banner = (page: Page) => page.getByTestId('alert-banner');
+
+/** Waits, asking the page again each time its event loop has turned, until it keeps `expected`. */
+async function keptDraftIs(page: Page, expected: { albumName: string; hero: string } | null) {
+  for (;;) {
+    const kept = await keptDraftOf(page);
+    if (JSON.stringify(kept) === JSON.stringify(expected)) return;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+}
+
+/** What the browser keeps of the wizard's draft: its album name and hero file, once written. */
+function keptDraftOf(page: Page): Promise<{ albumName?: string; hero?: string } | null> {
+  return page.evaluate(
+    () =>
+      new Promise<{ albumName?: string; hero?: string } | null>((resolve) => {
+        const opening = indexedDB.open('tovik-wizard', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('drafts');
+        opening.onsuccess = () => {
+          const read = opening.result.transaction('drafts').objectStore('drafts').get('draft');
+          read.onsuccess = () => {
+            const kept = read.result as
+              { albumName?: string; imageBlob?: { name: string } | null } | undefined;
+            opening.result.close();
+            resolve(kept ? { albumName: kept.albumName, hero: kept.imageBlob?.name } : null);
+          };
+          read.onerror = () => resolve(null);
+        };
+        opening.onerror = () => resolve(null);
+      }),
+  );
+}
 
 /** A new person of this run on the home screen in the given scheme, at the wizard's first step. */
 async function openNewProject(colorScheme: 'light' | 'dark', who: string) {
@@ -406,7 +438,7 @@ describe('the project wizard in the browser', () => {
   );
 
   test.each(['light', 'dark'] as const)(
-    'a half-made project survives a step back to the hero image (%s)',
+    'a half-made project survives a step back and a reload, until it is posted (%s)',
     async (colorScheme) => {
       const { user, page, errors, context } = await openNewProject(colorScheme, 'Kept');
       await choose(page, button(page, 'Tap here to pick an image'), [heroPng], 'hero');
@@ -436,9 +468,20 @@ describe('the project wizard in the browser', () => {
       await button(page, 'Preview Portfolio').click();
       await page.getByTestId('preview-portfolio').getByText(name).waitFor();
 
-      const preview = page.getByTestId('preview-portfolio');
+      // A reload, then the wizard again: the draft is all there, its images too.
+      await keptDraftIs(page, { albumName: 'Kept screens', hero: 'hero-1.png' });
+      await reloadSignedIn(page);
+      await button(page, 'Click to add a project').click();
+      await button(page, 'Pick another image').waitFor();
+      await button(page, 'Continue').click();
+      await nameField.waitFor();
+      expect(await nameField.inputValue()).toBe(name);
+      await button(page, 'Preview Portfolio').click();
+      // The preview drawn at the reload's start is still there, under the home screen.
+      const preview = page.getByTestId('preview-portfolio').filter({ visible: true });
+      await preview.getByText(name).waitFor();
       await preview.getByText('Kept screens', { exact: true }).waitFor();
-      await button(page, 'Post Project').click();
+      await button(page, 'Post Project').filter({ visible: true }).click();
       await banner(page).getByText('Uploaded').waitFor();
 
       const [project] = await projectsOf(user);
@@ -451,6 +494,9 @@ describe('the project wizard in the browser', () => {
       expect(await Promise.all(project.collectionOfImages.map(bytesAt))).toEqual(
         albumPngs.slice(0, 2),
       );
+      // Posted: nothing is kept any more.
+      await page.waitForURL((address) => address.pathname === '/');
+      await keptDraftIs(page, null);
       expect(errors).toEqual([]);
       await context.close();
     },
