@@ -2,10 +2,9 @@
 // EXPO_PUBLIC_SERVICE_BASE_URL, signed in as the user whose session is in BENCH_SESSION /
 // BENCH_USERID; and the same bytes sent the same way to the bare server at BENCH_BARE_UPLOAD_URL,
 // which only writes them to files. Prints one line "BENCH_RESULT {json}".
-import { randomBytes } from 'node:crypto';
-
 import { setCloudSession } from '../src/cloud';
 import { UploadImage, portfolioObjectPath, type ImageBlob } from '../src/cloud/storage';
+import { noisePng } from './lib/noisePng.mjs';
 
 const imageBytes = Number(process.env.BENCH_IMAGE_BYTES ?? 4 * 1024 * 1024);
 const albumSize = Number(process.env.BENCH_ALBUM_SIZE ?? 10);
@@ -18,8 +17,8 @@ function required(name: string): string {
 }
 
 function image(name: string): ImageBlob {
-  // Random bytes do not compress, like the pixels of a photo.
-  const data = new Blob([randomBytes(imageBytes)], { type: 'image/jpeg' });
+  // Random pixels do not compress, like those of a photo; the service takes only real images.
+  const data = new Blob([new Uint8Array(noisePng(imageBytes))], { type: 'image/png' });
   return { data, name, size: data.size, type: data.type };
 }
 

@@ -127,6 +127,8 @@ describe('the profile in the browser', () => {
     expect(await storedProfile(grace)).toEqual({
       ...before,
       displayName: 'Grace B. Hopper',
+      // The username follows the new name, as the editor's line says.
+      username: 'grace-b.-hopper',
       bio: 'Wrote the first compiler',
       github: 'https://github.com/grace',
       photoURL: avatarUrl,
@@ -150,8 +152,9 @@ describe('the profile in the browser', () => {
       expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
     }
 
+    // The old link leads to the new one.
     const site = await fetch(`${siteUrl}/${String(before.username)}`);
-    expect(site.status).toBe(200);
+    expect([site.status, site.url]).toEqual([200, `${siteUrl}/grace-b.-hopper`]);
     const html = await site.text();
     expect(html).toContain('<title>Grace B. Hopper — portfolio</title>');
     expect(html).not.toContain('Grace Brewster');
@@ -262,4 +265,138 @@ describe('the profile in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  test.each(['light', 'dark'] as const)(
+    'a new name gives the link the editor showed, and the old link redirects to it (%s)',
+    async (colorScheme) => {
+      const name = `Rena ${colorScheme} ${run}`;
+      const user = await createUser({
+        name: `Old ${colorScheme} ${run}`,
+        email: emailOf(`rena-${colorScheme}`),
+      });
+      const { username: oldName } = await storedProfile(user);
+      const { page, context, errors } = await openPage(browser, { colorScheme });
+      await openSignedIn(page, user.token, '/');
+      await openEditor(page, `Old ${colorScheme} ${run}`);
+      await field(page, 'Name').fill(name);
+      const shown = page.getByTestId('derived-username').filter({ visible: true }).first();
+      const derived = `rena-${colorScheme}-${run}`;
+      expect(await shown.textContent()).toBe(derived);
+      await saveProfile(page, name);
+
+      expect((await storedProfile(user)).username).toBe(derived);
+      const link = `${siteUrl}/${derived}`;
+      await button(page, `Copy link ${link}`).waitFor();
+      const fresh = await fetch(link);
+      expect(fresh.status).toBe(200);
+      expect(await fresh.text()).toContain(name);
+      const old = await fetch(`${siteUrl}/${String(oldName)}`, { redirect: 'manual' });
+      expect([old.status, old.headers.get('location')]).toEqual([308, `/${derived}`]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  test.each(['light', 'dark'] as const)(
+    "a file that is no image is refused as the avatar with the service's message, and the avatar stays (%s)",
+    async (colorScheme) => {
+      const user = await createUser({
+        name: `Pic ${colorScheme} ${run}`,
+        email: emailOf(`pic-${colorScheme}`),
+      });
+      const { page, context, errors } = await openPage(browser, { colorScheme });
+      await openSignedIn(page, user.token, '/');
+      await openEditor(page, `Pic ${colorScheme} ${run}`);
+      const avatarPng = solidPng(48, 48, [20, 160, 90]);
+      const avatarUrl = await pickImage(page, 'avatar', avatarPng);
+      // The editor shows the picked file itself.
+      const shown = () =>
+        page.getByTestId('avatar-image').filter({ visible: true }).first().locator('img').first();
+      await page.waitForFunction(
+        (element) => element?.getAttribute('src')?.startsWith('blob:') ?? false,
+        await shown().elementHandle(),
+      );
+      const shownBefore = await shown().getAttribute('src');
+
+      const chooser = page.waitForEvent('filechooser');
+      const refused = page.waitForResponse(
+        (response) =>
+          response.request().method() === 'PUT' && response.url().includes('/cloud/storage/o?'),
+      );
+      await button(page, 'Change avatar').click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'avatar.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from('not a picture at all'),
+      });
+      expect((await refused).status()).toBe(415);
+      await page
+        .getByTestId('alert-banner')
+        .getByText(
+          'Error uploading image: avatar "avatar.png": This file is not an image: upload a PNG, JPEG, WebP, GIF or AVIF image',
+        )
+        .waitFor();
+      expect(await shown().getAttribute('src')).toBe(shownBefore);
+
+      await saveProfile(page, `Pic ${colorScheme} ${run}`);
+      expect((await storedProfile(user)).photoURL).toBe(avatarUrl);
+      expect(await (await fetch(avatarUrl)).arrayBuffer()).toEqual(
+        avatarPng.buffer.slice(avatarPng.byteOffset, avatarPng.byteOffset + avatarPng.length),
+      );
+      expect(errors.filter((error) => !error.includes('415'))).toEqual([]);
+      await context.close();
+    },
+  );
+
+  test.each(['light', 'dark'] as const)(
+    '"More Links" with several addresses: a malformed one is named at save, each good one is its own link (%s)',
+    async (colorScheme) => {
+      const name = `Links ${colorScheme} ${run}`;
+      const user = await createUser({ name, email: emailOf(`links-${colorScheme}`) });
+      const { username } = await storedProfile(user);
+      const { page, context, errors } = await openPage(browser, { colorScheme });
+      await openSignedIn(page, user.token, '/');
+      await openEditor(page, name);
+      await field(page, 'More Links').fill('https://a.example.dev,https//b.example.dev,');
+      await button(page, 'Update Profile').click();
+      await page
+        .getByTestId('alert-banner')
+        .getByText(
+          'More Links: "https//b.example.dev" is not a web address; write each as https://… and end it with a comma',
+        )
+        .waitFor();
+      expect((await storedProfile(user)).others).toBeUndefined();
+
+      const others = 'https://a.example.dev, https://b.example.dev/notes,';
+      await field(page, 'More Links').fill(others);
+      await saveProfile(page, name);
+      expect((await storedProfile(user)).others).toBe(others);
+
+      // The public page links each address on its own.
+      const html = await (await fetch(`${siteUrl}/${String(username)}`)).text();
+      const hrefs = [...html.matchAll(/<a class="button" href="([^"]+)"/g)].map(([, href]) => href);
+      expect(hrefs).toEqual(['https://a.example.dev/', 'https://b.example.dev/notes']);
+
+      // The app shows the text as typed and lets the person choose one address of it.
+      await page
+        .getByRole('link', { name: `Link to ${others}` })
+        .filter({ visible: true })
+        .click();
+      const chooser = page.getByRole('dialog', { name: 'Choose a link' });
+      await chooser.getByText('https://b.example.dev/notes').waitFor();
+      // The chosen address opens in a tab of its own, answered here: this machine has no internet.
+      await context.route('https://*.example.dev/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Notes</title>' }),
+      );
+      const opened = context.waitForEvent('page');
+      await chooser.getByRole('button', { name: 'Open https://b.example.dev/notes' }).click();
+      const tab = await opened;
+      await tab.waitForURL('https://b.example.dev/notes');
+      await tab.close();
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

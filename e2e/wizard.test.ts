@@ -11,6 +11,7 @@ import {
   launchBrowser,
   openPage,
   openSignedIn,
+  reloadSignedIn,
   serviceUrl,
   siteUrl,
   solidPng,
@@ -107,6 +108,50 @@ async function choose(
 }
 
 const banner = (page: Page) => page.getByTestId('alert-banner');
+
+/** Waits, asking the page again each time its event loop has turned, until it keeps `expected`. */
+async function keptDraftIs(page: Page, expected: { albumName: string; hero: string } | null) {
+  for (;;) {
+    const kept = await keptDraftOf(page);
+    if (JSON.stringify(kept) === JSON.stringify(expected)) return;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+}
+
+/** What the browser keeps of the wizard's draft: its album name and hero file, once written. */
+function keptDraftOf(page: Page): Promise<{ albumName?: string; hero?: string } | null> {
+  return page.evaluate(
+    () =>
+      new Promise<{ albumName?: string; hero?: string } | null>((resolve) => {
+        const opening = indexedDB.open('tovik-wizard', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('drafts');
+        opening.onsuccess = () => {
+          const read = opening.result.transaction('drafts').objectStore('drafts').get('draft');
+          read.onsuccess = () => {
+            const kept = read.result as
+              { albumName?: string; imageBlob?: { name: string } | null } | undefined;
+            opening.result.close();
+            resolve(kept ? { albumName: kept.albumName, hero: kept.imageBlob?.name } : null);
+          };
+          read.onerror = () => resolve(null);
+        };
+        opening.onerror = () => resolve(null);
+      }),
+  );
+}
+
+/** A new person of this run on the home screen in the given scheme, at the wizard's first step. */
+async function openNewProject(colorScheme: 'light' | 'dark', who: string) {
+  const user = await createUser({
+    name: `Wiz ${who}`,
+    email: `wiz.${who.toLowerCase()}.${colorScheme}.${run}@example.com`,
+  });
+  const opened = await openPage(browser, { colorScheme });
+  await openHome(opened, user.token);
+  await button(opened.page, 'Click to add a project').click();
+  return { user, ...opened };
+}
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function fillDetails(page: Page, name: string) {
@@ -298,14 +343,7 @@ describe('the project wizard in the browser', () => {
   test.each(['light', 'dark'] as const)(
     'a photo larger than 2560 px goes up scaled and as JPEG (%s)',
     async (colorScheme) => {
-      const user = await createUser({
-        name: 'Wiz Big',
-        email: `wiz.big.${colorScheme}.${run}@example.com`,
-      });
-      const opened = await openPage(browser, { colorScheme });
-      const { page, errors, context } = opened;
-      await openHome(opened, user.token);
-      await button(page, 'Click to add a project').click();
+      const { user, page, errors, context } = await openNewProject(colorScheme, 'Big');
       const photo = solidPng(4000, 3000, [30, 90, 160]);
       await choose(page, button(page, 'Tap here to pick an image'), [photo], 'big');
       await button(page, 'Continue').click();
@@ -337,14 +375,10 @@ describe('the project wizard in the browser', () => {
   test.each(['light', 'dark'] as const)(
     'an album image the service refuses is named with its reason, nothing is posted until it is removed (%s)',
     async (colorScheme) => {
-      const user = await createUser({
-        name: 'Wiz Refused',
-        email: `wiz.refused.${colorScheme}.${run}@example.com`,
-      });
-      const opened = await openPage(browser, { colorScheme });
-      const { page, errors, requests, context } = opened;
-      await openHome(opened, user.token);
-      await button(page, 'Click to add a project').click();
+      const { user, page, errors, requests, context } = await openNewProject(
+        colorScheme,
+        'Refused',
+      );
       await choose(page, button(page, 'Tap here to pick an image'), [heroPng], 'hero');
       await button(page, 'Continue').click();
       await fillDetails(page, `Refused ${colorScheme} ${run}`);
@@ -399,6 +433,71 @@ describe('the project wizard in the browser', () => {
         albumPngs.slice(0, 2),
       );
       expect(errors.filter((error) => !error.includes('415'))).toEqual([]);
+      await context.close();
+    },
+  );
+
+  test.each(['light', 'dark'] as const)(
+    'a half-made project survives a step back and a reload, until it is posted (%s)',
+    async (colorScheme) => {
+      const { user, page, errors, context } = await openNewProject(colorScheme, 'Kept');
+      await choose(page, button(page, 'Tap here to pick an image'), [heroPng], 'hero');
+      await button(page, 'Continue').click();
+      const name = `Kept Draft ${colorScheme} ${run}`;
+      await fillDetails(page, name);
+      await resolvedNickname(page, `kept-draft-${colorScheme}-${run}`);
+
+      // Back to the hero step and on again: the typed fields are still there.
+      await page.goBack();
+      await button(page, 'Pick another image').waitFor();
+      await button(page, 'Continue').click();
+      const nameField = page.getByLabel('Name of project', { exact: true });
+      await nameField.waitFor();
+      expect(await nameField.inputValue()).toBe(name);
+      expect(await page.getByLabel('Any Challenges 😢😢?').inputValue()).toBe('Offline maps');
+
+      await page.getByRole('link', { name: 'Click to add more images or screenshots?' }).click();
+      await page.getByLabel('Album name').fill('Kept screens');
+      await choose(
+        page,
+        button(page, 'Pick an image from camera roll'),
+        albumPngs.slice(0, 2),
+        'a',
+      );
+      await page.getByTestId('album-image').nth(1).waitFor();
+      await button(page, 'Preview Portfolio').click();
+      await page.getByTestId('preview-portfolio').getByText(name).waitFor();
+
+      // A reload, then the wizard again: the draft is all there, its images too.
+      await keptDraftIs(page, { albumName: 'Kept screens', hero: 'hero-1.png' });
+      await reloadSignedIn(page);
+      await button(page, 'Click to add a project').click();
+      await button(page, 'Pick another image').waitFor();
+      await button(page, 'Continue').click();
+      await nameField.waitFor();
+      expect(await nameField.inputValue()).toBe(name);
+      await button(page, 'Preview Portfolio').click();
+      // The preview drawn at the reload's start is still there, under the home screen.
+      const preview = page.getByTestId('preview-portfolio').filter({ visible: true });
+      await preview.getByText(name).waitFor();
+      await preview.getByText('Kept screens', { exact: true }).waitFor();
+      await button(page, 'Post Project').filter({ visible: true }).click();
+      await banner(page).getByText('Uploaded').waitFor();
+
+      const [project] = await projectsOf(user);
+      expect(project).toMatchObject({
+        name,
+        albumName: 'Kept screens',
+        challenges: 'Offline maps',
+      });
+      expect(await bytesAt(project.heroimage)).toEqual(heroPng);
+      expect(await Promise.all(project.collectionOfImages.map(bytesAt))).toEqual(
+        albumPngs.slice(0, 2),
+      );
+      // Posted: nothing is kept any more.
+      await page.waitForURL((address) => address.pathname === '/');
+      await keptDraftIs(page, null);
+      expect(errors).toEqual([]);
       await context.close();
     },
   );

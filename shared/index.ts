@@ -25,3 +25,4 @@ export {
   type Reach,
   type Visibility,
 } from './visibility';
+export { listedLinks, webAddress, type ListedLink } from './links';

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { findChromium } from '../../scripts/lib.mjs';
 import { audit } from './lighthouse.mjs';
+import { noisePng } from './noisePng.mjs';
 import { createUser, hammer, hammerInTurns, startBareService, warmUp } from './load.mjs';
 import { seedPublicPages, startBarePage } from './publicPages.mjs';
 import { imageBytes, note, mib, ms, ratio, row, failedRow } from './rows.mjs';
@@ -122,9 +123,9 @@ export async function exportRow(service) {
         `${service.serviceUrl}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`,
         {
           method: 'PUT',
-          // Not an image type, so no variants are made: the figure is about the export alone.
-          headers: { ...auth, 'Content-Type': 'application/octet-stream' },
-          body: randomBytes(imageBytes),
+          // The service stores only real images; these are uncompressed noise of the same size.
+          headers: { ...auth, 'Content-Type': 'image/png' },
+          body: noisePng(imageBytes),
         },
       );
       if (!answer.ok) throw new Error(`upload answered ${answer.status}`);

@@ -1,4 +1,4 @@
-import { textOf } from '../../shared';
+import { listedLinks, textOf } from '../../shared';
 import { escapeHtml, safeUrl } from '../http';
 import type { JsonObject } from '../store';
 import { largest, type SiteImage } from './images';
@@ -53,12 +53,27 @@ const socialKeys: [string, string[]][] = [
   ['Instagram', ['instagram']],
   ['Facebook', ['facebook']],
   ['TikTok', ['tiktok']],
-  ['Website', ['others']],
 ];
 
+/** The web addresses of "More Links", which holds them comma-separated; malformed ones are left out. */
+function websites(profile: JsonObject): string[] {
+  return listedLinks(textOf(profile.others)).flatMap(({ url }) => (url ? [url] : []));
+}
+
+/** What a website button is named by when there are several: its host and path. */
+function siteName(url: string): string {
+  const { host, pathname } = new URL(url);
+  return `${host.replace(/^www\./, '')}${pathname.replace(/\/$/, '')}`;
+}
+
+function linkButton(url: string, label: string, mark = ''): string {
+  return `<li><a class="button u-url" href="${escapeHtml(url)}" rel="noopener noreferrer me">${escapeHtml(label)}${mark}</a></li>`;
+}
+
 /**
- * The profile's links, as buttons; a value that is no web address is shown as text. Links in
- * `verified` (keys such as "github") link back to this page, and say so.
+ * The profile's links, as buttons; a value that is no web address is shown as text. Each address
+ * of "More Links" is a button of its own: "Website" for one, named by its host for several. Links
+ * in `verified` (keys such as "github") link back to this page, and say so.
  */
 export function socialLinks(profile: JsonObject, verified: readonly string[] = []): string {
   const items = socialKeys
@@ -70,19 +85,23 @@ export function socialLinks(profile: JsonObject, verified: readonly string[] = [
         ? '<span class="verified">✓ verified</span>'
         : '';
       return url
-        ? `<li><a class="button u-url" href="${escapeHtml(url)}" rel="noopener noreferrer me">${escapeHtml(label)}${mark}</a></li>`
+        ? linkButton(url, label, mark)
         : `<li class="note">${escapeHtml(label)}: ${escapeHtml(value)}</li>`;
     })
     .filter(Boolean);
+  const sites = websites(profile);
+  for (const url of sites)
+    items.push(linkButton(url, sites.length === 1 ? 'Website' : siteName(url)));
   return items.length ? `<ul class="links" aria-label="Links">${items.join('')}</ul>` : '';
 }
 
 /** The web addresses among the profile's links, for structured data. */
 export function socialUrls(profile: JsonObject): string[] {
-  return socialKeys.flatMap(([, keys]) => {
+  const social = socialKeys.flatMap(([, keys]) => {
     const url = safeUrl(keys.map((key) => textOf(profile[key])).find(Boolean));
     return url ? [url] : [];
   });
+  return [...social, ...websites(profile)];
 }
 
 /** The link-preview image of a page: its widest variant here, else the original address. */

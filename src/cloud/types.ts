@@ -7,6 +7,8 @@ export interface ImageBlob {
   size: number;
   /** Content type, e.g. "image/png". */
   type: string;
+  /** The local address the bytes were read from, where the platform keeps them as a file. */
+  uri?: string;
 }
 
 export interface CloudAccount {

@@ -46,6 +46,8 @@ export interface DraftState {
   imageUriArray: string[];
   projectId: string;
   portfolioInformation: PortfolioInformation;
+  /** What the details form holds, typed and not yet checked, so that it survives leaving the form. */
+  detailsForm: DraftRecord | null;
   albumName: string;
   profileBlobArray: ProfileBlobs;
   userInformationArray: UserInformationDraft;
@@ -62,6 +64,7 @@ export interface DraftActions {
   /** Takes one picked image out of the album, with its shown address. */
   removeAlbumImage: (blob: ImageBlob) => void;
   setPortfolioInformation: (values: DraftRecord) => void;
+  setDetailsForm: (values: DraftRecord | null) => void;
   setUserInformationArray: (values: DraftRecord) => void;
   setLinks: (values: DraftRecord) => void;
   setProfileBlobArray: (values: Partial<ProfileBlobs>) => void;
@@ -102,6 +105,7 @@ function emptyProjectPart(): Pick<
   | 'imageBlobArray'
   | 'imageUriArray'
   | 'portfolioInformation'
+  | 'detailsForm'
   | 'albumName'
 > {
   return {
@@ -110,6 +114,7 @@ function emptyProjectPart(): Pick<
     imageBlobArray: [],
     imageUriArray: [],
     portfolioInformation: emptyPortfolioInformation(),
+    detailsForm: null,
     albumName: '',
   };
 }
@@ -164,6 +169,7 @@ export const Tovikstore = create<DraftStore>()((set) => ({
     }),
   setPortfolioInformation: (values) =>
     set((state) => ({ portfolioInformation: merge(state.portfolioInformation, values) })),
+  setDetailsForm: (detailsForm) => set({ detailsForm }),
   setUserInformationArray: (values) =>
     set((state) => ({ userInformationArray: merge(state.userInformationArray, values) })),
   setLinks: (values) => set((state) => ({ links: merge(state.links, values) })),

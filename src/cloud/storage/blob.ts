@@ -30,5 +30,5 @@ export async function uriToBlob(uri: string, fileName?: string | null): Promise<
   } catch {
     throw new Error('uriToBlob failed');
   }
-  return { data, name: blobName(uri, fileName), size: data.size, type: data.type };
+  return { data, name: blobName(uri, fileName), size: data.size, type: data.type, uri };
 }

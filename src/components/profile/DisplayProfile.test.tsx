@@ -203,11 +203,40 @@ describe('opening links', () => {
     expect(banners).toEqual(['Opening']);
   });
 
-  test('the other links are opened whole, as one address', async () => {
+  test('several other links let the person choose the one to open', async () => {
     await openProfile();
     fireEvent.press(screen.getByRole('link', { name: `Link to ${fullProfile.others}` }));
+    expect(screen.getByText('Choose a link')).toBeOnTheScreen();
+    expect(banners).toEqual([]);
+    await press('Open https://notes.ada.dev/');
+    expect(screen.queryByText('Choose a link')).toBeNull();
     await advance(1000);
-    expect(browser.mock.calls).toEqual([[fullProfile.others]]);
+    expect(browser.mock.calls).toEqual([['https://notes.ada.dev/']]);
+    expect(banners).toEqual(['Opening']);
+  });
+
+  test('the chooser can be left without opening anything', async () => {
+    await openProfile();
+    fireEvent.press(screen.getByRole('link', { name: `Link to ${fullProfile.others}` }));
+    await press('Cancel');
+    await advance(1000);
+    expect(screen.queryByText('Choose a link')).toBeNull();
+    expect(browser).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['one address and a trailing comma', 'https://ada.dev,', 'https://ada.dev/'],
+    [
+      'one good address beside a malformed one',
+      'https://ada.dev, https//b.dev',
+      'https://ada.dev/',
+    ],
+  ])('%s opens that address at once', async (_case, others, opened) => {
+    await service.update({ others });
+    await openProfile();
+    fireEvent.press(screen.getByRole('link', { name: `Link to ${others}` }));
+    await advance(1000);
+    expect(browser.mock.calls).toEqual([[opened]]);
   });
 
   test.each([

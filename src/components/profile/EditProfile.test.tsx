@@ -19,6 +19,7 @@ import {
   type ProfileService,
 } from '../../testing/profile';
 import { setServiceBaseUrl, startFakeClock } from '../../testing';
+import { sendRaw, signInTestUser } from '../../../server/testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, usePathname: () => '/' }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -37,7 +38,7 @@ afterAll(() => service.server.close());
 let opened: Awaited<ReturnType<ProfileService['stored']>>;
 beforeEach(async () => {
   resetKit();
-  await service.update({ ...fullProfile, photoURL: '', coverimage: '' });
+  await service.update({ ...fullProfile, username: 'ada-lovelace', photoURL: '', coverimage: '' });
   opened = await service.stored();
   storage.getItemAsync.mockReset().mockResolvedValue(service.ada.token);
   picker.mockReset();
@@ -138,7 +139,6 @@ describe('saving', () => {
   });
 
   test.each([
-    ['Name', 'displayName', 'Ada King'],
     ['Bio', 'bio', 'Now writes compilers'],
     ['Technology Stack', 'technologyStack', 'Zig'],
     ['Email', 'email', 'countess@example.com'],
@@ -181,9 +181,67 @@ describe('saving', () => {
       expect(await service.stored()).toEqual({
         ...opened,
         displayName: 'Ada King',
+        username: 'ada-king',
         bio: 'Typed after the reload',
         github: 'https://github.com/countess',
       });
+    },
+  );
+
+  test.each([
+    ['a new name', 'Ada King', 'ada-king'],
+    ['a name of two spaces in a row', 'Ada  King', 'ada--king'],
+    ['a name a link cannot carry, made safe by the service', 'AC/DC Fan', 'acdc-fan'],
+  ])(
+    '%s gives the username the editor showed, and the old link leads to it',
+    async (_case, name, username) => {
+      await openEditor();
+      type('Name', name);
+      const shown = screen.getByTestId('derived-username').props.children as string;
+      await save();
+
+      const stored = await service.stored();
+      expect(stored).toEqual({ ...opened, displayName: name, username });
+      if (!name.includes('/')) expect(shown).toBe(username);
+      const old = await sendRaw(service.server.publicSiteUrl, '/ada-lovelace');
+      expect([old.status, old.headers.location]).toEqual([308, `/${username}`]);
+      expect((await sendRaw(service.server.publicSiteUrl, `/${username}`)).status).toBe(200);
+    },
+  );
+
+  test('a new name whose username someone else holds is refused with a message, and nothing changes', async () => {
+    const other = await signInTestUser(service.server, { name: 'O', email: 'o@example.com' });
+    await service.update({ displayName: 'Ada Taken', username: 'ada-taken' }, other);
+    await openEditor();
+    type('Name', 'Ada Taken');
+    await press('Update Profile');
+    await until(() => expect(banners).toHaveLength(2));
+
+    expect(banners).toEqual(['Profile is being updated', 'That username is taken']);
+    expect(await service.stored()).toEqual(opened);
+    expect(savedTo('/(profile)/profile')).toBe(false);
+  });
+
+  test.each([
+    [
+      'https://a.dev,https//b.dev,',
+      'More Links: "https//b.dev" is not a web address; write each as https://… and end it with a comma',
+    ],
+    [
+      'my blog, ftp://files.dev',
+      'More Links: "my blog", "ftp://files.dev" are not web addresses; write each as https://… and end it with a comma',
+    ],
+  ])(
+    'More Links of %j is not saved, and the banner names what is no address',
+    async (others, message) => {
+      await openEditor();
+      type('More Links', others);
+      await press('Update Profile');
+
+      expect(banners).toEqual([message]);
+      expect(sentBodies()).toEqual([]);
+      expect(input('More Links').props.value).toBe(others);
+      expect(await service.stored()).toEqual(opened);
     },
   );
 

@@ -23,6 +23,7 @@ import { pickProfileImage, type ProfileImageTarget } from './pickProfileImage';
 import {
   draftSeedOf,
   linksFormOf,
+  malformedLinkMessage,
   messageOf,
   personalFormOf,
   profileUpdateBody,
@@ -68,6 +69,11 @@ export function EditProfile({ profile }: { profile: ProfileRecord }): ReactEleme
     const { userInformationArray, links, profileBlobArray } = Tovikstore.getState();
     if (textOf(userInformationArray.displayName).trim() === '') {
       showAlert('Please add your full name');
+      return;
+    }
+    const notAnAddress = malformedLinkMessage(textOf(links.others));
+    if (notAnAddress) {
+      showAlert(notAnAddress);
       return;
     }
     showAlert('Profile is being updated');

@@ -1,10 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactElement } from 'react';
+import { useState, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import type { ProfileRecord } from '../../service';
+import { listedLinks } from '../../../shared';
 import { CustomText, Palette, useTheme } from '../../ui';
 import { TextLink } from '../../ui/widgets';
+import { LinkChooser } from './LinkChooser';
 import { textOf } from './profileDraft';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -30,6 +32,18 @@ export function SocialLinks({ profile, onOpen }: SocialLinksProps): ReactElement
   const others = textOf(profile.others);
   const verified = Array.isArray(profile.verifiedLinks) ? (profile.verifiedLinks as unknown[]) : [];
   const othersText = others !== '' ? `Link to ${others}` : 'No link added';
+  const [choices, setChoices] = useState<string[]>([]);
+
+  // "More Links" holds its addresses comma-separated: one opens at once, several are chosen from.
+  const openOthers = () => {
+    const addresses = listedLinks(others).flatMap(({ url }) => (url ? [url] : []));
+    if (addresses.length > 1) setChoices(addresses);
+    else onOpen(addresses[0] ?? others);
+  };
+  const choose = (address: string) => {
+    setChoices([]);
+    onOpen(address);
+  };
 
   return (
     <PlainView style={styles.column}>
@@ -52,7 +66,8 @@ export function SocialLinks({ profile, onOpen }: SocialLinksProps): ReactElement
         })}
       </PlainView>
       <CustomText variant="light">Other links: </CustomText>
-      <TextLink text={othersText} onPress={() => onOpen(others)} />
+      <TextLink text={othersText} onPress={openOthers} />
+      <LinkChooser addresses={choices} onChoose={choose} onCancel={() => setChoices([])} />
     </PlainView>
   );
 }

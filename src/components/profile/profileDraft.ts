@@ -1,6 +1,6 @@
 import type { ProfileRecord } from '../../service';
 import type { DraftRecord, ProfileBlobs } from '../../store';
-import { textOf } from '../../../shared';
+import { deriveUsername, listedLinks, textOf } from '../../../shared';
 
 export { messageOf, textOf } from '../../../shared';
 
@@ -95,5 +95,34 @@ export function profileUpdateBody({
     if (value === '' && typeof opened[key] !== 'string') continue;
     body[key] = value;
   }
+  const username = usernameOfNewName(textOf(userInformation.displayName), opened);
+  if (username !== undefined) body.username = username;
   return body;
+}
+
+/** Longest username the service takes. */
+const maxUsernameLength = 100;
+
+/**
+ * The username a save asks for when the name was changed: the one the editor shows under it, as
+ * its line says ("changes with name"); the service answers 409 when someone else holds it. A
+ * profile without a username yet, or a derived name a link cannot carry, asks for an empty one,
+ * which the service derives itself, made safe and free. An unchanged name keeps the stored
+ * username, whatever it is.
+ */
+export function usernameOfNewName(displayName: string, opened: ProfileRecord): string | undefined {
+  if (displayName.trim() === '' || displayName === textOf(opened.displayName)) return undefined;
+  if (textOf(opened.username) === '') return '';
+  const derived = deriveUsername(displayName);
+  const linkSafe = !/[/\\?#%\u0000-\u001f\u007f]/.test(derived);
+  return linkSafe && derived.length <= maxUsernameLength ? derived : '';
+}
+
+/** What a save says of a "More Links" text holding something that is no web address. */
+export function malformedLinkMessage(others: string): string | undefined {
+  const wrong = listedLinks(others).filter((link) => !link.url);
+  if (wrong.length === 0) return undefined;
+  const listed = wrong.map((link) => `"${link.typed}"`).join(', ');
+  const verb = wrong.length === 1 ? 'is not a web address' : 'are not web addresses';
+  return `More Links: ${listed} ${verb}; write each as https://… and end it with a comma`;
 }

@@ -7,6 +7,7 @@ export { Profile, Settings, UpdateProfile } from '../profile';
 export {
   EditHeroImagePage,
   HeroImagePage,
+  KeptDraftGate,
   MultipleImageSelection,
   PreviewPortfolio,
   ProjectDetailsForm,

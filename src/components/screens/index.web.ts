@@ -49,6 +49,7 @@ export const MultipleImageSelection = lazyScreen(() =>
   wizard().then((area) => area.MultipleImageSelection),
 );
 export const PreviewPortfolio = lazyScreen(() => wizard().then((area) => area.PreviewPortfolio));
+export const KeptDraftGate = lazyScreen(() => wizard().then((area) => area.KeptDraftGate));
 export const Insights = lazyScreen(() => insights().then((area) => area.Insights));
 
 // Idle time comes soon after the first screen settles; the cap keeps a busy page from putting a

@@ -53,6 +53,8 @@ export function EditHeroImagePage() {
         const fields: Record<string, unknown> = {};
         for (const key of loadedFields) fields[key] = project[key];
         setPortfolioInformation(fields);
+        // The form starts from the loaded project, not from what was typed for another one.
+        Tovikstore.getState().setDetailsForm(null);
         setProjectId(projectId);
         const heroimage = textOf(project.heroimage);
         setImageUri(heroimage);

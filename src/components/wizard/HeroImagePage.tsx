@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View as PlainView } from 'react-native';
 
 import { Tovikstore } from '../../store';
+import { restoreKeptDraft } from './keptDraft';
 import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
 import { pickHeroImage } from './pickHeroImage';
 
@@ -13,6 +14,14 @@ export function HeroImagePage() {
   // The hero step reads the store as a whole and redraws on every change of it.
   const { imageUri, setImageBlob, setImageUri } = Tovikstore();
   const [shown, setShown] = useState(imageUri);
+  // A project started anew from the feed resumes the one kept from an earlier run, if any.
+  useEffect(() => {
+    let open = true;
+    void restoreKeptDraft('create').then(() => open && setShown(Tovikstore.getState().imageUri));
+    return () => {
+      open = false;
+    };
+  }, []);
 
   const pickImage = () => pickHeroImage({ showAlert, setImageBlob, setImageUri, show: setShown });
 

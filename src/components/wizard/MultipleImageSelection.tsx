@@ -39,7 +39,8 @@ export function MultipleImageSelection({ update }: { update: boolean }) {
   const [shown, setShown] = useState<ShownImage[]>(() =>
     imageUriArray.map((uri, index) => ({ key: `draft-${index}`, uri, pick: 0 })),
   );
-  const [albumName, setAlbumNameText] = useState('album');
+  // A name given before (a step back, a reload) is shown again.
+  const [albumName, setAlbumNameText] = useState(() => Tovikstore.getState().albumName || 'album');
   const picks = useRef(0);
 
   const pickImages = async () => {

@@ -23,6 +23,7 @@ import {
 } from '../../ui/widgets';
 import { useAuth } from '../auth';
 import { messageOf, textOf } from './flows';
+import { discardKeptDraft } from './keptDraft';
 import { buildProjectRecord, withVisibility } from './projectRecord';
 
 export interface PreviewPortfolioProps {
@@ -144,6 +145,7 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
       }
       draft.clearPortfolio();
       uploaded.current.clear();
+      void discardKeptDraft();
       if (update) {
         showAlert('Updated');
         navigate?.();

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View as PlainView } from 'react-native';
 
-import { Tovikstore, type PortfolioInformation } from '../../store';
+import { Tovikstore, type DraftRecord, type PortfolioInformation } from '../../store';
 import { useShallow } from '../../store/areas';
 import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
 import { CustomInput, RadioOptions, TextLink } from '../../ui/widgets';
@@ -40,7 +40,7 @@ const requiredKeys = ['name', 'description', 'technologyStack', 'category', 'sta
 
 export const linkPlaceholder = 'https://github.com/yourname/yourproject';
 
-function formFromDraft(draft: PortfolioInformation): ProjectForm {
+function formFromDraft(draft: PortfolioInformation | DraftRecord): ProjectForm {
   return {
     name: textOf(draft.name),
     nickname: textOf(draft.nickname),
@@ -97,13 +97,18 @@ export function ProjectDetailsForm({ update }: { update: boolean }) {
   const { showAlert } = useAlert();
   const { user, userinformation } = useAuth();
   const { color, isDarkMode } = useTheme();
-  const { portfolioInformation, setPortfolioInformation } = Tovikstore(
+  const { portfolioInformation, setPortfolioInformation, setDetailsForm } = Tovikstore(
     useShallow((state) => ({
       portfolioInformation: state.portfolioInformation,
       setPortfolioInformation: state.setPortfolioInformation,
+      setDetailsForm: state.setDetailsForm,
     })),
   );
-  const [form, setForm] = useState<ProjectForm>(() => formFromDraft(portfolioInformation));
+  // What was typed here before the form was left (a step back, a reload) comes back with it.
+  const [form, setForm] = useState<ProjectForm>(() =>
+    formFromDraft(Tovikstore.getState().detailsForm ?? portfolioInformation),
+  );
+  useEffect(() => setDetailsForm({ ...form }), [form, setDetailsForm]);
 
   // Each change of the name starts a resolution; only the latest one may write the nickname.
   const latestResolution = useRef(0);

@@ -4,3 +4,4 @@ export { EditHeroImagePage } from './EditHeroImagePage';
 export { ProjectDetailsForm } from './ProjectDetailsForm';
 export { MultipleImageSelection } from './MultipleImageSelection';
 export { PreviewPortfolio, type PreviewPortfolioProps } from './PreviewPortfolio';
+export { KeptDraftGate } from './KeptDraftGate';

@@ -82,7 +82,8 @@ export function ConfirmDialog({
   );
 }
 
-const styles = StyleSheet.create({
+/** The dimmed backdrop, the card and the title of the app's own dialogs. */
+export const dialogStyles = StyleSheet.create({
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -99,6 +100,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   title: { fontSize: 18 },
+});
+
+const styles = StyleSheet.create({
+  ...dialogStyles,
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 8 },
   action: { flexGrow: 1 },
 });
