@@ -2,7 +2,7 @@ import { socialLinks, socialUrls } from './markup';
 
 /** The buttons of a links list, as [label, address]. */
 function buttons(html: string): [string, string][] {
-  return [...html.matchAll(/<a class="button" href="([^"]*)"[^>]*>([^<]*)<\/a>/g)].map(
+  return [...html.matchAll(/<a class="button[^"]*" href="([^"]*)"[^>]*>([^<]*)<\/a>/g)].map(
     ([, href, label]) => [label, href],
   );
 }

@@ -47,6 +47,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The preview tags of a page, by property or name. */
+/** The status of a GET, its body read to the end so the connection is idle when the service stops. */
+async function statusOf(url: string): Promise<number> {
+  const response = await fetch(url);
+  await response.arrayBuffer();
+  return response.status;
+}
+
 async function previewTags(path: string): Promise<Record<string, string>> {
   const html = await (await viewPage(server, path)).text();
   return Object.fromEntries(
@@ -96,8 +103,8 @@ describe('drawn link previews', () => {
     const second = (await previewTags('/mae'))['og:image'];
     expect(second).not.toBe(first);
     // An address once sent keeps answering what it named.
-    expect((await fetch(first)).status).toBe(200);
-    expect((await fetch(second)).status).toBe(200);
+    expect(await statusOf(first)).toBe(200);
+    expect(await statusOf(second)).toBe(200);
   });
 
   test('is no image of the export, and goes with the account', async () => {
@@ -105,16 +112,13 @@ describe('drawn link previews', () => {
     expect(JSON.stringify(body.images)).not.toContain('previews');
     const preview = (await previewTags('/mae/orbit'))['og:image'];
     await requestJson(server, 'DELETE', '/account', { bearer: mae.token });
-    const gone = await fetch(preview);
-    expect(gone.status).toBe(404);
-    // Read to its end, so the connection is idle when the service stops.
-    await gone.arrayBuffer();
+    expect(await statusOf(preview)).toBe(404);
   });
 
   test.each(['x.png', '0123456789abcdef0123456789abcdef.webp', '..%2Fsecret.png'])(
     '%s is no preview',
     async (file) => {
-      expect((await fetch(`${server.publicSiteUrl}/assets/previews/${file}`)).status).toBe(404);
+      expect(await statusOf(`${server.publicSiteUrl}/assets/previews/${file}`)).toBe(404);
     },
   );
 });
