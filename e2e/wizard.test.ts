@@ -468,16 +468,9 @@ describe('the project wizard in the browser', () => {
       await button(page, 'Preview Portfolio').click();
       await page.getByTestId('preview-portfolio').getByText(name).waitFor();
 
-      // A reload, then the wizard again: the draft is all there, its images too.
+      // A reload keeps the preview step's address, and the draft is all there, its images too.
       await keptDraftIs(page, { albumName: 'Kept screens', hero: 'hero-1.png' });
       await reloadSignedIn(page);
-      await button(page, 'Click to add a project').click();
-      await button(page, 'Pick another image').waitFor();
-      await button(page, 'Continue').click();
-      await nameField.waitFor();
-      expect(await nameField.inputValue()).toBe(name);
-      await button(page, 'Preview Portfolio').click();
-      // The preview drawn at the reload's start is still there, under the home screen.
       const preview = page.getByTestId('preview-portfolio').filter({ visible: true });
       await preview.getByText(name).waitFor();
       await preview.getByText('Kept screens', { exact: true }).waitFor();
