@@ -65,11 +65,24 @@ export async function answersAfterMove({ service, env, dataDir, serverUrl, work 
   let moved;
   try {
     const addresses = addressesOf(dataDir, service.serviceUrl, service.siteUrl);
-    const before = await answersOf(addresses);
-    // Answers that change between two reads on one engine say nothing of the move.
-    const again = await answersOf(addresses);
-    const steady = addresses.filter((address) => before.get(address) === again.get(address));
     await stop(service.child);
+    // Both engines answer the data at rest: a service with nothing due to refresh from GitHub
+    // reads the SQLite folder first, on the same ports.
+    const restingEnv = { ...env, PORTFOLIO_GITHUB_REFRESH_HOURS: '8760' };
+    const resting = await startService({
+      env: { ...restingEnv, PORTFOLIO_DATA_DIR: dataDir },
+      onOutput: () => {},
+    });
+    let before;
+    let steady;
+    try {
+      before = await answersOf(addresses);
+      // Answers that change between two reads on one engine say nothing of the move.
+      const again = await answersOf(addresses);
+      steady = addresses.filter((address) => before.get(address) === again.get(address));
+    } finally {
+      await stop(resting.child);
+    }
 
     console.log(`e2e: moving the data folder to PostgreSQL (${addresses.length} addresses)`);
     await run('npm', ['run', '-s', 'migrate', '--', '--to', database.url], {
@@ -79,7 +92,7 @@ export async function answersAfterMove({ service, env, dataDir, serverUrl, work 
     const log = createWriteStream(path.join(work, 'moved-service.log'));
     moved = await startService({
       env: {
-        ...env,
+        ...restingEnv,
         PORTFOLIO_DATA_DIR: path.join(work, 'data-moved'),
         PORTFOLIO_DATABASE_URL: database.url,
       },
