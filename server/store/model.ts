@@ -228,6 +228,12 @@ export interface Store {
     bytes: ObjectFile,
   ): Promise<void>;
   loadObject(objectPath: string): Promise<StoredObject | undefined>;
+  /**
+   * A strong entity tag of the object's bytes as they stand, without reading them: it changes
+   * with every write of the object. Read it before the bytes, so a write in between leaves an
+   * older tag on newer bytes, which the next check corrects, never the other way round.
+   */
+  objectTag(objectPath: string): Promise<string | undefined>;
   objectsOfUser(userId: string): Promise<ObjectInfo[]>;
 
   /** Adds one visit document and answers the collection's new count. */
