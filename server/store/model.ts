@@ -6,7 +6,7 @@ import {
   maxUsernameLength,
   nameKey,
   nameProblem,
-  reservedNames,
+  isReservedName,
   withoutInvisible,
 } from '../names';
 import type { SigningKey } from '../auth';
@@ -317,7 +317,7 @@ export function nicknameOf(record: JsonObject): string | null {
 
 /** The public site answers these addresses itself, so no derived username takes one. */
 export function isSiteOwnName(candidate: string): boolean {
-  return reservedNames.includes(nameKey(candidate));
+  return isReservedName(candidate);
 }
 
 /** The public site serves a project's QR code at the project's address + "/qr.svg". */
