@@ -8,7 +8,7 @@ import path from 'node:path';
 import { findChromium } from '../../scripts/lib.mjs';
 import { audit } from './lighthouse.mjs';
 import { createUser, hammer, hammerInTurns, startBareService, warmUp } from './load.mjs';
-import { seedPublicPages, startBarePage } from './publicPages.mjs';
+import { startBarePage } from './publicPages.mjs';
 import { imageBytes, note, mib, ms, ratio, row, failedRow } from './rows.mjs';
 
 // --- (7) the service under load ------------------------------------------------------------------
@@ -171,7 +171,7 @@ const scoreText = (result) =>
     .map((score) => score?.toFixed(2) ?? 'n/a')
     .join(' / ');
 
-export async function publicPageRows(service) {
+export async function publicPageRows(service, publicPages) {
   const goal = '1.00 each, ≥ 0.98';
   const names = { profile: 'profile page', project: 'project page' };
   const executablePath = findChromium();
@@ -180,7 +180,7 @@ export async function publicPageRows(service) {
   let baseline;
   try {
     if (!executablePath) throw new Error('no Chromium found');
-    pages = await seedPublicPages(service.serviceUrl, service.siteUrl);
+    pages = await publicPages();
     bare = await startBarePage();
     baseline = await audit(bare.url, { executablePath });
   } catch (error) {

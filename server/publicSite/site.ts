@@ -6,6 +6,7 @@ import type { Context } from '../context';
 import {
   badAddressHandler,
   hostCheck,
+  EncodedBody,
   html,
   logRequests,
   refuseBadRequests,
@@ -202,15 +203,32 @@ export function buildPublicSite(context: Context): FastifyInstance {
 
   const sitemapPartSize = context.settings.sitemapPartSize ?? sitemapPartLimit;
 
+  /**
+   * The sitemap and its parts as last made, each for the origin it was asked by: kept while no
+   * user's answers have been dropped since (any change to who or what is listed drops some).
+   */
+  const keptSitemaps = new Map<number, { origin: string; changes: number; body: EncodedBody }>();
+
+  async function sitemapBody(origin: string, part = 0): Promise<EncodedBody | undefined> {
+    publishTimes.refresh();
+    const kept = keptSitemaps.get(part);
+    if (kept?.origin === origin && kept.changes === store.answers.changes) return kept.body;
+    const changes = store.answers.changes;
+    const paths = await sitemapPaths(await listedPages(context, publishTimes));
+    const xml = await sitemapAnswer(origin, paths, sitemapPartSize, part || undefined);
+    const body = xml === undefined ? undefined : new EncodedBody(Buffer.from(xml), 'quick');
+    // A change while it was made leaves it unkept, as the users' own answers are.
+    if (body && changes === store.answers.changes)
+      keptSitemaps.set(part, { origin, changes, body });
+    return body;
+  }
+
   /** The sitemap, its index or one of its parts; undefined for a part there is not. */
   async function sendSitemap(request: FastifyRequest, reply: FastifyReply, part?: number) {
-    const paths = await sitemapPaths(await listedPages(context, publishTimes));
-    const xml = await sitemapAnswer(siteOrigin(request), paths, sitemapPartSize, part);
-    if (xml === undefined) return undefined;
-    return reply
-      .header('Cache-Control', 'no-cache')
-      .type('application/xml; charset=utf-8')
-      .send(xml);
+    const body = await sitemapBody(siteOrigin(request), part);
+    if (!body) return undefined;
+    reply.header('Cache-Control', 'no-cache').type('application/xml; charset=utf-8');
+    return (await body.send(request, reply)) ?? reply;
   }
 
   // Routes in a plugin of their own, so they come after the compression plugin has loaded.
