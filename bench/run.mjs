@@ -29,6 +29,7 @@ import { exportRow, loadRows, publicPageRows } from './lib/serviceFigures.mjs';
 import { githubRow } from './lib/githubFigures.mjs';
 import { seedPublicPages } from './lib/publicPages.mjs';
 import { staticServerRows } from './lib/staticFigures.mjs';
+import { liveSocketRows } from './lib/socketFigures.mjs';
 
 // --- the run --------------------------------------------------------------------------------------
 
@@ -74,6 +75,7 @@ const figureNames = [
   'export',
   'github',
   'static',
+  'sockets',
 ];
 
 function chosenFigures() {
@@ -239,6 +241,10 @@ async function main() {
       } catch (error) {
         failedRow(13, 'the public site against nginx', '≥ 0.6 of one nginx worker', error);
       }
+    }
+    if (chosen.has('sockets')) {
+      log('5,000 live sockets on one instance');
+      await liveSocketRows({ work, report: { row, failedRow, note, ratio } });
     }
     if (chosen.has('github')) {
       log('refreshing 10,000 linked GitHub repositories against the stand-in');
