@@ -96,7 +96,7 @@ export async function loadRows(service, seed, work) {
 // --- (10) memory of the service while it streams an export with images ---------------------------
 
 /** The resident set of a process and its descendants (tsx runs the service in a child), from /proc. */
-function residentBytes(pid) {
+export function residentBytes(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kib = /^VmRSS:\s+(\d+) kB$/m.exec(status);
   if (!kib) throw new Error('no VmRSS in /proc status');

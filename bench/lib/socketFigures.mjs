@@ -2,12 +2,12 @@
 // held by client threads of their own so that reading the frames is not what is timed; then page
 // views, each timed until every socket has its new count.
 import http from 'node:http';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { freePort, repoRoot, startService } from '../../scripts/lib.mjs';
 import { createUser } from './load.mjs';
+import { residentBytes } from './serviceFigures.mjs';
 
 const browserAgent =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
@@ -54,16 +54,6 @@ parentPort.on('message', ({ count }) => {
   check();
 });
 `;
-
-/** The resident set of a process and its descendants, from /proc. */
-function residentBytes(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0);
-  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-    .split(' ')
-    .filter(Boolean);
-  return kib * 1024 + children.reduce((sum, child) => sum + residentBytes(child), 0);
-}
 
 function view(url, localAddress) {
   return new Promise((resolve, reject) => {
