@@ -27,6 +27,9 @@ import { lighthouseFirstScreen, sizeRows, startupRow } from './lib/webFigures.mj
 import { memoryRow, redrawRows, uploadRow } from './lib/draftFigures.mjs';
 import { exportRow, loadRows, publicPageRows } from './lib/serviceFigures.mjs';
 import { githubRow } from './lib/githubFigures.mjs';
+import { seedPublicPages } from './lib/publicPages.mjs';
+import { staticServerRows } from './lib/staticFigures.mjs';
+import { liveSocketRows } from './lib/socketFigures.mjs';
 
 // --- the run --------------------------------------------------------------------------------------
 
@@ -71,6 +74,8 @@ const figureNames = [
   'site',
   'export',
   'github',
+  'static',
+  'sockets',
 ];
 
 function chosenFigures() {
@@ -221,9 +226,25 @@ async function main() {
       log('streaming an export with images');
       await exportRow(service);
     }
+    // One full profile with images, for the figures of the public site.
+    let seeded;
+    const publicPages = () => (seeded ??= seedPublicPages(service.serviceUrl, service.siteUrl));
     if (chosen.has('site')) {
       log('auditing the public pages with Lighthouse');
-      await publicPageRows(service);
+      await publicPageRows(service, publicPages);
+    }
+    if (chosen.has('static')) {
+      log('the public site against one nginx worker (about two minutes)');
+      try {
+        const pages = await publicPages();
+        await staticServerRows({ service, seed, pages, report: { row, failedRow, note, ratio } });
+      } catch (error) {
+        failedRow(13, 'the public site against nginx', '≥ 0.6 of one nginx worker', error);
+      }
+    }
+    if (chosen.has('sockets')) {
+      log('5,000 live sockets on one instance');
+      await liveSocketRows({ work, report: { row, failedRow, note, ratio } });
     }
     if (chosen.has('github')) {
       log('refreshing 10,000 linked GitHub repositories against the stand-in');

@@ -37,6 +37,8 @@ export interface Settings {
   shutdownGraceMs?: number;
   /** GitHub's REST API, for linked repositories and verified GitHub links; unset, neither runs. */
   github?: GithubSettings;
+  /** The most addresses in one sitemap file; 50,000 (the protocol's limit) when unset. */
+  sitemapPartSize?: number;
 }
 
 export const logLevels = ['silent', 'error', 'warn', 'info'] as const;

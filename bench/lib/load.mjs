@@ -140,10 +140,17 @@ export function startBareService(program = 'bareService.mjs', env = {}) {
  * service prints (a stalled reader would hold the service up at its log lines). Answers req/s,
  * latency percentiles and every kind of failed request.
  */
-export async function hammer(url, { connections = 50, duration = 10 } = {}) {
+export async function hammer(
+  url,
+  { connections = 50, duration = 10, headers = {}, workers = 0 } = {},
+) {
+  const extra = [
+    ...Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}=${value}`]),
+    ...(workers > 0 ? ['-w', String(workers)] : []),
+  ];
   const output = await run(
     process.execPath,
-    [autocannonCli, '--json', '-c', String(connections), '-d', String(duration), url],
+    [autocannonCli, '--json', '-c', String(connections), '-d', String(duration), ...extra, url],
     { quiet: true },
   );
   const line = output.split('\n').find((text) => text.startsWith('{'));
@@ -185,7 +192,7 @@ function summary(runs) {
 export async function hammerInTurns(
   url,
   baseline,
-  { rounds = 5, duration = 2, connections = 50 } = {},
+  { rounds = 5, duration = 2, connections = 50, headers, workers } = {},
 ) {
   const runs = { measured: [], baseline: [] };
   const ratios = [];
@@ -193,7 +200,12 @@ export async function hammerInTurns(
     const order = round % 2 ? ['measured', 'baseline'] : ['baseline', 'measured'];
     const seen = {};
     for (const side of order) {
-      seen[side] = await hammer(side === 'measured' ? url : baseline, { connections, duration });
+      seen[side] = await hammer(side === 'measured' ? url : baseline, {
+        connections,
+        duration,
+        headers,
+        workers,
+      });
       runs[side].push(seen[side]);
     }
     ratios.push(seen.measured.requestsPerSecond / seen.baseline.requestsPerSecond);

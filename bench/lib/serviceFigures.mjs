@@ -9,7 +9,7 @@ import { findChromium } from '../../scripts/lib.mjs';
 import { audit } from './lighthouse.mjs';
 import { noisePng } from './noisePng.mjs';
 import { createUser, hammer, hammerInTurns, startBareService, warmUp } from './load.mjs';
-import { seedPublicPages, startBarePage } from './publicPages.mjs';
+import { startBarePage } from './publicPages.mjs';
 import { imageBytes, note, mib, ms, ratio, row, failedRow } from './rows.mjs';
 
 // --- (7) the service under load ------------------------------------------------------------------
@@ -97,7 +97,7 @@ export async function loadRows(service, seed, work) {
 // --- (10) memory of the service while it streams an export with images ---------------------------
 
 /** The resident set of a process and its descendants (tsx runs the service in a child), from /proc. */
-function residentBytes(pid) {
+export function residentBytes(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kib = /^VmRSS:\s+(\d+) kB$/m.exec(status);
   if (!kib) throw new Error('no VmRSS in /proc status');
@@ -172,7 +172,7 @@ const scoreText = (result) =>
     .map((score) => score?.toFixed(2) ?? 'n/a')
     .join(' / ');
 
-export async function publicPageRows(service) {
+export async function publicPageRows(service, publicPages) {
   const goal = '1.00 each, ≥ 0.98';
   const names = { profile: 'profile page', project: 'project page' };
   const executablePath = findChromium();
@@ -181,7 +181,7 @@ export async function publicPageRows(service) {
   let baseline;
   try {
     if (!executablePath) throw new Error('no Chromium found');
-    pages = await seedPublicPages(service.serviceUrl, service.siteUrl);
+    pages = await publicPages();
     bare = await startBarePage();
     baseline = await audit(bare.url, { executablePath });
   } catch (error) {

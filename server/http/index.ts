@@ -21,6 +21,8 @@ export {
   type RefusalAnswer,
   type SessionContext,
 } from './http';
+export { EncodedBody, preferredEncoding, type Effort, type Encoding } from './encoded';
+export { matchesAnyTag } from './entityTags';
 export { lineWriter } from './lineWriter';
 export { requestLimits } from './rateLimits';
 export {

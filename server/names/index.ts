@@ -1,6 +1,7 @@
 // Usernames and nicknames: what a name may be and the form names are compared in.
 export {
   reservedNames,
+  isReservedName,
   maxUsernameLength,
   nameKey,
   withoutInvisible,

@@ -16,6 +16,15 @@ export const reservedNames: readonly string[] = [
   'assets',
 ];
 
+/** The files of a sitemap too large for one: `sitemap-1.xml` and on. */
+const sitemapPartName = /^sitemap-\d+\.xml$/;
+
+/** Whether the public site answers the name's address itself, so no username may take it. */
+export function isReservedName(name: string): boolean {
+  const key = nameKey(name);
+  return reservedNames.includes(key) || sitemapPartName.test(key);
+}
+
 /** Longest username; derived names are cut to it. */
 export const maxUsernameLength = 100;
 
@@ -76,7 +85,7 @@ export function nameProblem(name: string, kind: 'username' | 'nickname'): string
   if (kind === 'username' && unsafeInUsername.test(name)) {
     return 'A username cannot hold / \\ ? # or %';
   }
-  if (reservedNames.includes(nameKey(name))) return `That ${kind} is reserved`;
+  if (isReservedName(name)) return `That ${kind} is reserved`;
   if (mixesScripts(nameKey(name))) return `A ${kind} cannot mix letters of different scripts`;
   return undefined;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { VariantStore } from '../images';
-import { EncodedBody } from './encoded';
+import { EncodedBody } from '../http';
 import { fontPrefix, fonts } from './fonts';
 import { foreverHeaders } from './headers';
 import { imagePrefix } from './images';

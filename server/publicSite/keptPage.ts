@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { EncodedBody } from './encoded';
+import { EncodedBody } from '../http';
 
 /**
  * A page as kept between views. Its addresses start with the site's own origin, which comes from

@@ -6,6 +6,7 @@ import type { Context } from '../context';
 import {
   badAddressHandler,
   hostCheck,
+  EncodedBody,
   html,
   logRequests,
   refuseBadRequests,
@@ -20,7 +21,13 @@ import { cardName, qrCodeName } from '../store';
 import { CountedViews, deviceClass, referrerHost } from '../visits';
 import { verifiedLinksOf } from '../github';
 import { assetRoutes } from './assets';
-import { robotsTxt, sitemap } from './crawlers';
+import {
+  robotsTxt,
+  sitemapAnswer,
+  sitemapPartLimit,
+  sitemapPartOf,
+  sitemapPaths,
+} from './crawlers';
 import { pageHeaders } from './headers';
 import { imageFinder } from './images';
 import { bodyFor, originOf, type KeptPage } from './keptPage';
@@ -194,6 +201,36 @@ export function buildPublicSite(context: Context): FastifyInstance {
     return html(reply, 200, body.for(request, reply));
   }
 
+  const sitemapPartSize = context.settings.sitemapPartSize ?? sitemapPartLimit;
+
+  /**
+   * The sitemap and its parts as last made, each for the origin it was asked by: kept while no
+   * user's answers have been dropped since (any change to who or what is listed drops some).
+   */
+  const keptSitemaps = new Map<number, { origin: string; changes: number; body: EncodedBody }>();
+
+  async function sitemapBody(origin: string, part = 0): Promise<EncodedBody | undefined> {
+    publishTimes.refresh();
+    const kept = keptSitemaps.get(part);
+    if (kept?.origin === origin && kept.changes === store.answers.changes) return kept.body;
+    const changes = store.answers.changes;
+    const paths = await sitemapPaths(await listedPages(context, publishTimes));
+    const xml = await sitemapAnswer(origin, paths, sitemapPartSize, part || undefined);
+    const body = xml === undefined ? undefined : new EncodedBody(Buffer.from(xml), 'quick');
+    // A change while it was made leaves it unkept, as the users' own answers are.
+    if (body && changes === store.answers.changes)
+      keptSitemaps.set(part, { origin, changes, body });
+    return body;
+  }
+
+  /** The sitemap, its index or one of its parts; undefined for a part there is not. */
+  async function sendSitemap(request: FastifyRequest, reply: FastifyReply, part?: number) {
+    const body = await sitemapBody(siteOrigin(request), part);
+    if (!body) return undefined;
+    reply.header('Cache-Control', 'no-cache').type('application/xml; charset=utf-8');
+    return (await body.send(request, reply)) ?? reply;
+  }
+
   // Routes in a plugin of their own, so they come after the compression plugin has loaded.
   app.register(async (site) => {
     // Browsers ask every site for its icon; a missing one would be an error in each visitor's
@@ -205,15 +242,16 @@ export function buildPublicSite(context: Context): FastifyInstance {
       reply.header('Cache-Control', 'no-cache').type('text/plain; charset=utf-8');
       return reply.send(robotsTxt(siteOrigin(request)));
     });
-    site.get('/sitemap.xml', async (request, reply) => {
-      reply.header('Cache-Control', 'no-cache').type('application/xml; charset=utf-8');
-      return reply.send(sitemap(siteOrigin(request), await listedPages(context, publishTimes)));
-    });
+    site.get('/sitemap.xml', async (request, reply) => sendSitemap(request, reply));
     await site.register(assetRoutes(variants));
     await site.register(previewRoutes(store));
-    site.get<{ Params: { username: string } }>('/:username', (request, reply) =>
-      show(request.params.username, '', request, reply),
-    );
+    site.get<{ Params: { username: string } }>('/:username', async (request, reply) => {
+      const { username } = request.params;
+      const part = sitemapPartOf(username);
+      // A username taken before these names were reserved keeps its page while no such part is.
+      const sent = part === undefined ? undefined : await sendSitemap(request, reply, part);
+      return sent ?? show(username, '', request, reply);
+    });
     // A nickname may itself hold "/", so it is the rest of the path. A page's QR code is at its
     // address + "/qr.svg", which no nickname may end in.
     site.get<{ Params: { username: string; '*': string } }>('/:username/*', (request, reply) => {

@@ -100,6 +100,51 @@ describe('storage', () => {
     expect(Buffer.from(await replaced.arrayBuffer())).toEqual(second);
   });
 
+  describe('entity tags', () => {
+    const objectUrl = (name: string) =>
+      `${server.portfolioUrl}/cloud/storage/o/images/${alice.userid}/tagged/${name}`;
+    const asked = (url: string, ifNoneMatch: string) =>
+      fetch(url, { headers: { 'If-None-Match': ifNoneMatch } });
+
+    test('a download sends a strong tag, and a request naming it answers 304 without bytes', async () => {
+      const url = objectUrl('hero.png');
+      await upload(`images/${alice.userid}/tagged/hero.png`, png, { token: alice.token });
+      const first = await fetch(url);
+      const tag = first.headers.get('etag') ?? '';
+      expect(tag).toMatch(/^"[^"]+"$/);
+      expect(first.headers.get('cache-control')).toBe('no-cache');
+      expect((await fetch(url)).headers.get('etag')).toBe(tag);
+
+      for (const ifNoneMatch of [tag, `"other", ${tag}`, `W/${tag}`, '*']) {
+        const again = await asked(url, ifNoneMatch);
+        expect([ifNoneMatch, again.status]).toEqual([ifNoneMatch, 304]);
+        expect(again.headers.get('etag')).toBe(tag);
+        expect((await again.arrayBuffer()).byteLength).toBe(0);
+      }
+      for (const ifNoneMatch of ['"other"', tag.slice(0, -2) + '"', '']) {
+        const whole = await asked(url, ifNoneMatch);
+        expect([ifNoneMatch, whole.status]).toEqual([ifNoneMatch, 200]);
+        expect(Buffer.from(await whole.arrayBuffer())).toEqual(png);
+      }
+    });
+
+    test('bytes written again under the same path, size and clock get a new tag', async () => {
+      const objectPath = `images/${alice.userid}/tagged/same-size.png`;
+      const [before, after] = [testPng('one', 400), testPng('two', 400)];
+      await upload(objectPath, before, { token: alice.token });
+      const tag = (await fetch(objectUrl('same-size.png'))).headers.get('etag') ?? '';
+      await upload(objectPath, after, { token: alice.token });
+      const changed = await asked(objectUrl('same-size.png'), tag);
+      expect(changed.status).toBe(200);
+      expect(changed.headers.get('etag')).not.toBe(tag);
+      expect(Buffer.from(await changed.arrayBuffer())).toEqual(after);
+    });
+
+    test('a tag never answers 304 for an object that is not there', async () => {
+      expect((await asked(objectUrl('never.png'), '*')).status).toBe(404);
+    });
+  });
+
   test.each([
     ['no content type', undefined],
     ['application/octet-stream', 'application/octet-stream'],

@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
-import { answer, anyQuery, HttpError, sessionUser, text } from '../http';
+import { answer, anyQuery, HttpError, matchesAnyTag, sessionUser, text } from '../http';
 import { acceptImage, keepVariants, variantsOfUpload, VariantStore } from '../images';
 import {
   cloudUidOfSubject,
@@ -176,11 +176,23 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
     app.get('/cloud/storage/o/*', { schema: { querystring: anyQuery } }, async (request, reply) => {
       const encoded = request.url.slice(downloadPrefix.length).split('?', 1)[0];
       const objectPath = objectSegments(decodeObjectPath(encoded)).join('/');
-      const stored = await store.loadObject(objectPath);
+      const tag = await store.objectTag(objectPath);
+      // Asked again with the tag a client has kept: its copy is still these bytes.
+      if (tag && matchesAnyTag(request.headers['if-none-match'], tag)) {
+        return reply
+          .code(304)
+          .header('ETag', tag)
+          .header('Cache-Control', 'no-cache')
+          .header('Cross-Origin-Resource-Policy', 'cross-origin')
+          .send();
+      }
+      const stored = tag && (await store.loadObject(objectPath));
       if (!stored) throw new HttpError(404, 'object_not_found', 'No such object');
       return (
         reply
           .type(stored.contentType)
+          .header('ETag', tag)
+          // Kept by browsers and previews, and checked by its tag before each use.
           .header('Cache-Control', 'no-cache')
           .header('X-Content-Type-Options', 'nosniff')
           .header('Cross-Origin-Resource-Policy', 'cross-origin')

@@ -48,6 +48,7 @@ describe('a username sent beside "alice-example"', () => {
     ['naming the site icon', 'favicon.ico', 400],
     ['naming robots.txt in capitals', 'ROBOTS.TXT', 400],
     ['naming the sitemap', 'sitemap.xml', 400],
+    ['naming a part of the sitemap', 'Sitemap-2.xml', 400],
     ['holding a slash', 'alice/example', 400],
   ])('%s (%j) is refused with %i and changes nothing', async (_case, username, status) => {
     const answer = await profile(bob, { username, bio: 'changed' });

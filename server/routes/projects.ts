@@ -6,6 +6,7 @@ import {
   bearerToken,
   anyQuery,
   count,
+  EncodedBody,
   HttpError,
   messageAnswer,
   optionalSessionUser,
@@ -96,23 +97,30 @@ function projectFields(body: JsonObject, storedNickname?: unknown): JsonObject {
   return fields;
 }
 
-/** The bytes of an object's JSON text, which Fastify would have sent for the object itself. */
-function jsonBytes(value: unknown): Buffer {
-  return Buffer.from(JSON.stringify(value));
+/**
+ * The bytes of an object's JSON text, which Fastify would have sent for the object itself, kept
+ * with their compressed forms as each is first asked for.
+ */
+function jsonBytes(value: unknown): EncodedBody {
+  return new EncodedBody(Buffer.from(JSON.stringify(value)), 'quick');
 }
 
 const emptyObject = jsonBytes({});
 const reservedAnswer = jsonBytes({ projectData: { reserved: true } });
 
 interface SearchAnswer {
-  bytes: Buffer;
+  bytes: EncodedBody;
   /** Set when the nickname is a former one, reserved for this user. */
   reservedFor?: string;
 }
 
-/** Sends JSON bytes with the headers Fastify gives an object it serializes. */
-function sendJson(reply: FastifyReply, bytes: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(bytes);
+/** Sends JSON bytes with the headers Fastify gives an object it serializes, compressed if asked. */
+function sendJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: EncodedBody,
+): Promise<FastifyReply> | undefined {
+  return body.send(request, reply.type('application/json; charset=utf-8'));
 }
 
 /** "/userprojects", "/userproject", "/deleteproject", "/createportfolio", "/updateproject", "/searchproject", "/numberofclicks". */
@@ -174,20 +182,20 @@ export function projectRoutes(context: Context) {
    * after a turn through promises.
    */
   function sendKept(
+    request: FastifyRequest,
     reply: FastifyReply,
     userId: string,
     key: string,
-    compute: () => Promise<Buffer | undefined>,
+    compute: () => Promise<EncodedBody | undefined>,
     missing: () => HttpError,
-  ): Promise<FastifyReply> | undefined {
-    const kept = store.answers.kept<Buffer>(userId, key);
+  ): Promise<FastifyReply | undefined> | undefined {
+    const kept = store.answers.kept<EncodedBody>(userId, key);
     if (kept) {
-      sendJson(reply, kept);
-      return undefined;
+      return sendJson(request, reply, kept);
     }
     return store.answers.of(userId, key, compute).then((answer) => {
       if (answer === undefined) throw missing();
-      return sendJson(reply, answer);
+      return sendJson(request, reply, answer);
     });
   }
 
@@ -241,6 +249,7 @@ export function projectRoutes(context: Context) {
         const { uid } = request.query;
         const answer = (owner: User | undefined) =>
           sendKept(
+            request,
             reply,
             uid,
             owner ? 'userprojects all' : 'userprojects',
@@ -269,6 +278,7 @@ export function projectRoutes(context: Context) {
         const { user, projectId } = request.query;
         const answer = (owner: User | undefined) =>
           sendKept(
+            request,
             reply,
             user,
             `userproject ${owner ? 'all ' : ''}${projectId}`,
@@ -368,10 +378,9 @@ export function projectRoutes(context: Context) {
         publishTimes.refresh();
         const kept = store.answers.keptByName<SearchAnswer>(key);
         if (kept && kept.reservedFor === undefined) {
-          sendJson(reply, kept.bytes);
-          return;
+          return sendJson(request, reply, kept.bytes);
         }
-        return searchAnswer(request, search, key).then((bytes) => sendJson(reply, bytes));
+        return searchAnswer(request, search, key).then((bytes) => sendJson(request, reply, bytes));
       },
     );
 

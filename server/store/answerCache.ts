@@ -18,6 +18,14 @@ export class AnswerCache {
   private readonly droppedAt = new Map<string, number>();
   private allDroppedAt = 0;
 
+  /**
+   * Counts the drops so far: while it stays the same, no answer kept or worked out since has
+   * gone stale, so an answer made of many users' answers (the sitemap) may be kept beside it.
+   */
+  get changes(): number {
+    return this.drops;
+  }
+
   /** The kept answer of `key` in `userId`'s group, if there is one. */
   kept<T>(userId: string, key: string): T | undefined {
     return this.groups.get(userId)?.get(key) as T | undefined;

@@ -22,6 +22,11 @@ export interface ObjectBytes {
   ): Promise<void>;
   /** The bytes of an object whose row says `size`; undefined when they are missing or short. */
   load(objectPath: string, size: number): Promise<Buffer | undefined>;
+  /**
+   * What changes whenever the bytes of `objectPath` are written again (a file's inode and
+   * modification time, a row's version); undefined when they are missing.
+   */
+  version(objectPath: string): Promise<string | undefined>;
   /** Lets go of the bytes of objects whose rows a committed deletion removed. */
   forget(objectPaths: readonly string[]): Promise<void>;
 }

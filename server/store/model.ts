@@ -6,7 +6,7 @@ import {
   maxUsernameLength,
   nameKey,
   nameProblem,
-  reservedNames,
+  isReservedName,
   withoutInvisible,
 } from '../names';
 import type { SigningKey } from '../auth';
@@ -228,6 +228,12 @@ export interface Store {
     bytes: ObjectFile,
   ): Promise<void>;
   loadObject(objectPath: string): Promise<StoredObject | undefined>;
+  /**
+   * A strong entity tag of the object's bytes as they stand, without reading them: it changes
+   * with every write of the object. Read it before the bytes, so a write in between leaves an
+   * older tag on newer bytes, which the next check corrects, never the other way round.
+   */
+  objectTag(objectPath: string): Promise<string | undefined>;
   objectsOfUser(userId: string): Promise<ObjectInfo[]>;
 
   /** Adds one visit document and answers the collection's new count. */
@@ -311,7 +317,7 @@ export function nicknameOf(record: JsonObject): string | null {
 
 /** The public site answers these addresses itself, so no derived username takes one. */
 export function isSiteOwnName(candidate: string): boolean {
-  return reservedNames.includes(nameKey(candidate));
+  return isReservedName(candidate);
 }
 
 /** The public site serves a project's QR code at the project's address + "/qr.svg". */

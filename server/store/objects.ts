@@ -1,7 +1,10 @@
 import type { StoreDb, StoreParts } from './engine';
 import type { ObjectFile, Store } from './model';
 
-type Objects = Pick<Store, 'saveObject' | 'saveObjectFile' | 'loadObject' | 'objectsOfUser'>;
+type Objects = Pick<
+  Store,
+  'saveObject' | 'saveObjectFile' | 'loadObject' | 'objectTag' | 'objectsOfUser'
+>;
 
 /** Uploaded objects: their rows here, their bytes where the engine keeps them. */
 export function objects({ engine, now }: StoreParts): Objects {
@@ -49,6 +52,16 @@ export function objects({ engine, now }: StoreParts): Objects {
       if (!row) return undefined;
       const bytes = await objectBytes.load(objectPath, row.size);
       return bytes && { contentType: row.content_type, bytes };
+    },
+
+    async objectTag(objectPath) {
+      const row = await db
+        .selectFrom('objects')
+        .select('size')
+        .where('path', '=', objectPath)
+        .executeTakeFirst();
+      const version = row && (await objectBytes.version(objectPath));
+      return version && `"${row.size.toString(36)}-${version}"`;
     },
 
     async objectsOfUser(userId) {

@@ -87,6 +87,15 @@ function objectRows(db: StoreDb): ObjectBytes {
         .executeTakeFirst();
       return row?.bytes;
     },
+    async version(objectPath) {
+      // Every update of a row writes a new version of it, with the writing transaction's id.
+      const row = await db
+        .selectFrom('object_bytes')
+        .select(sql<string>`xmin::text`.as('version'))
+        .where('path', '=', objectPath)
+        .executeTakeFirst();
+      return row?.version;
+    },
     // The bytes go with their rows, by the foreign key.
     forget: async () => {},
   };

@@ -98,6 +98,11 @@ function objectFiles(db: Kysely<StoreTables>, dataDir: string): ObjectBytes {
       // may come back shorter than its row says, and is then as good as missing.
       return bytes && bytes.length === size ? bytes : undefined;
     },
+    async version(objectPath) {
+      // A write renames a new file into place: a new inode, and a new modification time.
+      const stats = await fs.promises.stat(fileOf(objectPath), { bigint: true }).catch(() => {});
+      return stats ? `${stats.ino.toString(36)}.${stats.mtimeNs.toString(36)}` : undefined;
+    },
     async forget(objectPaths) {
       await Promise.all(
         objectPaths.map((objectPath) => fs.promises.rm(fileOf(objectPath), { force: true })),

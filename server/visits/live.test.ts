@@ -66,7 +66,14 @@ describe('counts that arrive out of order', () => {
     live = new LiveCounts(
       () => new Promise<number>((resolve) => (answerCount = resolve)),
       () => {},
-      { sockets: 10, socketsPerClient: 10, bufferedBytes: 1 << 20, hostAllowed: () => true },
+      {
+        sockets: 10,
+        socketsPerClient: 10,
+        bufferedBytes: 1 << 20,
+        hostAllowed: () => true,
+        // A few at a time, so that a fan-out takes several turns.
+        socketsPerTurn: 2,
+      },
     );
     live.attach(http);
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -101,6 +108,28 @@ describe('counts that arrive out of order', () => {
     for (const count of [5, 4, 5, 6]) live.changed('clicks/a/b', count);
     await socket.next(3);
     expect(socket.frames).toEqual([3, 5, 6]);
+  });
+
+  test('counts sent to many sockets a few at a time never go down on any of them', async () => {
+    const sockets = [];
+    for (let i = 0; i < 7; i += 1) sockets.push(await listen());
+    // Until the service has taken every socket in, with the first counts left unread.
+    let count = 0;
+    while (sockets.some(({ frames }) => frames.length === 0)) {
+      live.changed('clicks/a/b', ++count);
+      await Promise.all(sockets.map((socket) => socket.next(1)));
+    }
+    const seen = sockets.map(({ frames }) => frames.length);
+    live.changed('clicks/a/b', count + 1);
+    live.changed('clicks/a/b', count + 2);
+    await Promise.all(sockets.map((socket, i) => socket.next(seen[i] + 1)));
+    const sent = sockets.map(({ frames }, i) => frames.slice(seen[i]));
+    for (const frames of sent) {
+      expect(frames.at(-1)).toBe(count + 2);
+      expect(frames).toEqual([...new Set(frames)].sort((a, b) => a - b));
+    }
+    // The first turn's sockets had the older count before the newer came; the rest only the newer.
+    expect(sent.map((frames) => frames.length).sort()).toEqual([1, 1, 1, 1, 1, 2, 2]);
   });
 
   test('a change sent before the first count is read leaves that count unsent', async () => {

@@ -40,7 +40,11 @@ export interface LiveLimits {
   hostAllowed: (host: string | undefined) => boolean;
   /** Told of each upgrade refused for a limit. */
   refused?: () => void;
+  /** Sockets sent a change between two turns of the event loop; 250 when unset. */
+  socketsPerTurn?: number;
 }
+
+const defaultSocketsPerTurn = 250;
 
 function refuse(socket: Duplex, status: string, extra = ''): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n${extra}Content-Length: 0\r\n\r\n`);
@@ -153,10 +157,35 @@ export class LiveCounts {
     const group = this.listeners.get(collection);
     if (!group || count <= group.last) return;
     group.last = count;
-    const frame = JSON.stringify({ count });
-    for (const ws of group.sockets) {
+    this.fanOut(group, count, JSON.stringify({ count }), [...group.sockets], 0);
+  }
+
+  /**
+   * Sends `frame` to `sockets` from `start` on, a few hundred at a time with the event loop
+   * turning between, so that thousands of listeners hold up no request. A newer count, which
+   * goes to every socket itself, ends the fan-out of an older one, so no socket sees a count go
+   * down.
+   */
+  private fanOut(
+    group: Listeners,
+    count: number,
+    frame: string,
+    sockets: readonly WebSocket[],
+    start: number,
+  ): void {
+    if (group.last > count) return;
+    const end = Math.min(
+      start + (this.limits.socketsPerTurn ?? defaultSocketsPerTurn),
+      sockets.length,
+    );
+    for (let i = start; i < end; i += 1) {
+      const ws = sockets[i];
+      if (ws.readyState !== ws.OPEN) continue;
       this.sentSince.add(ws);
       this.send(ws, frame);
+    }
+    if (end < sockets.length) {
+      setImmediate(() => this.fanOut(group, count, frame, sockets, end));
     }
   }
 

@@ -1,0 +1,190 @@
+// The public site against a static server: one nginx worker serving, from files, the very bytes
+// (and the same gzip) the service answered for a profile page, a project page, the sitemap and
+// "/userprojects". nginx is Debian's (`apt-get install -y nginx`), started here on loopback with a
+// config of its own in a temporary folder.
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { Buffer } from 'node:buffer';
+import http from 'node:http';
+import path from 'node:path';
+
+import { freePort } from '../../scripts/lib.mjs';
+import { hammerInTurns, warmUp } from './load.mjs';
+
+const nginxCandidates = ['/usr/sbin/nginx', '/usr/bin/nginx', '/usr/local/sbin/nginx'];
+
+function findNginx() {
+  const onPath = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
+  return onPath || nginxCandidates.find((candidate) => existsSync(candidate));
+}
+
+/** The plain answer of `url`, with its type. */
+async function recorded(url) {
+  const response = await fetch(url, { headers: { 'Accept-Encoding': 'identity' } });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  const plain = Buffer.from(await response.arrayBuffer());
+  return { contentType: response.headers.get('content-type'), plain };
+}
+
+/** The gzip bytes the service sends for `url`, read off the wire as they are (fetch decodes). */
+function rawGzip(url) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'Accept-Encoding': 'gzip' } }, (response) => {
+        if (response.headers['content-encoding'] !== 'gzip') {
+          response.resume();
+          reject(new Error(`${url} sent no gzip for Accept-Encoding: gzip`));
+          return;
+        }
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => resolve(Buffer.concat(chunks)));
+      })
+      .on('error', reject);
+  });
+}
+
+/**
+ * Starts one nginx worker on loopback serving `files` (name to `{ contentType, plain, gzip }`),
+ * each gzip file sent as it is (`gzip_static`) to a client that takes gzip.
+ */
+async function startNginx(binary, files) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tovik-nginx-'));
+  // Its worker runs as an unprivileged user when started by root: it must read the files.
+  chmodSync(dir, 0o755);
+  const root = path.join(dir, 'root');
+  mkdirSync(root, { mode: 0o755 });
+  const locations = [];
+  for (const [name, file] of Object.entries(files)) {
+    writeFileSync(path.join(root, name), file.plain, { mode: 0o644 });
+    writeFileSync(path.join(root, `${name}.gz`), file.gzip, { mode: 0o644 });
+    locations.push(
+      `location = /${name} { default_type "${file.contentType}"; add_header Vary Accept-Encoding; }`,
+    );
+  }
+  const port = await freePort();
+  const temp = (name) => `${name}_temp_path ${path.join(dir, name)};`;
+  const config = `worker_processes 1;
+daemon off;
+pid ${path.join(dir, 'nginx.pid')};
+error_log ${path.join(dir, 'error.log')} warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
+  sendfile on;
+  tcp_nopush on;
+  keepalive_requests 1000000;
+  etag off;
+  gzip_static on;
+  server {
+    listen 127.0.0.1:${port};
+    root ${root};
+    ${locations.join('\n    ')}
+  }
+}
+`;
+  const configFile = path.join(dir, 'nginx.conf');
+  writeFileSync(configFile, config);
+  const child = spawn(binary, ['-c', configFile, '-p', dir], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk) => (errors += chunk));
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries++) {
+    if (child.exitCode !== null) throw new Error(`nginx exited: ${errors.trim()}`);
+    const up = await fetch(`${url}/${Object.keys(files)[0]}`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (up) break;
+    if (tries > 100) throw new Error(`nginx did not answer: ${errors.trim()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => {
+          rmSync(dir, { recursive: true, force: true });
+          resolve();
+        });
+        child.kill('SIGQUIT');
+      }),
+  };
+}
+
+/**
+ * Figure `n`: each address of the public site and "/userprojects" against nginx sending the same
+ * bytes, both asked for gzip by a client of several threads, in turns.
+ */
+export async function staticServerRows({ service, seed, pages, report, n = 13 }) {
+  const { row, failedRow, note, ratio } = report;
+  const goal = '≥ 0.6 of one nginx worker, no error';
+  const targets = [
+    ['public profile page', pages.profile],
+    ['public project page', pages.project],
+    ['sitemap.xml', `${service.siteUrl}/sitemap.xml`],
+    [
+      '/userprojects',
+      `${service.serviceUrl}/userprojects?uid=${encodeURIComponent(seed.owner.userid)}`,
+    ],
+  ];
+  const workers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 4)));
+  const headers = { 'Accept-Encoding': 'gzip' };
+  const describe = (m) =>
+    `${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99} ms, ${m.errors} errors`;
+  let nginx;
+  try {
+    const binary = findNginx();
+    if (!binary) throw new Error('no nginx found (Debian: apt-get install -y nginx)');
+    const files = {};
+    for (const [i, [, url]] of targets.entries()) {
+      const { contentType, plain } = await recorded(url);
+      files[`t${i}`] = { contentType, plain, gzip: await rawGzip(url) };
+    }
+    nginx = await startNginx(binary, files);
+  } catch (error) {
+    for (const [name] of targets) {
+      failedRow(n, `${name} against nginx serving the same bytes`, goal, error);
+    }
+    return;
+  }
+  try {
+    note(
+      n,
+      `Static server: nginx with one worker, gzip_static and sendfile, serving files of the ` +
+        `service's own answers (gzip, as the service sent it); autocannon with ${workers} worker ` +
+        `threads, 50 connections, Accept-Encoding: gzip, 5 rounds of 2 s in turns.`,
+    );
+    for (const [i, [name, url]] of targets.entries()) {
+      const figure = `${name} against nginx serving the same bytes (50 connections, gzip)`;
+      try {
+        const baseline = `${nginx.url}/t${i}`;
+        await warmUp(baseline);
+        await warmUp(url);
+        const turns = await hammerInTurns(url, baseline, { headers, workers });
+        const { measured, baseline: nginxFigure, ratio: value } = turns;
+        row(
+          n,
+          figure,
+          describe(measured),
+          `${describe(nginxFigure)} (one nginx worker)`,
+          ratio(value),
+          goal,
+          value >= 0.6 && measured.errors === 0,
+        );
+        note(
+          n,
+          `Static server, ${name}: the rounds' ratios ${turns.ratios.map(ratio).join(', ')}.`,
+        );
+      } catch (error) {
+        failedRow(n, figure, goal, error);
+      }
+    }
+  } finally {
+    await nginx.stop();
+  }
+}
