@@ -210,7 +210,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
       return reply.send(sitemap(siteOrigin(request), await listedPages(context, publishTimes)));
     });
     await site.register(assetRoutes(variants));
-    await site.register(previewRoutes(store));
+    await site.register(previewRoutes(context));
     site.get<{ Params: { username: string } }>('/:username', (request, reply) =>
       show(request.params.username, '', request, reply),
     );
