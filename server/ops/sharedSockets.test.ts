@@ -1,3 +1,4 @@
+import pg from 'pg';
 import WebSocket from 'ws';
 
 import {
@@ -9,7 +10,7 @@ import {
   type TestDatabase,
   type TestServer,
 } from '../testing';
-import { socketLeaseMs } from './sharedSockets';
+import { SharedSocketPlaces, socketLeaseMs } from './sharedSockets';
 
 /** Opens a live count on `server` from a loopback address: the open socket or the refusal status. */
 function open(server: TestServer, from: string): Promise<WebSocket | number> {
@@ -136,5 +137,30 @@ describeOnPostgres('live-count sockets on two instances of one database', () => 
     await c.close();
     await Promise.all(held.map(closed));
     expect(await opened(b, '127.0.0.11')).toBe('open');
+  });
+
+  test('an open socket keeps its place past the expiry while its instance renews it', async () => {
+    let time = a.clock.now();
+    const pool = new pg.Pool({ connectionString: database.url, max: 2 });
+    const places = new SharedSocketPlaces(
+      pool,
+      { liveSockets: 3, liveSocketsPerClient: 1 },
+      async (client) => `test ${client}`,
+      () => time,
+      () => {},
+    );
+    try {
+      const leave = await places.take('renewed');
+      expect(leave).toBeDefined();
+      time += socketLeaseMs - 1;
+      await places.renew();
+      time += socketLeaseMs - 1;
+      expect(await places.take('renewed')).toBeUndefined();
+      leave!();
+      await eventually(async () => (await places.take('renewed')) !== undefined);
+    } finally {
+      await places.close();
+      await pool.end();
+    }
   });
 });
