@@ -149,15 +149,16 @@ export async function buildServer(
     await store.close();
     throw error;
   });
+  const ops = startOperations({ settings, store, liveSockets: () => live.openSockets, log, now });
   const live = new LiveCounts((collection) => store.visitCount(collection), log, {
     sockets: settings.limits.liveSockets,
     socketsPerClient: settings.limits.liveSocketsPerClient,
     bufferedBytes: 64 * 1024,
     hostAllowed: hostCheck(settings),
     refused: () => ops.metrics.refusedSocket(),
+    ...(ops.sharedSockets ? { shared: ops.sharedSockets } : {}),
   });
   store.onVisitsElsewhere((collection, count) => live.changed(collection, count));
-  const ops = startOperations({ settings, store, liveSockets: () => live.openSockets, log, now });
   let publicSiteUrl = '';
   settingsWarnings(settings).forEach((line) => log(line));
   const mirror = visitMirror(settings, log);

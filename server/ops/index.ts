@@ -14,6 +14,7 @@ import { ServiceMetrics } from './metrics';
 import { postgresReadiness, sqliteReadiness, type ReadinessCheck } from './readiness';
 import { sendRequestIds } from './requestIds';
 import { SharedLimits } from './sharedLimits';
+import { SharedSocketPlaces } from './sharedSockets';
 import { SharedUploadGate, shareUploadLimits } from './sharedUploads';
 import { opsRoutes } from './routes';
 
@@ -22,11 +23,14 @@ export { listenerOptions } from './requestIds';
 export { gracefulStop, type StopSteps } from './shutdown';
 export type { ServiceMetrics } from './metrics';
 export type { SharedLimits, ViewCounter } from './sharedLimits';
+export { socketLeaseMs, type SharedSocketPlaces } from './sharedSockets';
 
 export interface Operations {
   metrics: ServiceMetrics;
   /** On PostgreSQL: limits that every instance on the database counts together. */
   shared?: SharedLimits;
+  /** On PostgreSQL: the places of live-count sockets, taken from every instance together. */
+  sharedSockets?: SharedSocketPlaces;
   /** Request ids, metrics and (once stopping) `Connection: close` on every answer of `app`. */
   attach(app: FastifyInstance, listener: string): void;
   /** Serves `/healthz`, `/readyz` and `/metrics` on `app`. */
@@ -61,9 +65,21 @@ export function startOperations(sources: OperationsSources): Operations {
     closeCheck = sqlite.close;
   }
   let stopping = false;
+  const shared = pool && new SharedLimits(pool, sources.now);
+  const sharedSockets =
+    pool &&
+    shared &&
+    new SharedSocketPlaces(
+      pool,
+      settings.limits,
+      (key) => shared.keyOf(key),
+      sources.now,
+      sources.log,
+    );
   return {
     metrics,
-    ...(pool ? { shared: new SharedLimits(pool, sources.now) } : {}),
+    ...(shared ? { shared } : {}),
+    ...(sharedSockets ? { sharedSockets } : {}),
     attach(app, listener) {
       sendRequestIds(app);
       drainRefusedBodies(app);
@@ -89,6 +105,7 @@ export function startOperations(sources: OperationsSources): Operations {
     },
     async close() {
       closeCheck();
+      await sharedSockets?.close();
       await pool?.end();
     },
   };

@@ -56,7 +56,12 @@ function checksumOf(rows: Iterable<Row>, columns: string[]): string {
 }
 
 /** Counters of the last minute's requests and uploads: each deployment keeps its own. */
-export const notCopied = ['shared_limits', 'shared_limit_secret', 'upload_leases'];
+export const notCopied = [
+  'shared_limits',
+  'shared_limit_secret',
+  'upload_leases',
+  'live_socket_leases',
+];
 
 interface SourceTable {
   name: string;

@@ -46,12 +46,17 @@ export class SharedLimits {
     return this.secret;
   }
 
-  /** Counts one hit of `key` in its window of `windowMs`, the window starting at its first hit. */
-  async hit(key: string, windowMs: number): Promise<LimitHit> {
-    const hashed = crypto
+  /** The name `key` is written down by: the same on every instance, and no address in it. */
+  async keyOf(key: string): Promise<string> {
+    return crypto
       .createHmac('sha256', await this.sharedSecret())
       .update(key)
       .digest('base64url');
+  }
+
+  /** Counts one hit of `key` in its window of `windowMs`, the window starting at its first hit. */
+  async hit(key: string, windowMs: number): Promise<LimitHit> {
+    const hashed = await this.keyOf(key);
     const now = this.now();
     const { rows } = await this.pool.query<{ hits: number; window_ends_at: string }>(
       `INSERT INTO shared_limits (key, hits, window_ends_at) VALUES ($1, 1, $2::bigint + $3::bigint)

@@ -5,6 +5,7 @@ import type pg from 'pg';
 import { HttpError, optionalSessionUser } from '../http';
 import type { Limits, Settings } from '../settings';
 import type { Store } from '../store';
+import { underAdvisoryLock } from './advisoryLock';
 
 /** The advisory lock the instances take turns on while they count the uploads on their way. */
 const uploadLock = 7_447_008;
@@ -25,10 +26,7 @@ export class SharedUploadGate {
   async enter(userId: string): Promise<(() => void) | undefined> {
     const id = crypto.randomUUID();
     const now = this.now();
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [uploadLock]);
+    const taken = await underAdvisoryLock(this.pool, uploadLock, async (client) => {
       await client.query('DELETE FROM upload_leases WHERE expires_at < $1', [now]);
       const { rows } = await client.query<{ total: string; mine: string }>(
         'SELECT count(*) AS total, count(*) FILTER (WHERE user_id = $1) AS mine FROM upload_leases',
@@ -43,14 +41,9 @@ export class SharedUploadGate {
           [id, userId, now + leaseMs],
         );
       }
-      await client.query('COMMIT');
-      if (full) return undefined;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+      return !full;
+    });
+    if (!taken) return undefined;
     let released = false;
     return () => {
       if (released) return;

@@ -128,8 +128,16 @@ ${detail ? `<text class="muted" x="${x}" y="84" font-size="15">${escapeHtml(deta
 </svg>`;
 }
 
-/** Sends a card with the headers of the page it shows, and nothing it could run. */
-export function sendCard(reply: FastifyReply, svg: string): FastifyReply {
+/**
+ * Sends a card with the headers of the page it shows, and nothing it could run; `noindex` keeps
+ * the card of a page kept out of search engines out of them too.
+ */
+export function sendCard(
+  reply: FastifyReply,
+  svg: string,
+  { noindex = false }: { noindex?: boolean } = {},
+): FastifyReply {
+  if (noindex) reply.header('X-Robots-Tag', 'noindex');
   return reply
     .type('image/svg+xml; charset=utf-8')
     .header('Cache-Control', 'no-cache')

@@ -14,6 +14,8 @@ import {
 } from './embedCard';
 import { imageFinder } from './images';
 import { locate, queryOf, type Located } from './locate';
+import { notFoundPage } from './notFoundPage';
+import { isReachable, visibilityOf } from '../visibility';
 
 type Elsewhere = (
   located: Located | undefined,
@@ -24,7 +26,8 @@ type Elsewhere = (
 
 /**
  * The card of a profile or project page, at the page's address + "/card.svg". It records no visit;
- * what it shows is kept with the page's answers and dropped by the same writes.
+ * what it shows is kept with the page's answers and dropped by the same writes. A project's card
+ * answers as its page does: 404 while the project is hidden, `noindex` while it is unlisted.
  */
 export function embedCard(
   context: Context,
@@ -55,12 +58,16 @@ export function embedCard(
   ): Promise<FastifyReply> {
     const located = await locate(store, username, nickname);
     if (located?.kind !== 'here') return elsewhere(located, `/${cardName}`, request, reply);
+    // Who may see it is read afresh each time, so a scheduled project's card shows at its moment.
+    const { project } = located;
+    if (project && !isReachable(project.record, context.now())) return notFoundPage(reply);
     const origin = siteOrigin(request);
     const facts = await store.answers.byName(
       JSON.stringify(['card', username, nickname, origin]),
       async () => ({ userId: located.user.id, value: await factsOf(located, origin) }),
     );
     const theme = cardThemeOf(new URLSearchParams(queryOf(request.url)));
-    return sendCard(reply, cardSvg(facts!, theme));
+    const noindex = project !== undefined && visibilityOf(project.record) === 'unlisted';
+    return sendCard(reply, cardSvg(facts!, theme), { noindex });
   };
 }

@@ -29,6 +29,7 @@ export function profilePreview(
 ): Promise<DrawnPreview | undefined> {
   return drawnOrNone(context.store, context.log, user.id, {
     kind: 'profile',
+    subject: user.id,
     title: textOf(user.profile.displayName) || username,
     detail: stackItems(textOf(user.profile.technologyStack)).join(' · '),
     picture: find(user.profile.photoURL),
@@ -44,6 +45,7 @@ export function projectPreview(
   const status = textOf(project.record.status);
   return drawnOrNone(context.store, context.log, project.userId, {
     kind: 'project',
+    subject: project.id,
     title: textOf(project.record.name) || textOf(project.record.nickname),
     detail: status ? `Status: ${status}` : '',
     picture: find(project.record.heroimage),

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp, { type OverlayOptions } from 'sharp';
 
 import { Palette } from '../../shared';
@@ -8,6 +8,7 @@ import { openSansFaces } from '../../shared/fonts';
 import { variantPrefix } from '../images';
 import { cutAtCharacter } from '../names';
 import type { Store } from '../store';
+import { isReachable } from '../visibility';
 import { foreverHeaders } from './headers';
 import type { SiteImage } from './images';
 import { siteName } from './layout';
@@ -16,6 +17,11 @@ import { siteName } from './layout';
 export interface PreviewFacts {
   /** A profile's avatar is drawn round, a project's hero with rounded corners. */
   kind: 'profile' | 'project';
+  /**
+   * The id of the user or project whose page it is. A project's id is known only where its page
+   * may be seen, so no one can name the preview of a hidden project from what it will show.
+   */
+  subject: string;
   title: string;
   /** A stack, or a project's status. */
   detail: string;
@@ -36,13 +42,14 @@ export const previewWidth = 1200;
 export const previewHeight = 630;
 
 /** Changes whenever the drawing does, so every preview drawn before is drawn anew. */
-const drawingVersion = 1;
+const drawingVersion = 2;
 const pictureSize = 400;
 const textLeft = 80 + pictureSize + 64;
 const textWidth = previewWidth - textLeft - 72;
 // Drawn images are objects beside the variants, so they go with the account and out of its export.
 const storedPrefix = `${variantPrefix}previews/`;
 const previewFile = /^[0-9a-f]{32}\.(png|jpg)$/;
+const projectIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 const fontFolder = path.dirname(require.resolve('@expo-google-fonts/open-sans/package.json'));
 const fontFile = (weight: 400 | 600) =>
@@ -177,15 +184,29 @@ export async function drawPreview(
       };
 }
 
-/** The file name of a preview: a hash of everything it shows, so a change draws a new one. */
+/**
+ * The file name of a preview: a hash of everything it shows, so a change draws a new one. A
+ * project's preview is named under the project's id, so it is served only while the project's
+ * page may be seen.
+ */
 export function previewFileName(facts: PreviewFacts): string {
   const picture = facts.picture?.variants?.variants.at(-1)?.file ?? '';
   const hash = crypto
     .createHash('sha256')
-    .update(JSON.stringify([drawingVersion, facts.kind, facts.title, facts.detail, picture]))
+    .update(
+      JSON.stringify([
+        drawingVersion,
+        facts.kind,
+        facts.subject,
+        facts.title,
+        facts.detail,
+        picture,
+      ]),
+    )
     .digest('hex')
     .slice(0, 32);
-  return `${hash}.${picture ? 'jpg' : 'png'}`;
+  const name = `${hash}.${picture ? 'jpg' : 'png'}`;
+  return facts.kind === 'project' ? `${facts.subject}/${name}` : name;
 }
 
 /** The preview of a page, drawn once for what it shows and kept with the owner's objects. */
@@ -204,16 +225,32 @@ export async function pagePreview(
   return { file, width: previewWidth, height: previewHeight, type };
 }
 
-/** Serves the drawn previews under their names, cached for good. */
-export function previewRoutes(store: Store) {
+/**
+ * Serves the drawn previews under their names, cached for good; a project's only while anyone may
+ * see its page, so neither a draft's nor a scheduled project's shows before its time.
+ */
+export function previewRoutes({ store, now }: { store: Store; now: () => number }) {
+  const send = async (reply: FastifyReply, file: string, projectId?: string) => {
+    const stored = previewFile.test(file)
+      ? await store.loadObject(`${storedPrefix}${projectId ? `${projectId}/` : ''}${file}`)
+      : undefined;
+    if (!stored) return reply.callNotFound();
+    return reply.headers(foreverHeaders).type(stored.contentType).send(stored.bytes);
+  };
   return async function (app: FastifyInstance): Promise<void> {
-    app.get<{ Params: { file: string } }>(`${previewPrefix}:file`, async (request, reply) => {
-      const { file } = request.params;
-      const stored = previewFile.test(file)
-        ? await store.loadObject(`${storedPrefix}${file}`)
-        : undefined;
-      if (!stored) return reply.callNotFound();
-      return reply.headers(foreverHeaders).type(stored.contentType).send(stored.bytes);
-    });
+    app.get<{ Params: { file: string } }>(`${previewPrefix}:file`, (request, reply) =>
+      send(reply, request.params.file),
+    );
+    app.get<{ Params: { projectId: string; file: string } }>(
+      `${previewPrefix}:projectId/:file`,
+      async (request, reply) => {
+        const { projectId, file } = request.params;
+        const project = projectIdPattern.test(projectId)
+          ? await store.projectById(projectId)
+          : undefined;
+        if (!project || !isReachable(project.record, now())) return reply.callNotFound();
+        return send(reply, file, projectId);
+      },
+    );
   };
 }

@@ -94,7 +94,7 @@ describe('pages', () => {
     expect(text).toContain('<img src="https://img.example/1.png"');
     expect(text).toMatch(
       new RegExp(
-        `<meta property="og:image" content="${server.publicSiteUrl}/assets/previews/[0-9a-f]{32}\\.png">`,
+        `<meta property="og:image" content="${server.publicSiteUrl}/assets/previews/[A-Za-z0-9_-]+/[0-9a-f]{32}\\.png">`,
       ),
     );
     expect(text).toContain('<meta property="og:type" content="article">');

@@ -244,7 +244,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
     });
     site.get('/sitemap.xml', async (request, reply) => sendSitemap(request, reply));
     await site.register(assetRoutes(variants));
-    await site.register(previewRoutes(store));
+    await site.register(previewRoutes(context));
     site.get<{ Params: { username: string } }>('/:username', async (request, reply) => {
       const { username } = request.params;
       const part = sitemapPartOf(username);

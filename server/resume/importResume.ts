@@ -244,26 +244,15 @@ export async function importPreview(
   return { profile, projects, skipped, digest };
 }
 
-/**
- * Applies a preview: the projects first, then the profile in one write. The store has no
- * transaction across calls, so a failure deletes the projects this import added before it
- * answers: the portfolio is then as it was.
- */
+/** Applies a preview in one transaction: its projects and its profile fields, or nothing. */
 export async function applyPreview(
   store: Store,
   user: User,
   preview: ImportPreview,
 ): Promise<void> {
-  const added: string[] = [];
   try {
-    for (const record of preview.projects) {
-      added.push((await store.createProject(user.id, record)).id);
-    }
-    if (Object.keys(preview.profile).length > 0) {
-      await store.updateProfile(user.id, preview.profile);
-    }
+    await store.importPortfolio(user.id, { projects: preview.projects, profile: preview.profile });
   } catch (error) {
-    for (const id of added.reverse()) await store.deleteProject(id);
     if (error instanceof ConflictError) {
       throw new HttpError(
         409,

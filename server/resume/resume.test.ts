@@ -5,6 +5,8 @@ import addFormats from 'ajv-formats';
 import resumeSchema from '@jsonresume/schema/schema.json';
 
 import {
+  openTestData,
+  refuseRows,
   requestJson,
   signInTestUser,
   startTestServer,
@@ -244,6 +246,48 @@ describe('the JSON Resume import', () => {
     expect(answer.status).toBe(409);
     expect((await portfolioOf(person)).projects).toEqual([]);
   });
+
+  test.each([
+    ['the last project', 'projects', 'INSERT', "NEW.nickname = 'third'"],
+    ['the profile, written after the projects', 'users', 'UPDATE', 'NEW.id = ?'],
+  ] as const)(
+    'a failure writing %s leaves the portfolio as it was',
+    async (_case, table, event, condition) => {
+      const person = await freshUser();
+      const resume = {
+        basics: { name: 'Pat Import', summary: 'Imported bio' },
+        projects: ['First', 'Second', 'Third'].map((name) => ({
+          name,
+          nickname: name.toLowerCase(),
+        })),
+      };
+      const before = await portfolioOf(person);
+      const data = await openTestData(server);
+      const release = await refuseRows(
+        data,
+        table,
+        event,
+        condition.replace('?', `'${person.userid}'`),
+      );
+      try {
+        const answer = await importResume(person, resume, '&apply=1');
+        expect(answer.status).toBe(500);
+        expect(await portfolioOf(person)).toEqual(before);
+      } finally {
+        await release();
+        await data.close();
+      }
+      // The same import goes through once nothing refuses it.
+      expect((await importResume(person, resume, '&apply=1')).status).toBe(200);
+      const after = await portfolioOf(person);
+      expect((after.projects as { name: string }[]).map((project) => project.name)).toEqual([
+        'First',
+        'Second',
+        'Third',
+      ]);
+      expect(after.profile).toMatchObject({ bio: 'Imported bio' });
+    },
+  );
 
   const deep = JSON.stringify({ basics: { name: 'x', profiles: [[[[[[[[['deep']]]]]]]]] } });
   test.each([

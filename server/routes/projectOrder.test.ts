@@ -1,5 +1,7 @@
 import {
   createTestProject,
+  openTestData,
+  refuseRows,
   requestJson,
   signInTestUser,
   startTestServer,
@@ -116,6 +118,33 @@ describe('the person’s order and pins', () => {
       body: { pinned: true, description: 'saved again' },
     });
     expect(again.status).toBe(200);
+  });
+
+  test('an order whose last write fails leaves every place as it was', async () => {
+    const before = await names();
+    const own = Object.values(ids);
+    const reversed = [...own].reverse();
+    const data = await openTestData(server);
+    // Refuses the write of the last project whose place changes.
+    const release = await refuseRows(data, 'projects', 'UPDATE', `NEW.id = '${reversed.at(-1)}'`);
+    try {
+      const answer = await order(alice.token, reversed);
+      expect(answer.status).toBe(500);
+      expect(await names()).toEqual(before);
+      expect(await profilePageNames()).toEqual(before.anyone);
+    } finally {
+      await release();
+      await data.close();
+    }
+    expect(
+      (
+        await order(
+          alice.token,
+          before.owner.map((name) => ids[name]),
+        )
+      ).status,
+    ).toBe(200);
+    expect(await names()).toEqual(before);
   });
 
   const badOrders: [string, (own: string[]) => unknown][] = [

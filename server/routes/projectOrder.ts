@@ -29,16 +29,21 @@ export function projectOrderRoutes(context: Context) {
         );
         if (problem) throw new HttpError(400, 'invalid_order', problem);
         const byId = new Map(projects.map((project) => [project.id, project]));
-        const ordered = [];
-        for (const [position, id] of order.entries()) {
-          const project = byId.get(id)!;
-          // A project deleted meanwhile has nothing left to place.
-          const placed =
-            project.record[positionField] === position
-              ? project
-              : await store.updateProject(id, { [positionField]: position });
-          if (placed) ordered.push(placed);
-        }
+        // Only the places that change are written, all in one transaction.
+        const changes = order.flatMap((id, position) =>
+          byId.get(id)!.record[positionField] === position
+            ? []
+            : [{ projectId: id, fields: { [positionField]: position } }],
+        );
+        const changed = new Map(
+          (await store.updateProjects(user.id, changes)).map((project) => [project.id, project]),
+        );
+        const moved = new Set(changes.map((change) => change.projectId));
+        // A project deleted meanwhile has nothing left to place.
+        const ordered = order.flatMap((id) => {
+          const project = moved.has(id) ? changed.get(id) : byId.get(id);
+          return project ? [project] : [];
+        });
         return { userportfolio: projectsInOrder(ordered).map((p) => projectAnswer(p, user)) };
       },
     );

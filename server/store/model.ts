@@ -193,6 +193,23 @@ export interface Store {
   /** Merges the sent fields into the project; the caller has checked ownership. */
   updateProject(projectId: string, fields: JsonObject): Promise<Project | undefined>;
   deleteProject(projectId: string): Promise<void>;
+  /**
+   * Merges each change's fields into that project of `userId`'s, all in one transaction: either
+   * every change is kept or none. Projects that are not (or no longer) theirs are left out of the
+   * answer, the changed projects in the order of `changes`.
+   */
+  updateProjects(
+    userId: string,
+    changes: readonly { projectId: string; fields: JsonObject }[],
+  ): Promise<Project[]>;
+  /**
+   * Adds `projects` to `userId`'s and merges `profile` into their profile in one transaction:
+   * either all of it is kept or nothing. Answers the added projects, in order.
+   */
+  importPortfolio(
+    userId: string,
+    additions: { projects: readonly JsonObject[]; profile: JsonObject },
+  ): Promise<Project[]>;
 
   /**
    * The user a public name leads to: `current` when it is their username now, otherwise one they

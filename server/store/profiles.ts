@@ -3,7 +3,14 @@ import { sql } from 'kysely';
 import { textOf } from '../../shared';
 import { nameKey } from '../names';
 import { userColumns, userForChange } from './accounts';
-import { inTransaction, isUniqueViolation, type StoreParts } from './engine';
+import {
+  inTransaction,
+  isUniqueViolation,
+  type DropAnswers,
+  type Engine,
+  type StoreParts,
+  type StoreTransaction,
+} from './engine';
 import {
   ConflictError,
   derivedUsernameBase,
@@ -21,6 +28,41 @@ type Profiles = Pick<
   'userById' | 'userByUsername' | 'updateProfile' | 'resolveUsername' | 'publicPages'
 >;
 
+/**
+ * Merges `fields` into the profile of `userId` inside `trx`; a username taken by someone else
+ * throws `ConflictError`.
+ */
+export async function mergeProfile(
+  engine: Engine,
+  trx: StoreTransaction,
+  drop: DropAnswers,
+  userId: string,
+  fields: JsonObject,
+): Promise<JsonObject> {
+  const user = await userForChange(engine, trx, userId);
+  if (!user) throw new Error('user vanished');
+  const profile: JsonObject = { ...user.profile, ...fields };
+  const username = textOf(profile.username);
+  await drop(userId);
+  if (username === '') {
+    const base = derivedUsernameBase(textOf(profile.displayName));
+    const taken = await takeDerivedUsername(trx, base, userId, profile);
+    await renameUser(trx, userId, user.username, taken);
+    return profile;
+  }
+  if (username !== user.username && (await nameHeldByOther(trx, username, userId))) {
+    throw new ConflictError('That username is taken');
+  }
+  try {
+    await writeUsername(trx, userId, username, profile);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ConflictError('That username is taken');
+    throw error;
+  }
+  await renameUser(trx, userId, user.username, username);
+  return profile;
+}
+
 /** Profiles, and the usernames that lead to them. */
 export function profiles({ engine }: StoreParts): Profiles {
   const { db } = engine;
@@ -37,30 +79,7 @@ export function profiles({ engine }: StoreParts): Profiles {
     userByUsername: async (username) => toUser((await userByUsername(username))[0]),
 
     updateProfile: (userId, fields) =>
-      inTransaction(engine, async (trx, drop) => {
-        const user = await userForChange(engine, trx, userId);
-        if (!user) throw new Error('user vanished');
-        const profile: JsonObject = { ...user.profile, ...fields };
-        const username = textOf(profile.username);
-        await drop(userId);
-        if (username === '') {
-          const base = derivedUsernameBase(textOf(profile.displayName));
-          const taken = await takeDerivedUsername(trx, base, userId, profile);
-          await renameUser(trx, userId, user.username, taken);
-          return profile;
-        }
-        if (username !== user.username && (await nameHeldByOther(trx, username, userId))) {
-          throw new ConflictError('That username is taken');
-        }
-        try {
-          await writeUsername(trx, userId, username, profile);
-        } catch (error) {
-          if (isUniqueViolation(error)) throw new ConflictError('That username is taken');
-          throw error;
-        }
-        await renameUser(trx, userId, user.username, username);
-        return profile;
-      }),
+      inTransaction(engine, (trx, drop) => mergeProfile(engine, trx, drop, userId, fields)),
 
     async resolveUsername(username) {
       const user = toUser((await userByUsername(username))[0]);

@@ -2,7 +2,14 @@ import { sql } from 'kysely';
 
 import { nameKey } from '../names';
 import { randomId } from '../auth';
-import { forChange, inTransaction, isUniqueViolation, type StoreParts } from './engine';
+import {
+  forChange,
+  inTransaction,
+  isUniqueViolation,
+  type DropAnswers,
+  type StoreParts,
+  type StoreTransaction,
+} from './engine';
 import {
   ConflictError,
   nicknameOf,
@@ -21,7 +28,7 @@ import {
 } from './nicknameRules';
 import { prepared } from './prepared';
 
-const projectColumns = ['id', 'user_id', 'record'] as const;
+export const projectColumns = ['id', 'user_id', 'record'] as const;
 
 type Projects = Pick<
   Store,
@@ -37,6 +44,93 @@ type Projects = Pick<
 
 function taken(error: unknown): unknown {
   return isUniqueViolation(error) ? new ConflictError('That nickname is taken') : error;
+}
+
+/**
+ * Adds a project of `userId`'s inside `trx`; throws `ConflictError` when the nickname is held by
+ * another project.
+ */
+export async function addProject(
+  { engine, now }: Pick<StoreParts, 'engine' | 'now'>,
+  trx: StoreTransaction,
+  drop: DropAnswers,
+  userId: string,
+  fields: JsonObject,
+): Promise<Project> {
+  const id = randomId();
+  const record: JsonObject = { ...fields, id };
+  const nickname = nicknameOf(record);
+  if (nickname && (await nicknameTakenFor(trx, nickname, userId))) {
+    throw new ConflictError('That nickname is taken');
+  }
+  await drop(userId);
+  const at = now();
+  await trx
+    .insertInto('projects')
+    .values({
+      id,
+      user_id: userId,
+      nickname,
+      nickname_key: nickname && nameKey(nickname),
+      record: storedJson(record),
+      created_at: at,
+      updated_at: at,
+    })
+    .execute()
+    .catch((error: unknown) => Promise.reject(taken(error)));
+  // The owner takes back a former nickname of theirs.
+  if (nickname) await dropFormerNickname(trx, nickname);
+  return { id, userId, record };
+}
+
+/**
+ * Merges `fields` into the project `projectId` inside `trx`; undefined when there is none. Throws
+ * `ConflictError` when a new nickname is held by another project.
+ */
+export async function changeProject(
+  { engine, now }: Pick<StoreParts, 'engine' | 'now'>,
+  trx: StoreTransaction,
+  drop: DropAnswers,
+  projectId: string,
+  fields: JsonObject,
+): Promise<Project | undefined> {
+  const row = await trx
+    .selectFrom('projects')
+    .select(projectColumns)
+    .where('id', '=', projectId)
+    .$call(forChange(engine))
+    .executeTakeFirst();
+  const project = toProject(row);
+  if (!project) return undefined;
+  const record: JsonObject = { ...project.record, ...fields, id: projectId };
+  const nickname = nicknameOf(record);
+  const previous = nicknameOf(project.record);
+  if (
+    nickname &&
+    nickname !== previous &&
+    (await nicknameTakenFor(trx, nickname, project.userId, projectId))
+  ) {
+    throw new ConflictError('That nickname is taken');
+  }
+  await drop(project.userId);
+  await trx
+    .updateTable('projects')
+    .set({
+      nickname,
+      record: storedJson(record),
+      updated_at: now(),
+      nickname_key: keyUnlessHeld(
+        'projects',
+        'nickname_key',
+        nickname && nameKey(nickname),
+        projectId,
+      ),
+    })
+    .where('id', '=', projectId)
+    .execute()
+    .catch((error: unknown) => Promise.reject(taken(error)));
+  await renameProject(trx, project, previous, nickname);
+  return { ...project, record };
 }
 
 /** Projects, and the nicknames that lead to them. */
@@ -65,73 +159,12 @@ export function projects({ engine, now }: StoreParts): Projects {
     projectByNickname: async (nickname) => toProject((await projectByNickname(nickname))[0]),
 
     createProject: (userId, fields) =>
-      inTransaction(engine, async (trx, drop) => {
-        const id = randomId();
-        const record: JsonObject = { ...fields, id };
-        const nickname = nicknameOf(record);
-        if (nickname && (await nicknameTakenFor(trx, nickname, userId))) {
-          throw new ConflictError('That nickname is taken');
-        }
-        await drop(userId);
-        const at = now();
-        await trx
-          .insertInto('projects')
-          .values({
-            id,
-            user_id: userId,
-            nickname,
-            nickname_key: nickname && nameKey(nickname),
-            record: storedJson(record),
-            created_at: at,
-            updated_at: at,
-          })
-          .execute()
-          .catch((error: unknown) => Promise.reject(taken(error)));
-        // The owner takes back a former nickname of theirs.
-        if (nickname) await dropFormerNickname(trx, nickname);
-        return { id, userId, record };
-      }),
+      inTransaction(engine, (trx, drop) => addProject({ engine, now }, trx, drop, userId, fields)),
 
     updateProject: (projectId, fields) =>
-      inTransaction(engine, async (trx, drop): Promise<Project | undefined> => {
-        const row = await trx
-          .selectFrom('projects')
-          .select(projectColumns)
-          .where('id', '=', projectId)
-          .$call(forChange(engine))
-          .executeTakeFirst();
-        const project = toProject(row);
-        if (!project) return undefined;
-        const record: JsonObject = { ...project.record, ...fields, id: projectId };
-        const nickname = nicknameOf(record);
-        const previous = nicknameOf(project.record);
-        if (
-          nickname &&
-          nickname !== previous &&
-          (await nicknameTakenFor(trx, nickname, project.userId, projectId))
-        ) {
-          throw new ConflictError('That nickname is taken');
-        }
-        await drop(project.userId);
-        await trx
-          .updateTable('projects')
-          .set({
-            nickname,
-            record: storedJson(record),
-            updated_at: now(),
-            nickname_key: keyUnlessHeld(
-              'projects',
-              'nickname_key',
-              nickname && nameKey(nickname),
-              projectId,
-            ),
-          })
-          .where('id', '=', projectId)
-          .execute()
-          .catch((error: unknown) => Promise.reject(taken(error)));
-        await renameProject(trx, project, previous, nickname);
-        return { ...project, record };
-      }),
+      inTransaction(engine, (trx, drop) =>
+        changeProject({ engine, now }, trx, drop, projectId, fields),
+      ),
 
     deleteProject: (projectId) =>
       inTransaction(engine, async (trx, drop) => {

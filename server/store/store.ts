@@ -11,6 +11,7 @@ import { keyOlderNames } from './nameKeys';
 import { RecordDates } from './recordDates';
 import { objects } from './objects';
 import { profiles } from './profiles';
+import { portfolioWrites } from './portfolioWrites';
 import { projects } from './projects';
 import type { StoreTables } from './tables';
 import { visits } from './visits';
@@ -83,6 +84,7 @@ export function storeOver(engine: Engine, now: () => number, options: StoreOptio
     ...accounts(parts),
     ...profiles(parts),
     ...projects(parts),
+    ...portfolioWrites(parts),
     ...objects(parts),
     ...visits(parts),
     ...insightRollups(parts),

@@ -196,3 +196,28 @@ export async function storedObjectCount(server: {
     await data.close();
   }
 }
+
+/**
+ * Makes `table` refuse the rows `condition` holds for (SQL over `NEW`, the same in both engines),
+ * on `event`, until the answered function removes the trigger again: a write that fails midway.
+ */
+export async function refuseRows(
+  data: TestData,
+  table: string,
+  event: 'INSERT' | 'UPDATE',
+  condition: string,
+): Promise<() => Promise<void>> {
+  const name = `refuse_${table}_${event.toLowerCase()}`;
+  if (testEngine() === 'sqlite') {
+    await data.exec(`CREATE TRIGGER ${name} BEFORE ${event} ON ${table} WHEN ${condition}
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    return () => data.exec(`DROP TRIGGER ${name}`);
+  }
+  await data.exec(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF ${condition} THEN RAISE EXCEPTION 'refused'; END IF;
+      RETURN NEW;
+    END $$;
+    CREATE TRIGGER ${name} BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`);
+  return () => data.exec(`DROP TRIGGER ${name} ON ${table}; DROP FUNCTION ${name}()`);
+}

@@ -12,6 +12,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../testing';
+import { previewFileName } from '../publicSite';
 
 const hourMs = 60 * 60 * 1000;
 
@@ -23,6 +24,17 @@ async function shownOn(
   project: { id: string; nickname: string },
 ): Promise<Record<string, boolean>> {
   const page = await viewPage(server, `/${username}/${project.nickname}`);
+  await page.arrayBuffer();
+  const card = await viewPage(server, `/${username}/${project.nickname}/card.svg`);
+  await card.arrayBuffer();
+  const drawn = previewFileName({
+    kind: 'project',
+    subject: project.id,
+    title: `Launch of ${project.nickname}`,
+    detail: '',
+  });
+  const preview = await viewPage(server, `/assets/previews/${drawn}`);
+  await preview.arrayBuffer();
   const profile = await (await viewPage(server, `/${username}`)).text();
   const sitemap = await (await viewPage(server, '/sitemap.xml')).text();
   const list = await requestJson(server, 'GET', `/userprojects?uid=${owner.userid}`, {
@@ -37,6 +49,8 @@ async function shownOn(
   const search = await requestJson(server, 'GET', `/searchproject?search=${project.nickname}`);
   return {
     page: page.status === 200,
+    card: card.status === 200,
+    preview: preview.status === 200,
     profile: profile.includes(`/${project.nickname}"`),
     sitemap: sitemap.includes(`/${username}/${project.nickname}</loc>`),
     userprojects: (list.body.userportfolio as { id: string }[]).some((p) => p.id === project.id),
@@ -47,6 +61,8 @@ async function shownOn(
 
 const everywhere = (shown: boolean) => ({
   page: shown,
+  card: shown,
+  preview: shown,
   profile: shown,
   sitemap: shown,
   userprojects: shown,

@@ -10,6 +10,7 @@ import {
   type TestUser,
 } from '../testing';
 import type { Reach } from '../../shared';
+import { previewFileName } from '../publicSite';
 
 const hourMs = 60 * 60 * 1000;
 const robotAgent = 'Mozilla/5.0 (compatible; Googlebot/2.1; +http://www.google.com/bot.html)';
@@ -164,12 +165,54 @@ describe.each(cases)('a project $kind, asked for by $asker', ({ kind, reach, ask
     expect(response.status).toBe(reach === 'hidden' ? 404 : 200);
   });
 
-  test(`the profile page and its structured data ${reach === 'listed' ? 'list' : 'leave out'} it`, async () => {
+  test(`the card to embed answers ${reach === 'hidden' ? '404 as for an unknown project' : `200${reach === 'unlisted' ? ', noindex' : ''}`}`, async () => {
+    const response = await view(asker, `/${username}/${nicknameOf(kind)}/card.svg`);
+    const text = await response.text();
+    if (reach === 'hidden') {
+      const unknown = await view(asker, `/${username}/no-such-project/card.svg`);
+      expect(response.status).toBe(404);
+      expect(unknown.status).toBe(404);
+      expect(text).toBe(await unknown.text());
+      expect(text).not.toContain(nameOf(kind));
+      return;
+    }
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/svg+xml; charset=utf-8');
+    expect(text).toContain(nameOf(kind));
+    expect(response.headers.get('x-robots-tag')).toBe(reach === 'unlisted' ? 'noindex' : null);
+  });
+
+  test(`the page's drawn preview ${reach === 'hidden' ? 'is not drawn' : 'is served'}`, async () => {
+    const name = previewFileName({
+      kind: 'project',
+      subject: ids.get(kind)!,
+      title: nameOf(kind),
+      detail: '',
+    });
+    // Asked for its page first, which draws the preview of a page anyone may see.
+    await (await view(asker, `/${username}/${nicknameOf(kind)}`)).arrayBuffer();
+    const preview = await view(asker, `/assets/previews/${name}`);
+    await preview.arrayBuffer();
+    expect(preview.status).toBe(reach === 'hidden' ? 404 : 200);
+  });
+
+  test(`the profile page, its h-card, its structured data and its card ${reach === 'listed' ? 'list' : 'leave out'} it`, async () => {
     const response = await view(asker, `/${username}`);
     const text = await response.text();
     expect(response.status).toBe(200);
     expect(text.includes(nameOf(kind))).toBe(reach === 'listed');
     expect(text.includes(nicknameOf(kind))).toBe(reach === 'listed');
+    const entries = text.match(/class="card h-entry"/g) ?? [];
+    expect(entries).toHaveLength(kinds.filter((other) => other.reach === 'listed').length);
+    const structured = [
+      ...text.matchAll(/<script type="application\/ld\+json">([^<]*)<\/script>/g),
+    ];
+    expect(structured.length).toBeGreaterThan(0);
+    for (const [, json] of structured) expect(json).not.toContain(slug(kind));
+    const card = await view(asker, `/${username}/card.svg`);
+    const svg = await card.text();
+    expect(card.status).toBe(200);
+    expect(svg).not.toContain(nameOf(kind));
   });
 
   test(`the sitemap ${reach === 'listed' ? 'lists' : 'leaves out'} it`, async () => {

@@ -42,6 +42,11 @@ export interface LiveLimits {
   refused?: () => void;
   /** Sockets sent a change between two turns of the event loop; 250 when unset. */
   socketsPerTurn?: number;
+  /**
+   * Places shared by every instance, taken once this instance has one: `take` answers the release
+   * of the place, or nothing when the deployment has none left.
+   */
+  shared?: { take(client: string): Promise<(() => void) | undefined> };
 }
 
 const defaultSocketsPerTurn = 250;
@@ -109,16 +114,31 @@ export class LiveCounts {
         refuse(socket, status);
         return;
       }
-      if (!this.admit(request.socket.remoteAddress ?? '', socket)) {
+      const client = request.socket.remoteAddress ?? '';
+      const tooMany = () => {
         this.log(`portfolio WS ${path} 429`);
         this.limits.refused?.();
         refuse(socket, '429 Too Many Requests', 'Retry-After: 60\r\n');
-        return;
-      }
-      this.sockets.handleUpgrade(request, socket, head, (ws) => {
-        this.log(`portfolio WS ${path} 101`);
-        this.listen(collection, ws);
-      });
+      };
+      if (!this.admit(client, socket)) return tooMany();
+      const upgrade = () =>
+        this.sockets.handleUpgrade(request, socket, head, (ws) => {
+          this.log(`portfolio WS ${path} 101`);
+          this.listen(collection, ws);
+        });
+      if (!this.limits.shared) return upgrade();
+      this.limits.shared.take(client).then(
+        (leave) => {
+          if (!leave) return tooMany();
+          if (socket.destroyed) return leave();
+          socket.once('close', leave);
+          upgrade();
+        },
+        (error: unknown) => {
+          this.log(`error live sockets: ${error instanceof Error ? error.message : error}`);
+          refuse(socket, '503 Service Unavailable', 'Retry-After: 5\r\n');
+        },
+      );
     });
   }
 

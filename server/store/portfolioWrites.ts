@@ -1,0 +1,40 @@
+import { inTransaction, type StoreParts } from './engine';
+import type { Store } from './model';
+import { mergeProfile } from './profiles';
+import { addProject, changeProject } from './projects';
+
+type PortfolioWrites = Pick<Store, 'updateProjects' | 'importPortfolio'>;
+
+/** Writes of several of a person's records that stand or fall together. */
+export function portfolioWrites(parts: StoreParts): PortfolioWrites {
+  const { engine } = parts;
+  return {
+    updateProjects: (userId, changes) =>
+      inTransaction(engine, async (trx, drop) => {
+        const changed = [];
+        for (const { projectId, fields } of changes) {
+          const owner = await trx
+            .selectFrom('projects')
+            .select('user_id')
+            .where('id', '=', projectId)
+            .executeTakeFirst();
+          // A project deleted meanwhile, or someone else's, is left alone.
+          if (owner?.user_id !== userId) continue;
+          const project = await changeProject(parts, trx, drop, projectId, fields);
+          if (project) changed.push(project);
+        }
+        return changed;
+      }),
+
+    importPortfolio: (userId, { projects, profile }) =>
+      inTransaction(engine, async (trx, drop) => {
+        const added = [];
+        for (const fields of projects)
+          added.push(await addProject(parts, trx, drop, userId, fields));
+        if (Object.keys(profile).length > 0) {
+          await mergeProfile(engine, trx, drop, userId, profile);
+        }
+        return added;
+      }),
+  };
+}
