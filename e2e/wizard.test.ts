@@ -18,6 +18,7 @@ import {
   type OpenedPage,
   type TestUser,
   usernameOf,
+  visible,
 } from './support';
 
 let browser: Browser;
@@ -468,17 +469,20 @@ describe('the project wizard in the browser', () => {
       await button(page, 'Preview Portfolio').click();
       await page.getByTestId('preview-portfolio').getByText(name).waitFor();
 
-      // A reload, then the wizard again: the draft is all there, its images too.
+      // A reload keeps the preview and its draft; the wizard opened again from the feed resumes
+      // it: the draft is all there, its images too.
       await keptDraftIs(page, { albumName: 'Kept screens', hero: 'hero-1.png' });
       await reloadSignedIn(page);
+      const preview = page.getByTestId('preview-portfolio').filter({ visible: true });
+      await preview.getByText(name).waitFor();
+      await preview.getByText('Kept screens', { exact: true }).waitFor();
+      await visible(page.getByRole('button', { name: 'Go to the feed' })).click();
       await button(page, 'Click to add a project').click();
       await button(page, 'Pick another image').waitFor();
       await button(page, 'Continue').click();
       await nameField.waitFor();
       expect(await nameField.inputValue()).toBe(name);
       await button(page, 'Preview Portfolio').click();
-      // The preview drawn at the reload's start is still there, under the home screen.
-      const preview = page.getByTestId('preview-portfolio').filter({ visible: true });
       await preview.getByText(name).waitFor();
       await preview.getByText('Kept screens', { exact: true }).waitFor();
       await button(page, 'Post Project').filter({ visible: true }).click();
@@ -497,6 +501,75 @@ describe('the project wizard in the browser', () => {
       // Posted: nothing is kept any more.
       await page.waitForURL((address) => address.pathname === '/');
       await keptDraftIs(page, null);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe('the wizard in the browser history', () => {
+  const at = (page: Page, path: string) => page.waitForURL((address) => address.pathname === path);
+  const steps = {
+    hero: '/createportfolio',
+    details: '/createportfolio/inputform',
+    album: '/createportfolio/create-image-album',
+  };
+
+  /** The details step shows the typed name and the album step the typed album name. */
+  async function stepShows(page: Page, step: 'hero' | 'details' | 'album', name: string) {
+    await at(page, steps[step]);
+    if (step === 'hero') {
+      await visible(button(page, 'Pick another image')).waitFor();
+    } else if (step === 'details') {
+      const field = visible(page.getByLabel('Name of project', { exact: true }));
+      await field.waitFor();
+      expect(await field.inputValue()).toBe(name);
+    } else {
+      const field = visible(page.getByLabel('Album name'));
+      await field.waitFor();
+      expect(await field.inputValue()).toBe('Travels');
+      await visible(page.getByTestId('album-image')).first().waitFor();
+    }
+    expect(await visible(page.getByTestId('home-header')).count()).toBe(0);
+  }
+
+  /** From the album step Back twice to the hero step, then Forward twice to the album again. */
+  async function backAndForward(page: Page, name: string) {
+    for (const step of ['details', 'hero'] as const) {
+      await page.goBack();
+      await stepShows(page, step, name);
+    }
+    for (const step of ['details', 'album'] as const) {
+      await page.goForward();
+      await stepShows(page, step, name);
+    }
+  }
+
+  test.each(['light', 'dark'] as const)(
+    'Back and Forward move between the steps, before and after a reload, the draft intact (%s)',
+    async (colorScheme) => {
+      const { page, errors, context } = await openNewProject(colorScheme, 'History');
+      await choose(page, button(page, 'Tap here to pick an image'), [heroPng], 'hero');
+      await button(page, 'Continue').click();
+      const name = `History ${colorScheme} ${run}`;
+      await fillDetails(page, name);
+      await page.getByRole('link', { name: 'Click to add more images or screenshots?' }).click();
+      await page.getByLabel('Album name').fill('Travels');
+      await choose(
+        page,
+        button(page, 'Pick an image from camera roll'),
+        albumPngs.slice(0, 1),
+        'a',
+      );
+      await stepShows(page, 'album', name);
+
+      await backAndForward(page, name);
+
+      // A reload on the album step draws it again with the draft, and the history still holds.
+      await keptDraftIs(page, { albumName: 'Travels', hero: 'hero-1.png' });
+      await reloadSignedIn(page);
+      await stepShows(page, 'album', name);
+      await backAndForward(page, name);
       expect(errors).toEqual([]);
       await context.close();
     },
