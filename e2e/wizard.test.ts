@@ -2,11 +2,13 @@
 // file picker, projects created and updated, their records and images read back from the service.
 import { randomBytes } from 'node:crypto';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import {
+  choose,
   createProject,
+  keptDraftIs,
   createUser,
   launchBrowser,
   openPage,
@@ -89,57 +91,7 @@ async function openHome({ page }: OpenedPage, token: string): Promise<void> {
   await page.getByText('Your Projects').waitFor();
 }
 
-/** Presses `trigger` and answers the file picker it opens with these PNGs (or named files). */
-async function choose(
-  page: Page,
-  trigger: Locator,
-  files: (Buffer | { name: string; buffer: Buffer })[],
-  prefix: string,
-) {
-  const chooser = page.waitForEvent('filechooser');
-  await trigger.click();
-  await (
-    await chooser
-  ).setFiles(
-    files.map((file, index) => ({
-      mimeType: 'image/png',
-      ...(Buffer.isBuffer(file) ? { name: `${prefix}-${index + 1}.png`, buffer: file } : file),
-    })),
-  );
-}
-
 const banner = (page: Page) => page.getByTestId('alert-banner');
-
-/** Waits, asking the page again each time its event loop has turned, until it keeps `expected`. */
-async function keptDraftIs(page: Page, expected: { albumName: string; hero: string } | null) {
-  for (;;) {
-    const kept = await keptDraftOf(page);
-    if (JSON.stringify(kept) === JSON.stringify(expected)) return;
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-}
-
-/** What the browser keeps of the wizard's draft: its album name and hero file, once written. */
-function keptDraftOf(page: Page): Promise<{ albumName?: string; hero?: string } | null> {
-  return page.evaluate(
-    () =>
-      new Promise<{ albumName?: string; hero?: string } | null>((resolve) => {
-        const opening = indexedDB.open('tovik-wizard', 1);
-        opening.onupgradeneeded = () => opening.result.createObjectStore('drafts');
-        opening.onsuccess = () => {
-          const read = opening.result.transaction('drafts').objectStore('drafts').get('draft');
-          read.onsuccess = () => {
-            const kept = read.result as
-              { albumName?: string; imageBlob?: { name: string } | null } | undefined;
-            opening.result.close();
-            resolve(kept ? { albumName: kept.albumName, hero: kept.imageBlob?.name } : null);
-          };
-          read.onerror = () => resolve(null);
-        };
-        opening.onerror = () => resolve(null);
-      }),
-  );
-}
 
 /** A new person of this run on the home screen in the given scheme, at the wizard's first step. */
 async function openNewProject(colorScheme: 'light' | 'dark', who: string) {
