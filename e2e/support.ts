@@ -265,7 +265,7 @@ export async function keptDraftIs(
 }
 
 /** What the browser keeps of the wizard's draft: its album name and hero file, once written. */
-function keptDraftOf(page: Page): Promise<{ albumName?: string; hero?: string } | null> {
+export function keptDraftOf(page: Page): Promise<{ albumName?: string; hero?: string } | null> {
   return page.evaluate(
     () =>
       new Promise<{ albumName?: string; hero?: string } | null>((resolve) => {

@@ -9,6 +9,7 @@ import {
   choose,
   createProject,
   keptDraftIs,
+  keptDraftOf,
   createUser,
   launchBrowser,
   openPage,
@@ -522,6 +523,47 @@ describe('the wizard in the browser history', () => {
       await reloadSignedIn(page);
       await stepShows(page, 'album', name);
       await backAndForward(page, name);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe('throwing a draft away in the browser', () => {
+  test.each(['light', 'dark'] as const)(
+    '"Discard draft" asks first, then forgets the draft and its kept copy (%s)',
+    async (colorScheme) => {
+      const { page, errors, context } = await openNewProject(colorScheme, 'Discard');
+      await choose(page, button(page, 'Tap here to pick an image'), [heroPng], 'hero');
+      await button(page, 'Continue').click();
+      await fillDetails(page, `Discarded ${colorScheme} ${run}`);
+      await page.goBack();
+      await keptDraftIs(page, { albumName: '', hero: 'hero-1.png' });
+
+      const dialog = page.getByTestId('confirm-dialog');
+      await visible(button(page, 'Discard draft')).click();
+      await dialog.getByText('Discard this draft?').waitFor();
+      await button(page, 'Keep editing').click();
+      await dialog.waitFor({ state: 'detached' });
+      await visible(button(page, 'Pick another image')).waitFor();
+      expect(await keptDraftOf(page)).not.toBeNull();
+
+      await visible(button(page, 'Discard draft')).click();
+      // Drawn by the app in its scheme, its confirmation as a warning.
+      const confirm = dialog.getByTestId('confirm-dialog-confirm');
+      expect(await confirm.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+        'rgb(185, 28, 28)',
+      );
+      await button(page, 'Discard').click();
+      await banner(page).getByText('Draft discarded').waitFor();
+      await page.waitForURL((address) => address.pathname === '/');
+      await keptDraftIs(page, null);
+
+      // Neither the wizard opened again nor a reload finds it.
+      await reloadSignedIn(page);
+      await button(page, 'Click to add a project').click();
+      await visible(button(page, 'Tap here to pick an image')).waitFor();
+      expect(await visible(button(page, 'Discard draft')).count()).toBe(0);
       expect(errors).toEqual([]);
       await context.close();
     },
