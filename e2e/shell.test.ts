@@ -2,13 +2,16 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   appUrl,
+  choose,
   createProject,
   createUser,
+  keptDraftIs,
   launchBrowser,
   openPage,
   openSignedIn,
   reloadSignedIn,
   serviceUrl,
+  solidPng,
   startChecksDone,
   visible,
   type TestUser,
@@ -243,6 +246,35 @@ describe('the app shell in the browser', () => {
       await visible(page.getByText('Slow Harbour')).first().waitFor();
       expect(pathOf(page)).toBe(`/${projectId}`);
       expect(await visible(page.getByTestId('home-header')).count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    test('a reload on the album step finds the draft there', async () => {
+      const { page, errors, context } = await openPage(browser);
+      await openSignedIn(page, ada.token, '/createportfolio');
+      const pick = page.getByRole('button', { name: 'Tap here to pick an image' });
+      await choose(page, pick, [solidPng(16, 16, [90, 30, 160])], 'late-hero');
+      await page.getByRole('button', { name: 'Continue', exact: true }).click();
+      await page.getByLabel('Name of project', { exact: true }).fill('Late Album');
+      await page.getByRole('link', { name: 'Click to add more images or screenshots?' }).click();
+      await page.getByLabel('Album name').fill('Late shots');
+      const album = page.getByRole('button', { name: 'Pick an image from camera roll' });
+      await choose(page, album, [solidPng(16, 16, [20, 140, 90])], 'late-album');
+      await keptDraftIs(page, { albumName: 'Late shots', hero: 'late-hero-1.png' });
+
+      await slowChecks(page);
+      await reloadSignedIn(page);
+      expect(pathOf(page)).toBe('/createportfolio/create-image-album');
+      const name = visible(page.getByLabel('Album name'));
+      expect(await name.inputValue()).toBe('Late shots');
+      expect(await visible(page.getByTestId('album-image')).count()).toBe(1);
+      expect(await visible(page.getByTestId('home-header')).count()).toBe(0);
+      // The rest of the draft is there too, one step back.
+      await page.goBack();
+      const project = visible(page.getByLabel('Name of project', { exact: true }));
+      await project.waitFor();
+      expect(await project.inputValue()).toBe('Late Album');
       expect(errors).toEqual([]);
       await context.close();
     });

@@ -233,6 +233,59 @@ export async function signInThroughUi(
   await closed;
 }
 
+/** Presses `trigger` and answers the file picker it opens with these PNGs (or named files). */
+export async function choose(
+  page: Page,
+  trigger: Locator,
+  files: (Buffer | { name: string; buffer: Buffer })[],
+  prefix: string,
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger.click();
+  await (
+    await chooser
+  ).setFiles(
+    files.map((file, index) => ({
+      mimeType: 'image/png',
+      ...(Buffer.isBuffer(file) ? { name: `${prefix}-${index + 1}.png`, buffer: file } : file),
+    })),
+  );
+}
+
+/** Waits, asking the page again each time its event loop has turned, until it keeps `expected`. */
+export async function keptDraftIs(
+  page: Page,
+  expected: { albumName: string; hero: string } | null,
+) {
+  for (;;) {
+    const kept = await keptDraftOf(page);
+    if (JSON.stringify(kept) === JSON.stringify(expected)) return;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+}
+
+/** What the browser keeps of the wizard's draft: its album name and hero file, once written. */
+export function keptDraftOf(page: Page): Promise<{ albumName?: string; hero?: string } | null> {
+  return page.evaluate(
+    () =>
+      new Promise<{ albumName?: string; hero?: string } | null>((resolve) => {
+        const opening = indexedDB.open('tovik-wizard', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('drafts');
+        opening.onsuccess = () => {
+          const read = opening.result.transaction('drafts').objectStore('drafts').get('draft');
+          read.onsuccess = () => {
+            const kept = read.result as
+              { albumName?: string; imageBlob?: { name: string } | null } | undefined;
+            opening.result.close();
+            resolve(kept ? { albumName: kept.albumName, hero: kept.imageBlob?.name } : null);
+          };
+          read.onerror = () => resolve(null);
+        };
+        opening.onerror = () => resolve(null);
+      }),
+  );
+}
+
 /** A PNG of one colour, for file-chooser tests. */
 export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -2,11 +2,14 @@
 // file picker, projects created and updated, their records and images read back from the service.
 import { randomBytes } from 'node:crypto';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import {
+  choose,
   createProject,
+  keptDraftIs,
+  keptDraftOf,
   createUser,
   launchBrowser,
   openPage,
@@ -18,6 +21,7 @@ import {
   type OpenedPage,
   type TestUser,
   usernameOf,
+  visible,
 } from './support';
 
 let browser: Browser;
@@ -88,57 +92,7 @@ async function openHome({ page }: OpenedPage, token: string): Promise<void> {
   await page.getByText('Your Projects').waitFor();
 }
 
-/** Presses `trigger` and answers the file picker it opens with these PNGs (or named files). */
-async function choose(
-  page: Page,
-  trigger: Locator,
-  files: (Buffer | { name: string; buffer: Buffer })[],
-  prefix: string,
-) {
-  const chooser = page.waitForEvent('filechooser');
-  await trigger.click();
-  await (
-    await chooser
-  ).setFiles(
-    files.map((file, index) => ({
-      mimeType: 'image/png',
-      ...(Buffer.isBuffer(file) ? { name: `${prefix}-${index + 1}.png`, buffer: file } : file),
-    })),
-  );
-}
-
 const banner = (page: Page) => page.getByTestId('alert-banner');
-
-/** Waits, asking the page again each time its event loop has turned, until it keeps `expected`. */
-async function keptDraftIs(page: Page, expected: { albumName: string; hero: string } | null) {
-  for (;;) {
-    const kept = await keptDraftOf(page);
-    if (JSON.stringify(kept) === JSON.stringify(expected)) return;
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-}
-
-/** What the browser keeps of the wizard's draft: its album name and hero file, once written. */
-function keptDraftOf(page: Page): Promise<{ albumName?: string; hero?: string } | null> {
-  return page.evaluate(
-    () =>
-      new Promise<{ albumName?: string; hero?: string } | null>((resolve) => {
-        const opening = indexedDB.open('tovik-wizard', 1);
-        opening.onupgradeneeded = () => opening.result.createObjectStore('drafts');
-        opening.onsuccess = () => {
-          const read = opening.result.transaction('drafts').objectStore('drafts').get('draft');
-          read.onsuccess = () => {
-            const kept = read.result as
-              { albumName?: string; imageBlob?: { name: string } | null } | undefined;
-            opening.result.close();
-            resolve(kept ? { albumName: kept.albumName, hero: kept.imageBlob?.name } : null);
-          };
-          read.onerror = () => resolve(null);
-        };
-        opening.onerror = () => resolve(null);
-      }),
-  );
-}
 
 /** A new person of this run on the home screen in the given scheme, at the wizard's first step. */
 async function openNewProject(colorScheme: 'light' | 'dark', who: string) {
@@ -468,10 +422,20 @@ describe('the project wizard in the browser', () => {
       await button(page, 'Preview Portfolio').click();
       await page.getByTestId('preview-portfolio').getByText(name).waitFor();
 
-      // A reload keeps the preview step's address, and the draft is all there, its images too.
+      // A reload keeps the preview and its draft; the wizard opened again from the feed resumes
+      // it: the draft is all there, its images too.
       await keptDraftIs(page, { albumName: 'Kept screens', hero: 'hero-1.png' });
       await reloadSignedIn(page);
       const preview = page.getByTestId('preview-portfolio').filter({ visible: true });
+      await preview.getByText(name).waitFor();
+      await preview.getByText('Kept screens', { exact: true }).waitFor();
+      await visible(page.getByRole('button', { name: 'Go to the feed' })).click();
+      await button(page, 'Click to add a project').click();
+      await button(page, 'Pick another image').waitFor();
+      await button(page, 'Continue').click();
+      await nameField.waitFor();
+      expect(await nameField.inputValue()).toBe(name);
+      await button(page, 'Preview Portfolio').click();
       await preview.getByText(name).waitFor();
       await preview.getByText('Kept screens', { exact: true }).waitFor();
       await button(page, 'Post Project').filter({ visible: true }).click();
@@ -490,6 +454,116 @@ describe('the project wizard in the browser', () => {
       // Posted: nothing is kept any more.
       await page.waitForURL((address) => address.pathname === '/');
       await keptDraftIs(page, null);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe('the wizard in the browser history', () => {
+  const at = (page: Page, path: string) => page.waitForURL((address) => address.pathname === path);
+  const steps = {
+    hero: '/createportfolio',
+    details: '/createportfolio/inputform',
+    album: '/createportfolio/create-image-album',
+  };
+
+  /** The details step shows the typed name and the album step the typed album name. */
+  async function stepShows(page: Page, step: 'hero' | 'details' | 'album', name: string) {
+    await at(page, steps[step]);
+    if (step === 'hero') {
+      await visible(button(page, 'Pick another image')).waitFor();
+    } else if (step === 'details') {
+      const field = visible(page.getByLabel('Name of project', { exact: true }));
+      await field.waitFor();
+      expect(await field.inputValue()).toBe(name);
+    } else {
+      const field = visible(page.getByLabel('Album name'));
+      await field.waitFor();
+      expect(await field.inputValue()).toBe('Travels');
+      await visible(page.getByTestId('album-image')).first().waitFor();
+    }
+    expect(await visible(page.getByTestId('home-header')).count()).toBe(0);
+  }
+
+  /** From the album step Back twice to the hero step, then Forward twice to the album again. */
+  async function backAndForward(page: Page, name: string) {
+    for (const step of ['details', 'hero'] as const) {
+      await page.goBack();
+      await stepShows(page, step, name);
+    }
+    for (const step of ['details', 'album'] as const) {
+      await page.goForward();
+      await stepShows(page, step, name);
+    }
+  }
+
+  test.each(['light', 'dark'] as const)(
+    'Back and Forward move between the steps, before and after a reload, the draft intact (%s)',
+    async (colorScheme) => {
+      const { page, errors, context } = await openNewProject(colorScheme, 'History');
+      await choose(page, button(page, 'Tap here to pick an image'), [heroPng], 'hero');
+      await button(page, 'Continue').click();
+      const name = `History ${colorScheme} ${run}`;
+      await fillDetails(page, name);
+      await page.getByRole('link', { name: 'Click to add more images or screenshots?' }).click();
+      await page.getByLabel('Album name').fill('Travels');
+      await choose(
+        page,
+        button(page, 'Pick an image from camera roll'),
+        albumPngs.slice(0, 1),
+        'a',
+      );
+      await stepShows(page, 'album', name);
+
+      await backAndForward(page, name);
+
+      // A reload on the album step draws it again with the draft, and the history still holds.
+      await keptDraftIs(page, { albumName: 'Travels', hero: 'hero-1.png' });
+      await reloadSignedIn(page);
+      await stepShows(page, 'album', name);
+      await backAndForward(page, name);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe('throwing a draft away in the browser', () => {
+  test.each(['light', 'dark'] as const)(
+    '"Discard draft" asks first, then forgets the draft and its kept copy (%s)',
+    async (colorScheme) => {
+      const { page, errors, context } = await openNewProject(colorScheme, 'Discard');
+      await choose(page, button(page, 'Tap here to pick an image'), [heroPng], 'hero');
+      await button(page, 'Continue').click();
+      await fillDetails(page, `Discarded ${colorScheme} ${run}`);
+      await page.goBack();
+      await keptDraftIs(page, { albumName: '', hero: 'hero-1.png' });
+
+      const dialog = page.getByTestId('confirm-dialog');
+      await visible(button(page, 'Discard draft')).click();
+      await dialog.getByText('Discard this draft?').waitFor();
+      await button(page, 'Keep editing').click();
+      await dialog.waitFor({ state: 'detached' });
+      await visible(button(page, 'Pick another image')).waitFor();
+      expect(await keptDraftOf(page)).not.toBeNull();
+
+      await visible(button(page, 'Discard draft')).click();
+      // Drawn by the app in its scheme, its confirmation as a warning.
+      const confirm = dialog.getByTestId('confirm-dialog-confirm');
+      expect(await confirm.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+        'rgb(185, 28, 28)',
+      );
+      await button(page, 'Discard').click();
+      await banner(page).getByText('Draft discarded').waitFor();
+      await page.waitForURL((address) => address.pathname === '/');
+      await keptDraftIs(page, null);
+
+      // Neither the wizard opened again nor a reload finds it.
+      await reloadSignedIn(page);
+      await button(page, 'Click to add a project').click();
+      await visible(button(page, 'Tap here to pick an image')).waitFor();
+      expect(await visible(button(page, 'Discard draft')).count()).toBe(0);
       expect(errors).toEqual([]);
       await context.close();
     },

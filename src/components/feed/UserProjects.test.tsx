@@ -26,7 +26,7 @@ import {
   type Person,
   type Stack,
 } from '../../testing/feed';
-import { UserProjects } from './UserProjects';
+import { UserProjects, cardWidthIn } from './UserProjects';
 import { setServiceBaseUrl } from '../../testing';
 
 let stack: Stack;
@@ -111,6 +111,27 @@ describe('the list', () => {
       ['Project b', 'About b'],
       ['Project a', 'About a'],
       ['Project c', 'About c'],
+    ]);
+  });
+
+  test.each([
+    ['a phone, before its first layout', 0, '100%'],
+    ['a phone', 358, '100%'],
+    ['a list just short of two readable cards', 895, '100%'],
+    ['a list of two readable cards and the gap', 896, 440],
+    ['a desktop feed', 1148, 566],
+  ])('the cards in %s (%i px) are %s wide', async (_case, listWidth, width) => {
+    expect(cardWidthIn(listWidth)).toBe(width);
+    renderList([project('a'), project('b')]);
+    await settle();
+    const grid = screen.getByTestId('project-grid');
+    await act(async () =>
+      fireEvent(grid, 'layout', { nativeEvent: { layout: { width: listWidth, height: 900 } } }),
+    );
+    const entries = screen.getAllByTestId('project-entry');
+    expect(entries.map((entry) => StyleSheet.flatten(entry.props.style).width)).toEqual([
+      width,
+      width,
     ]);
   });
 

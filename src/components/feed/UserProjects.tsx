@@ -1,6 +1,12 @@
 import { useRouter } from 'expo-router';
-import type { ReactElement } from 'react';
-import { Image, Pressable, StyleSheet, View as PlainView } from 'react-native';
+import { useState, type ReactElement } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  View as PlainView,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import type { ProjectRecord } from '../../service';
 import { placeholderImageUrl } from '../../settings';
@@ -162,9 +168,25 @@ function NoProjects(): ReactElement {
   );
 }
 
+/** The narrowest a card may be for the list to stand in two columns. */
+export const twoColumnsCardWidth = 440;
+const columnGap = 16;
+
+/**
+ * How wide each card is in a list this wide: the whole width, or half of it less the gap once two
+ * cards of a readable width fit side by side (a desktop window, not a phone).
+ */
+export function cardWidthIn(listWidth: number): number | '100%' {
+  if (listWidth < 2 * twoColumnsCardWidth + columnGap) return '100%';
+  return Math.floor((listWidth - columnGap) / 2);
+}
+
 /** A user's projects as cards with live visit counts; the embedding screen scrolls and fetches. */
 export function UserProjects({ projects, order }: UserProjectsProps): ReactElement {
   const list = projects ?? [];
+  const [listWidth, setListWidth] = useState(0);
+  const width = cardWidthIn(listWidth);
+  const onLayout = (event: LayoutChangeEvent) => setListWidth(event.nativeEvent.layout.width);
   return (
     <PlainView style={styles.list} testID="user-projects">
       <CustomText variant="regular" accessibilityRole="header" style={styles.header}>
@@ -173,12 +195,19 @@ export function UserProjects({ projects, order }: UserProjectsProps): ReactEleme
       {list.length === 0 ? (
         <NoProjects />
       ) : (
-        list.map((project, index) => (
-          <PlainView key={project.id ?? `project-${index}`} style={styles.entry}>
-            <ProjectCard project={project} />
-            {order ? <OrderControls projects={list} index={index} order={order} /> : null}
-          </PlainView>
-        ))
+        // In two columns the cards read left to right, then down, in their order.
+        <PlainView style={styles.grid} onLayout={onLayout} testID="project-grid">
+          {list.map((project, index) => (
+            <PlainView
+              key={project.id ?? `project-${index}`}
+              style={[styles.entry, { width }]}
+              testID="project-entry"
+            >
+              <ProjectCard project={project} />
+              {order ? <OrderControls projects={list} index={index} order={order} /> : null}
+            </PlainView>
+          ))}
+        </PlainView>
       )}
     </PlainView>
   );
@@ -192,7 +221,15 @@ const styles = StyleSheet.create({
   body: { padding: 12, gap: 8 },
   name: { fontSize: 18 },
   empty: { width: '100%', gap: 12 },
-  entry: { width: '100%', gap: 8 },
+  grid: {
+    width: '100%',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    columnGap,
+    rowGap: 16,
+  },
+  entry: { gap: 8 },
   orderRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   orderButton: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
   addButton: { width: '100%' },

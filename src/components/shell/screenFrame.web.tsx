@@ -10,6 +10,8 @@ const signIn = '(auth)/sign-in';
 const home = '(home)';
 /** The widest a screen's column grows in a desktop window, so that its lines stay readable. */
 export const readableWidth = 720;
+/** The feed's column is wider: there its cards stand in two columns of a readable width each. */
+export const feedWidth = 1180;
 
 /**
  * A browser window has no system back action the app can count on (a deep link opens a screen
@@ -55,7 +57,7 @@ function Frame({ name, children }: { name: string; children: ReactElement }): Re
   const { color } = useTheme();
   return (
     <PlainView style={[styles.column, { backgroundColor: Palette[color].background }]}>
-      <PlainView style={styles.readable}>
+      <PlainView style={[styles.readable, name === home && styles.feed]}>
         {name === home ? null : <WayBack />}
         <PlainView style={styles.column}>{children}</PlainView>
       </PlainView>
@@ -77,6 +79,7 @@ export function screenFrame({
 const styles = StyleSheet.create({
   column: { flex: 1 },
   readable: { flex: 1, width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
+  feed: { maxWidth: feedWidth },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

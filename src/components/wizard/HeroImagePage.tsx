@@ -5,6 +5,7 @@ import { Image, StyleSheet, View as PlainView } from 'react-native';
 import { Tovikstore } from '../../store';
 import { restoreKeptDraft } from './keptDraft';
 import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
+import { DiscardDraft } from './DiscardDraft';
 import { pickHeroImage } from './pickHeroImage';
 
 export function HeroImagePage() {
@@ -94,6 +95,7 @@ export function HeroImagePage() {
               ]}
             />
           )}
+          <DiscardDraft />
         </PlainView>
       </PlainView>
     </View>

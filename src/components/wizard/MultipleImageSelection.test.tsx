@@ -146,6 +146,15 @@ describe('the album step', () => {
     expect(Tovikstore.getState().imageUriArray).toEqual([]);
   });
 
+  test('a typed album name is in the draft at once, and shown again when the step opens anew', () => {
+    const { unmount } = renderStep();
+    fireEvent.changeText(screen.getByLabelText('Album name'), 'Travels');
+    expect(Tovikstore.getState().albumName).toBe('Travels');
+    unmount();
+    renderStep();
+    expect(screen.getByLabelText('Album name').props.value).toBe('Travels');
+  });
+
   test.each([
     [false, '/createportfolio/previewportfolio', '/createportfolio/inputform'],
     [true, '/updateproject/previewportfolio', '/updateproject/inputform'],

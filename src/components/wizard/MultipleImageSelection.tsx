@@ -41,6 +41,11 @@ export function MultipleImageSelection({ update }: { update: boolean }) {
   );
   // A name given before (a step back, a reload) is shown again.
   const [albumName, setAlbumNameText] = useState(() => Tovikstore.getState().albumName || 'album');
+  // Written to the draft as typed, so that a step back or a reload before the preview keeps it.
+  const onAlbumName = (name: string) => {
+    setAlbumNameText(name);
+    setAlbumName(name);
+  };
   const picks = useRef(0);
 
   const pickImages = async () => {
@@ -97,7 +102,7 @@ export function MultipleImageSelection({ update }: { update: boolean }) {
         </CustomText>
         <CustomInput
           value={albumName}
-          onChangeText={setAlbumNameText}
+          onChangeText={onAlbumName}
           placeholder="Add album name"
           focus
           accessibilityLabel="Album name"

@@ -514,6 +514,26 @@ describe('pressing the button', () => {
     expect(mine).toHaveLength(1);
   });
 
+  test.each([false, true])(
+    'update %s: "Discard draft" empties the draft after its confirmation, and nothing is sent',
+    async (update) => {
+      const { id } = update ? await storedProject('discarded') : { id: '' };
+      const draft = Tovikstore.getState();
+      draft.setPortfolioInformation(formValues('discarded'));
+      draft.setImageBlob(fakeBlob('hero.png'));
+      renderPreview(update);
+
+      await press('Discard draft');
+      await press('Discard');
+      await untilQuiet();
+      expectDraftCleared(id);
+      expect(upload).not.toHaveBeenCalled();
+      expect([...sentTo('/createportfolio'), ...sentTo('/updateproject')]).toEqual([]);
+      expect(mockRouter.replace).toHaveBeenCalledWith('/(home)/');
+      expect(navigate).not.toHaveBeenCalled();
+    },
+  );
+
   test.each([
     { update: false, label: 'Post Project' },
     { update: true, label: 'Update Project' },

@@ -23,6 +23,7 @@ import {
 } from '../../ui/widgets';
 import { useAuth } from '../auth';
 import { messageOf, textOf } from './flows';
+import { DiscardDraft } from './DiscardDraft';
 import { discardKeptDraft } from './keptDraft';
 import { buildProjectRecord, withVisibility } from './projectRecord';
 
@@ -233,6 +234,7 @@ export function PreviewPortfolio({ update, navigate }: PreviewPortfolioProps) {
           </CustomText>
           <Divider />
           <VisibilityChoice pick={pick} onChange={setPick} />
+          <DiscardDraft />
         </PlainView>
       </ScrollView>
       {failed.length > 0 && (

@@ -1,5 +1,5 @@
 import { Tovikstore, initialDraftState } from '../../store';
-import { fakeBlob } from '../../testing/wizard';
+import { deferred, fakeBlob } from '../../testing/wizard';
 import {
   discardKeptDraft,
   keepDelayMs,
@@ -161,5 +161,28 @@ describe('keepDraft', () => {
     Tovikstore.getState().setAlbumName('After');
     await jest.advanceTimersByTimeAsync(keepDelayMs);
     expect(storage.kept?.albumName).toBe('Last');
+  });
+
+  test('a draft thrown away while a write is under way stays forgotten', async () => {
+    const storage = memoryStorage();
+    const slowWrite = deferred<void>();
+    storage.save.mockImplementationOnce(async (draft) => {
+      await slowWrite.promise;
+      storage.kept = draft;
+    });
+    const stop = keepDraft('create', storage);
+    Tovikstore.getState().setAlbumName('Half');
+    await jest.advanceTimersByTimeAsync(keepDelayMs);
+    expect(storage.save).toHaveBeenCalledTimes(1);
+
+    Tovikstore.getState().clearPortfolio();
+    const discarded = discardKeptDraft(storage);
+    slowWrite.resolve();
+    await discarded;
+    await jest.advanceTimersByTimeAsync(keepDelayMs);
+    expect(storage.remove).toHaveBeenCalledTimes(1);
+    expect(storage.kept).toBeUndefined();
+    stop();
+    expect(storage.kept).toBeUndefined();
   });
 });

@@ -29,6 +29,9 @@ export interface KeptDraftStorage {
 /** How long the draft waits after a change before it is written, so typing writes it once. */
 export const keepDelayMs = 300;
 
+// The writes under way, in order: forgetting the draft waits for them, so none brings it back.
+let writes: Promise<void> = Promise.resolve();
+
 export function isEmpty(state: DraftState): boolean {
   const fields = [
     ...Object.values(state.portfolioInformation),
@@ -100,12 +103,11 @@ export function keepDraft(
   storage: KeptDraftStorage = keptDraftStorage,
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let writing = Promise.resolve();
   const write = () => {
     timer = undefined;
     const state = Tovikstore.getState();
     if (isEmpty(state)) return;
-    writing = writing.then(() => storage.save(keptOf(state, flow))).catch(() => undefined);
+    writes = writes.then(() => storage.save(keptOf(state, flow))).catch(() => undefined);
   };
   const unsubscribe = Tovikstore.subscribe((state, previous) => {
     const changed = (Object.keys(keptOf(state, flow)) as (keyof KeptDraft)[]).some(
@@ -125,9 +127,15 @@ export function keepDraft(
   };
 }
 
-/** Forgets the kept draft, once its project is posted. Never fails. */
+/**
+ * Forgets the kept draft, once its project is posted or the person throws it away, after the
+ * writes under way. The store must be emptied first, so that no later write keeps it again.
+ * Never fails.
+ */
 export async function discardKeptDraft(
   storage: KeptDraftStorage = keptDraftStorage,
 ): Promise<void> {
-  await storage.remove().catch(() => undefined);
+  const removed = writes.then(() => storage.remove()).catch(() => undefined);
+  writes = removed;
+  await removed;
 }
