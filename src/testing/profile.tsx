@@ -3,7 +3,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import type { TestServer, TestUser } from '../../server/testing';
+import type { TestServer, TestSettings, TestUser } from '../../server/testing';
 import type { ProfileRecord, ProjectRecord } from '../service';
 import { Tovikstore, initialDraftState } from '../store';
 import { AlertProvider, ThemeProvider } from '../ui';
@@ -78,8 +78,8 @@ async function kitRequest(
 }
 
 /** Starts the service, routes the app's fetch and sockets to it, and signs Ada in with a profile. */
-export async function startProfileService(): Promise<ProfileService> {
-  const live = await startLiveService(network, NodeWebSocket);
+export async function startProfileService(settings: TestSettings = {}): Promise<ProfileService> {
+  const live = await startLiveService(network, NodeWebSocket, settings);
   const { server } = live;
   const ada = await live.signIn({ name: 'Ada', email: 'ada@example.com' });
   const service: ProfileService = {
