@@ -142,7 +142,7 @@ describe('import boundaries', () => {
     ['src/components/feed/Feed.test.tsx', '../../../server/testing'],
     ['src/store/redraws.test.tsx', '../components'],
     ['src/testing/feed.tsx', '../components/auth'],
-    ['bench/redraws.bench.tsx', '../src/testing/recordingServer'],
+    ['bench/redraws.bench.tsx', '../src/testing/loopbackFetch'],
   ])('%s may import %s', async (file, specifier) => {
     expect(await refusals(file, specifier)).toEqual([]);
   });

@@ -18,6 +18,7 @@ import { loopbackFetch } from './loopbackFetch';
 import { startLiveService } from './liveService';
 import { RecordingNetwork } from './network';
 import { sessionValue } from './providers';
+import { settle } from './waiting';
 import { AuthContext, type AuthContextValue } from '../components/auth';
 
 // Taken when the kit loads, before any test can install a fake clock.
@@ -43,12 +44,7 @@ async function outsideAct<T>(wait: () => Promise<T>): Promise<T> {
   return result;
 }
 
-/** Lets pending effects and promise continuations run inside `act`. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i += 1) await act(async () => {});
-}
-
-export { loopbackFetch };
+export { loopbackFetch, settle };
 
 /** What the feed's tests compare of a request: whole requests, so only these fields. */
 export interface SentRequest {

@@ -7,4 +7,4 @@ export { loopbackFetch } from './loopbackFetch';
 export { RecordingNetwork, type SentRequest } from './network';
 export { sessionProviders, sessionValue } from './providers';
 export { Providers, renderInKit, reportScheme } from './scheme';
-export { startFakeClock, until } from './waiting';
+export { settle, startFakeClock, until } from './waiting';

@@ -1,7 +1,6 @@
 // Test support: the real local portfolio service on a loopback port, and the recording fetch
 // (`./network`) that notes every request the screens send and can hold some back.
 import { act } from '@testing-library/react-native';
-import http from 'node:http';
 
 import {
   requestJson,
@@ -11,6 +10,7 @@ import {
   type TestSettings,
   type TestUser,
 } from '../../server/testing';
+import { unusedAddress } from './loopbackFetch';
 import { RecordingNetwork, type SentRequest } from './network';
 
 export type { SentRequest };
@@ -45,15 +45,6 @@ export interface LiveService {
   deleteProject(user: TestUser, projectId: string): Promise<void>;
   projectsOf(user: TestUser): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
-}
-
-async function unusedAddress(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
 }
 
 /**
