@@ -5,6 +5,13 @@ export { banners, RecordedAlerts } from './banners';
 export { setServiceBaseUrl } from './settings';
 export { loopbackFetch } from './loopbackFetch';
 export { RecordingNetwork, type SentRequest } from './network';
-export { sessionProviders, sessionValue } from './providers';
-export { Providers, renderInKit, reportScheme } from './scheme';
+export {
+  changeSession,
+  Providers,
+  renderInKit,
+  sessionProviders,
+  sessionValue,
+  shownSession,
+} from './providers';
+export { reportScheme } from './scheme';
 export { settle, startFakeClock, until } from './waiting';

@@ -16,7 +16,7 @@ import {
 import { loopbackFetch } from '../../testing/loopbackFetch';
 import { Palette } from '../../ui';
 import { banners, RecordedAlerts } from '../../testing/banners';
-import { Providers, reportScheme } from '../../testing/scheme';
+import { Providers, reportScheme } from '../../testing';
 import { AuthContext, type AuthContextValue } from '../auth';
 import { GoogleSignIn, signInCards } from './GoogleSignIn';
 import { signingInText } from './handshake';
