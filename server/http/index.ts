@@ -33,4 +33,14 @@ export {
   hostAllowed,
   hostCheck,
 } from './security';
-export { answer, anyQuery, count, messageAnswer, record, text, textQuery } from './schemas';
+export {
+  answer,
+  anyQuery,
+  count,
+  errorAnswer,
+  messageAnswer,
+  record,
+  records,
+  text,
+  textQuery,
+} from './schemas';
