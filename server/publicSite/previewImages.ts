@@ -11,6 +11,7 @@ import type { Store } from '../store';
 import { foreverHeaders } from './headers';
 import type { SiteImage } from './images';
 import { siteName } from './layout';
+import { answerable, fileParams } from './schemas';
 
 /** What a page's link preview shows. */
 export interface PreviewFacts {
@@ -207,13 +208,16 @@ export async function pagePreview(
 /** Serves the drawn previews under their names, cached for good. */
 export function previewRoutes(store: Store) {
   return async function (app: FastifyInstance): Promise<void> {
-    app.get<{ Params: { file: string } }>(`${previewPrefix}:file`, async (request, reply) => {
-      const { file } = request.params;
-      const stored = previewFile.test(file)
-        ? await store.loadObject(`${storedPrefix}${file}`)
-        : undefined;
-      if (!stored) return reply.callNotFound();
-      return reply.headers(foreverHeaders).type(stored.contentType).send(stored.bytes);
-    });
+    const previewFiles = answerable(fileParams({ pattern: previewFile.source }));
+    app.get<{ Params: { file: string } }>(
+      `${previewPrefix}:file`,
+      previewFiles,
+      async (request, reply) => {
+        if (request.validationError) return reply.callNotFound();
+        const stored = await store.loadObject(`${storedPrefix}${request.params.file}`);
+        if (!stored) return reply.callNotFound();
+        return reply.headers(foreverHeaders).type(stored.contentType).send(stored.bytes);
+      },
+    );
   };
 }
