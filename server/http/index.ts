@@ -1,5 +1,5 @@
 // How both listeners speak HTTP: errors as JSON, request logs, security headers, rate limits,
-// the bearer's session, HTML escaping and the log writer.
+// the bearer's session, HTML escaping, the log writer and the wire's shared schemas.
 export { escapeHtml, safeUrl, htmlDocument, page } from './html';
 export {
   HttpError,
