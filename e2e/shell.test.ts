@@ -2,26 +2,23 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   appUrl,
+  browserForFile,
   createProject,
   createUser,
-  launchBrowser,
   openPage,
   openSignedIn,
   reloadSignedIn,
   serviceUrl,
   startChecksDone,
-  visible,
   type TestUser,
+  visible,
 } from './support';
 
 let browser: Browser;
+browserForFile((launched) => (browser = launched));
 let ada: TestUser;
 beforeAll(async () => {
-  browser = await launchBrowser();
   ada = await createUser({ name: 'Ada Shell', email: 'ada.shell@example.com' });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const pathOf = (page: Page) => decodeURIComponent(new URL(page.url()).pathname);

@@ -6,27 +6,22 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import {
+  browserForFile,
   createProject,
   createUser,
-  launchBrowser,
+  type OpenedPage,
   openPage,
   openSignedIn,
   reloadSignedIn,
   serviceUrl,
   siteUrl,
   solidPng,
-  type OpenedPage,
   type TestUser,
   usernameOf,
 } from './support';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+browserForFile((launched) => (browser = launched));
 
 /** Keeps this run's people and nicknames apart from those of earlier runs on the same service. */
 const run = randomBytes(4).toString('hex');
