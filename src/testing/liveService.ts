@@ -1,6 +1,5 @@
 // Test support: the real local portfolio service on a loopback port, and the recording fetch
 // (`./network`) that notes every request the screens send and can hold some back.
-import { act } from '@testing-library/react-native';
 
 import {
   requestJson,
@@ -12,6 +11,7 @@ import {
 } from '../../server/testing';
 import { unusedAddress } from './loopbackFetch';
 import { RecordingNetwork, type SentRequest } from './network';
+import { settle } from './waiting';
 
 export type { SentRequest };
 
@@ -96,17 +96,14 @@ export async function startLiveService(
   };
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /**
  * Lets the event loop run until every request sent, apart from held ones, has been answered and
  * whatever the screens did with the answers has run. A screen sends its next request in the same
  * turn in which it reads an answer, so one quiet turn means the exchange is over.
  */
 export async function untilQuiet(): Promise<void> {
-  do {
-    await act(nextTurn);
-  } while (sent.some((request) => !request.done && !request.held));
+  do await settle(1);
+  while (sent.some((request) => !request.done && !request.held));
 }
 
 /** The JSON body of a sent request, its keys in the order sent. */
