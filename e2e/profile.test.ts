@@ -371,7 +371,9 @@ describe('the profile in the browser', () => {
 
       // The public page links each address on its own.
       const html = await (await fetch(`${siteUrl}/${String(username)}`)).text();
-      const hrefs = [...html.matchAll(/<a class="button" href="([^"]+)"/g)].map(([, href]) => href);
+      const hrefs = [...html.matchAll(/<a class="button[^"]*" href="([^"]+)"/g)].map(
+        ([, href]) => href,
+      );
       expect(hrefs).toEqual(['https://a.example.dev/', 'https://b.example.dev/notes']);
 
       // The app shows the text as typed and lets the person choose one address of it.
