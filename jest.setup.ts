@@ -25,3 +25,11 @@ jest.mock('expo-secure-store', () => ({
   deleteItemAsync: jest.fn(async (key: string) => void mockSecureItems.delete(key)),
 }));
 beforeEach(() => mockSecureItems.clear());
+
+// The clipboard copies nothing under Jest; tests read what was copied from the mock's calls.
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+// The image library has nothing to pick from: the picker closes unless a test says what is picked.
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));

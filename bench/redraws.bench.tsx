@@ -19,7 +19,7 @@ import {
   ProjectDetailsForm,
 } from '../src/components/wizard';
 import { GetUserProfileInformation } from '../src/service';
-import { loopbackFetch } from '../src/testing/recordingServer';
+import { loopbackFetch } from '../src/testing/loopbackFetch';
 import { Tovikstore, initialDraftState } from '../src/store';
 import { AlertProvider, ThemeProvider } from '../src/ui';
 

@@ -4,31 +4,19 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  browserForFile,
   createProject,
-  createUser,
-  launchBrowser,
+  newPerson,
   openPage,
   openSignedIn,
   siteUrl,
-  type TestUser,
-  usernameOf,
   visible,
 } from './support';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+browserForFile((launched) => (browser = launched));
 
-let people = 0;
-async function person(name: string): Promise<TestUser & { username: string }> {
-  people += 1;
-  const user = await createUser({ name, email: `feed-${people}-${Date.now()}@example.com` });
-  return { ...user, username: await usernameOf(user) };
-}
+const person = (name: string) => newPerson('feed', name);
 
 const card = (page: Page, name: string) =>
   visible(page.getByTestId('project-card')).filter({ hasText: name });

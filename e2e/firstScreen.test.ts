@@ -1,15 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, createUser, launchBrowser, type TestUser } from './support';
+import { appUrl, browserForFile, createUser, type TestUser } from './support';
 
 let browser: Browser;
+browserForFile((launched) => (browser = launched));
 let kai: TestUser;
 beforeAll(async () => {
-  browser = await launchBrowser();
   kai = await createUser({ name: 'Kai First', email: 'kai.first@example.com' });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 type Scheme = 'light' | 'dark';

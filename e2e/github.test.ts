@@ -7,8 +7,8 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  browserForFile,
   createUser,
-  launchBrowser,
   openPage,
   openSignedIn,
   serviceUrl,
@@ -23,12 +23,7 @@ const run = randomBytes(4).toString('hex');
 const owner = `gh-${run}`;
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+browserForFile((launched) => (browser = launched));
 
 async function control(what: string, body: unknown): Promise<void> {
   const response = await fetch(`${githubUrl}/_control/${what}`, {

@@ -4,31 +4,19 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   appUrl,
+  browserForFile,
   createProject,
-  createUser,
-  launchBrowser,
+  newPerson,
   openPage,
   openSignedIn,
   siteUrl,
-  type TestUser,
-  usernameOf,
   visible,
 } from './support';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+browserForFile((launched) => (browser = launched));
 
-let people = 0;
-async function person(name: string): Promise<TestUser & { username: string }> {
-  people += 1;
-  const user = await createUser({ name, email: `insights-${people}-${Date.now()}@example.com` });
-  return { ...user, username: await usernameOf(user) };
-}
+const person = (name: string) => newPerson('insights', name);
 
 /** Someone else looks at a public page in a browser of their own. */
 async function view(address: string, referer?: string): Promise<void> {

@@ -3,9 +3,9 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  browserForFile,
   createProject,
   createUser,
-  launchBrowser,
   openPage,
   openSignedIn,
   phoneViewport,
@@ -14,12 +14,12 @@ import {
 } from './support';
 
 let browser: Browser;
+browserForFile((launched) => (browser = launched));
 let kim: TestUser;
 let projectId: string;
 const run = randomBytes(4).toString('hex');
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   kim = await createUser({ name: `Kim Layout ${run}`, email: `kim.${run}@layout.test` });
   projectId = await createProject(kim, {
     name: 'Wide Harbour',
@@ -27,9 +27,6 @@ beforeAll(async () => {
     description: 'Seen on a desktop',
     status: 'done',
   });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const desktop = { width: 1440, height: 900 };

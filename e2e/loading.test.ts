@@ -2,8 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   appUrl,
+  browserForFile,
   createUser,
-  launchBrowser,
   openPage,
   openSignedIn,
   type TestUser,
@@ -11,13 +11,10 @@ import {
 } from './support';
 
 let browser: Browser;
+browserForFile((launched) => (browser = launched));
 let lin: TestUser;
 beforeAll(async () => {
-  browser = await launchBrowser();
   lin = await createUser({ name: 'Lin Loading', email: 'lin.loading@example.com' });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /**

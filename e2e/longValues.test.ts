@@ -4,20 +4,21 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  browserForFile,
   createProject,
   createUser,
-  launchBrowser,
   openPage,
   openSignedIn,
   phoneViewport,
   serviceUrl,
   siteUrl,
+  type TestUser,
   usernameOf,
   visible,
-  type TestUser,
 } from './support';
 
 let browser: Browser;
+browserForFile((launched) => (browser = launched));
 let lee: TestUser;
 let projectId: string;
 const run = randomBytes(4).toString('hex');
@@ -28,7 +29,6 @@ const nickname = `long-${run}`;
 const projectName = `Project ${'p'.repeat(120)}`;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   lee = await createUser({ name: longName, email: `lee.${run}@long.test` });
   const updated = await fetch(`${serviceUrl}/updateuserprofile`, {
     method: 'POST',
@@ -48,9 +48,6 @@ beforeAll(async () => {
     challenges: longWord,
     status: 'done',
   });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** What of the page reaches past the window's right edge, as text for a failure message. */

@@ -6,25 +6,22 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   appUrl,
+  browserForFile,
   createUser,
-  launchBrowser,
   openPage,
   openSignedIn,
   serviceUrl,
-  visible,
   type TestUser,
+  visible,
 } from './support';
 
 let browser: Browser;
+browserForFile((launched) => (browser = launched));
 let noor: TestUser;
 const run = randomBytes(4).toString('hex');
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   noor = await createUser({ name: `Noor Looks ${run}`, email: `noor.${run}@looks.test` });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const colourOf = (page: Page, selector: string, property: 'color' | 'backgroundColor') =>

@@ -3,9 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   appUrl,
+  browserForFile,
   createProject,
   createUser,
-  launchBrowser,
   openPage,
   openSignedIn,
   reloadSignedIn,
@@ -17,12 +17,7 @@ import {
 } from './support';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+browserForFile((launched) => (browser = launched));
 
 type Profile = Record<string, unknown>;
 

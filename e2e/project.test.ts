@@ -2,29 +2,26 @@ import type { Browser, Page, Request } from 'playwright-core';
 
 import {
   appUrl,
+  browserForFile,
   createProject,
   createUser,
-  launchBrowser,
+  type OpenedPage,
   openPage,
   openSignedIn,
   serviceUrl,
   siteUrl,
   solidPng,
-  type OpenedPage,
   type TestUser,
 } from './support';
 
 const deleteDelayMs = 5000;
 
 let browser: Browser;
+browserForFile((launched) => (browser = launched));
 let grace: TestUser;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   grace = await createUser({ name: 'Grace Hopper', email: 'grace@example.com' });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const pngAddress = (rgb: [number, number, number]) =>

@@ -6,9 +6,9 @@ import sharp from 'sharp';
 
 import {
   appUrl,
+  browserForFile,
   createProject,
   createUser,
-  launchBrowser,
   openPage,
   openSignedIn,
   serviceUrl,
@@ -19,12 +19,7 @@ import {
 } from './support';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+browserForFile((launched) => (browser = launched));
 
 // People of their own: other files sign people in on the same service at the same time.
 const run = randomBytes(4).toString('hex');

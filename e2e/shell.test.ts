@@ -6,25 +6,22 @@ import {
   createProject,
   createUser,
   keptDraftIs,
-  launchBrowser,
+  browserForFile,
   openPage,
   openSignedIn,
   reloadSignedIn,
   serviceUrl,
   solidPng,
   startChecksDone,
-  visible,
   type TestUser,
+  visible,
 } from './support';
 
 let browser: Browser;
+browserForFile((launched) => (browser = launched));
 let ada: TestUser;
 beforeAll(async () => {
-  browser = await launchBrowser();
   ada = await createUser({ name: 'Ada Shell', email: 'ada.shell@example.com' });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const pathOf = (page: Page) => decodeURIComponent(new URL(page.url()).pathname);

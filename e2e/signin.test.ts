@@ -3,22 +3,17 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   appUrl,
+  browserForFile,
   createUser,
-  launchBrowser,
+  type OpenedPage,
   openPage,
   serviceLogPath,
   serviceUrl,
   signInThroughUi,
-  type OpenedPage,
 } from './support';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+browserForFile((launched) => (browser = launched));
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign In With Google' });
 const storedToken = (page: Page) => page.evaluate(() => window.localStorage.getItem('userUID'));

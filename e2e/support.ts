@@ -44,6 +44,18 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** One browser for a test file: launched before its tests, handed to `keep`, closed after them. */
+export function browserForFile(keep: (browser: Browser) => void): void {
+  let launched: Browser | undefined;
+  beforeAll(async () => {
+    launched = await launchBrowser();
+    keep(launched);
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+}
+
 export interface OpenedPage {
   page: Page;
   context: BrowserContext;
@@ -151,6 +163,21 @@ export async function usernameOf(user: TestUser): Promise<string> {
     'profile',
   );
   return userprofile.username;
+}
+
+let people = 0;
+
+/**
+ * A new person and the username the service derived for them, with an email (after `label`, the
+ * test file's name) that no other file or run uses.
+ */
+export async function newPerson(
+  label: string,
+  name: string,
+): Promise<TestUser & { username: string }> {
+  people += 1;
+  const user = await createUser({ name, email: `${label}-${people}-${Date.now()}@example.com` });
+  return { ...user, username: await usernameOf(user) };
 }
 
 /** The screens below the current one stay in the page, hidden; only what shows counts. */

@@ -4,25 +4,21 @@
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  browserForFile,
   createProject,
   createUser,
-  launchBrowser,
+  type OpenedPage,
   openPage,
   openSignedIn,
   siteUrl,
   usernameOf,
   visible,
-  type OpenedPage,
 } from './support';
 
 let browser: Browser;
+browserForFile((launched) => (browser = launched));
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+beforeAll(async () => {});
 
 /** The contrast of each shown visibility badge's text on its own fill, which is opaque. */
 function badgeContrasts(page: Page): Promise<number[]> {

@@ -7,30 +7,25 @@ import sharp from 'sharp';
 
 import {
   choose,
+  browserForFile,
   createProject,
   keptDraftIs,
   keptDraftOf,
   createUser,
-  launchBrowser,
+  type OpenedPage,
   openPage,
   openSignedIn,
   reloadSignedIn,
   serviceUrl,
   siteUrl,
   solidPng,
-  type OpenedPage,
   type TestUser,
   usernameOf,
   visible,
 } from './support';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+browserForFile((launched) => (browser = launched));
 
 /** Keeps this run's people and nicknames apart from those of earlier runs on the same service. */
 const run = randomBytes(4).toString('hex');

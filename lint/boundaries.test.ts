@@ -77,6 +77,13 @@ describe('import boundaries', () => {
     ['server/publicSite/profilePage.ts', '../app'],
     ['server/settings.ts', './store'],
     ['server/settings.ts', './http'],
+    ['server/visibility/rules.ts', '../github'],
+    ['server/visibility/views.ts', '../context'],
+    ['server/ops/metrics.ts', '../publicSite'],
+    ['server/ops/routes.ts', '../context'],
+    ['server/github/service.ts', '../routes'],
+    ['server/resume/importResume.ts', '../routes'],
+    ['server/resume/exportResume.ts', '../app'],
     // only main.ts and server/testing import app.ts
     ['server/routes/accounts.ts', '../app'],
     ['server/routes/accounts.test.ts', '../app'],
@@ -126,11 +133,16 @@ describe('import boundaries', () => {
     ['server/main.ts', './app'],
     ['server/testing/index.ts', '../app'],
     ['server/github/client.ts', '../store'],
+    ['server/github/service.ts', '../visibility'],
+    ['server/visibility/rules.ts', '../store'],
+    ['server/ops/readiness.ts', '../http'],
+    ['server/resume/importResume.ts', '../github'],
+    ['server/resume/exportResume.ts', '../context'],
     ['src/components/feed/Feed.test.tsx', '../../testing/feed'],
     ['src/components/feed/Feed.test.tsx', '../../../server/testing'],
     ['src/store/redraws.test.tsx', '../components'],
     ['src/testing/feed.tsx', '../components/auth'],
-    ['bench/redraws.bench.tsx', '../src/testing/recordingServer'],
+    ['bench/redraws.bench.tsx', '../src/testing/loopbackFetch'],
   ])('%s may import %s', async (file, specifier) => {
     expect(await refusals(file, specifier)).toEqual([]);
   });

@@ -1,11 +1,21 @@
 import type { FastifyReply } from 'fastify';
 
-import type { Context } from '../context';
-import { HttpError } from '../http';
-import type { JsonObject, User } from '../store';
+import { HttpError, type LogLine } from '../http';
+import type { JsonObject, Store, User } from '../store';
 import { githubHttpError } from './errors';
 import { parseRepository } from './names';
 import { verifiedLinksOf, type GithubService } from './service';
+
+/**
+ * What these answers need of the routes' context (which names this folder's service, so the
+ * folder does not name the context back).
+ */
+export interface GithubContext {
+  github?: GithubService;
+  store: Pick<Store, 'github'>;
+  now: () => number;
+  log: LogLine;
+}
 
 /** What a person is told when GitHub shows no repository by the name they gave. */
 export function missingRepository(text: string): string {
@@ -18,7 +28,7 @@ export function missingRepository(text: string): string {
 }
 
 /** The service's GitHub, or 503 when the settings give none. */
-export function githubOf(context: Context): GithubService {
+export function githubOf(context: GithubContext): GithubService {
   if (!context.github) {
     throw new HttpError(503, 'github_off', 'GitHub is not set up on this service');
   }
@@ -37,7 +47,7 @@ export interface RepositoryChange {
  * app was given) is ignored, since only the service writes the facts.
  */
 export async function repositoryChange(
-  context: Context,
+  context: GithubContext,
   reply: FastifyReply,
   body: JsonObject,
   creating: boolean,
@@ -70,7 +80,7 @@ export async function repositoryChange(
  * cannot decide, the last verdict stands.
  */
 export async function ownProfileAnswer(
-  context: Context,
+  context: GithubContext,
   user: User,
   check: boolean,
 ): Promise<{ userprofile: JsonObject; verifiedLinks: string[] }> {

@@ -1,5 +1,5 @@
 // How both listeners speak HTTP: errors as JSON, request logs, security headers, rate limits,
-// the bearer's session, HTML escaping and the log writer.
+// the bearer's session, HTML escaping, the log writer and the wire's shared schemas.
 export { escapeHtml, safeUrl, htmlDocument, page } from './html';
 export {
   HttpError,
@@ -35,4 +35,14 @@ export {
   hostAllowed,
   hostCheck,
 } from './security';
-export { answer, anyQuery, count, messageAnswer, record, text, textQuery } from './schemas';
+export {
+  answer,
+  anyQuery,
+  count,
+  errorAnswer,
+  messageAnswer,
+  record,
+  records,
+  text,
+  textQuery,
+} from './schemas';

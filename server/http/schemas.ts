@@ -17,6 +17,12 @@ export function answer<P extends Record<string, object>>(properties: P) {
 /** The `{ message }` of a done deletion or sign-out. */
 export const messageAnswer = answer({ message: text });
 
+/** A list of stored records. */
+export const records = { type: 'array', items: record } as const;
+
+/** The `{ error, message }` of a refusal. */
+export const errorAnswer = answer({ error: text, message: text });
+
 /** A query of required texts. */
 export function textQuery<N extends string>(...required: N[]) {
   const properties = Object.fromEntries(required.map((name) => [name, text])) as Record<

@@ -20,7 +20,8 @@ export interface VariantSet {
  */
 export const variantPrefix = 'variants/';
 const listPrefix = `${variantPrefix}of/`;
-const variantFile = /^[0-9a-f]{32}\.webp$/;
+/** The name of a stored copy: part of its bytes' digest. */
+export const variantFile = /^[0-9a-f]{32}\.webp$/;
 
 const sha256 = (value: string | Buffer) => crypto.createHash('sha256').update(value).digest('hex');
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { bearerToken } from '../http';
+import { answer, bearerToken, errorAnswer, text } from '../http';
 import type { ServiceMetrics } from './metrics';
 
 const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
@@ -41,19 +41,23 @@ export interface OpsRouteSources {
 
 /** `/healthz`, `/readyz` and `/metrics`: no session, and no line in the request log. */
 export function opsRoutes(app: FastifyInstance, sources: OpsRouteSources): void {
-  const quiet = { config: { unlogged: true } };
+  const config = { unlogged: true };
+  const status = answer({ status: text });
   const mayRead = metricsReader(sources.metricsToken);
-  app.get('/healthz', quiet, async (_request, reply) =>
+  app.get('/healthz', { config, schema: { response: { 200: status } } }, async (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send({ status: 'ok' }),
   );
-  app.get('/readyz', quiet, async (_request, reply) => {
+  const readiness = { 200: status, 503: answer({ status: text, reason: text }) };
+  app.get('/readyz', { config, schema: { response: readiness } }, async (_request, reply) => {
     const reason = await sources.notReady();
     reply.header('Cache-Control', 'no-store');
     return reason === undefined
       ? reply.send({ status: 'ready' })
       : reply.code(503).send({ status: 'not_ready', reason });
   });
-  app.get('/metrics', quiet, async (request, reply) => {
+  // The metrics themselves are text in the exposition format; only a refusal is JSON.
+  const refusal = { 401: errorAnswer, 403: errorAnswer };
+  app.get('/metrics', { config, schema: { response: refusal } }, async (request, reply) => {
     if (!mayRead(request)) {
       return reply
         .code(sources.metricsToken === undefined ? 403 : 401)

@@ -12,6 +12,7 @@ import { isReachable } from '../visibility';
 import { foreverHeaders } from './headers';
 import type { SiteImage } from './images';
 import { siteName } from './layout';
+import { answerable, fileParams } from './schemas';
 
 /** What a page's link preview shows. */
 export interface PreviewFacts {
@@ -238,8 +239,11 @@ export function previewRoutes({ store, now }: { store: Store; now: () => number 
     return reply.headers(foreverHeaders).type(stored.contentType).send(stored.bytes);
   };
   return async function (app: FastifyInstance): Promise<void> {
-    app.get<{ Params: { file: string } }>(`${previewPrefix}:file`, (request, reply) =>
-      send(reply, request.params.file),
+    app.get<{ Params: { file: string } }>(
+      `${previewPrefix}:file`,
+      answerable(fileParams({ pattern: previewFile.source })),
+      (request, reply) =>
+        request.validationError ? reply.callNotFound() : send(reply, request.params.file),
     );
     app.get<{ Params: { projectId: string; file: string } }>(
       `${previewPrefix}:projectId/:file`,

@@ -110,6 +110,27 @@ describe('pages', () => {
     },
   );
 
+  test.each([
+    '/assets/fonts/no-such-font.ttf',
+    '/assets/images/0123456789ABCDEF0123456789ABCDEF.webp',
+    '/assets/images/%2E%2E%2Fsecret',
+    '/assets/previews/0123.png',
+    '/assets/previews/0123456789abcdef0123456789abcdef.gif',
+  ])(
+    '%s, which no asset can be named, answers the 404 page as an unknown name does',
+    async (path) => {
+      const unknown = await viewPage(server, '/nobody');
+      const refused = await viewPage(server, path);
+      const headers = (response: Response) =>
+        [...response.headers].filter(
+          ([name]) => !['date', 'content-length', 'x-request-id'].includes(name),
+        );
+      expect(refused.status).toBe(404);
+      expect(headers(refused)).toEqual(headers(unknown));
+      expect(await refused.text()).toBe(await unknown.text());
+    },
+  );
+
   test('a display name whose username would be longer than 100 units gives one cut at 100, with its pages', async () => {
     const long = await signInTestUser(server, { name: 'Long', email: 'long@example.com' });
     // A hundred characters, the most a name may have, but two units each in a username.

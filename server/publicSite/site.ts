@@ -48,6 +48,7 @@ import {
   visibilityOf,
 } from '../visibility';
 import { listedPages } from './listedPages';
+import { answerable, anyQueryOnly, pageParams, profileParams } from './schemas';
 
 const siteIcon = solidGreyPng(32, 32, 0x60);
 
@@ -235,37 +236,47 @@ export function buildPublicSite(context: Context): FastifyInstance {
   app.register(async (site) => {
     // Browsers ask every site for its icon; a missing one would be an error in each visitor's
     // console. Derived usernames skip this name and the others the site answers itself.
-    site.get('/favicon.ico', (_request, reply) => {
+    site.get('/favicon.ico', anyQueryOnly, (_request, reply) => {
       reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(siteIcon);
     });
-    site.get('/robots.txt', (request, reply) => {
+    site.get('/robots.txt', anyQueryOnly, (request, reply) => {
       reply.header('Cache-Control', 'no-cache').type('text/plain; charset=utf-8');
       return reply.send(robotsTxt(siteOrigin(request)));
     });
-    site.get('/sitemap.xml', async (request, reply) => sendSitemap(request, reply));
+    site.get('/sitemap.xml', anyQueryOnly, async (request, reply) => sendSitemap(request, reply));
     await site.register(assetRoutes(variants));
     await site.register(previewRoutes(context));
-    site.get<{ Params: { username: string } }>('/:username', async (request, reply) => {
-      const { username } = request.params;
-      const part = sitemapPartOf(username);
-      // A username taken before these names were reserved keeps its page while no such part is.
-      const sent = part === undefined ? undefined : await sendSitemap(request, reply, part);
-      return sent ?? show(username, '', request, reply);
-    });
+    site.get<{ Params: { username: string } }>(
+      '/:username',
+      answerable(profileParams),
+      async (request, reply) => {
+        if (request.validationError) return reply.callNotFound();
+        const { username } = request.params;
+        const part = sitemapPartOf(username);
+        // A username taken before these names were reserved keeps its page while no such part is.
+        const sent = part === undefined ? undefined : await sendSitemap(request, reply, part);
+        return sent ?? show(username, '', request, reply);
+      },
+    );
     // A nickname may itself hold "/", so it is the rest of the path. A page's QR code is at its
     // address + "/qr.svg", which no nickname may end in.
-    site.get<{ Params: { username: string; '*': string } }>('/:username/*', (request, reply) => {
-      const { username, '*': rest } = request.params;
-      if (rest === qrCodeName) return qrCode(username, '', request, reply);
-      if (rest === cardName) return card(username, '', request, reply);
-      if (rest.endsWith(`/${cardName}`)) {
-        return card(username, rest.slice(0, -cardName.length - 1), request, reply);
-      }
-      if (rest.endsWith(`/${qrCodeName}`)) {
-        return qrCode(username, rest.slice(0, -qrCodeName.length - 1), request, reply);
-      }
-      return show(username, rest, request, reply);
-    });
+    site.get<{ Params: { username: string; '*': string } }>(
+      '/:username/*',
+      answerable(pageParams),
+      (request, reply) => {
+        if (request.validationError) return reply.callNotFound();
+        const { username, '*': rest } = request.params;
+        if (rest === qrCodeName) return qrCode(username, '', request, reply);
+        if (rest === cardName) return card(username, '', request, reply);
+        if (rest.endsWith(`/${cardName}`)) {
+          return card(username, rest.slice(0, -cardName.length - 1), request, reply);
+        }
+        if (rest.endsWith(`/${qrCodeName}`)) {
+          return qrCode(username, rest.slice(0, -qrCodeName.length - 1), request, reply);
+        }
+        return show(username, rest, request, reply);
+      },
+    );
     site.setNotFoundHandler(async (_request, reply) => notFoundPage(reply));
   });
   app.setErrorHandler(async (error, request, reply) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { githubHttpError, githubOf, isLogin, missingRepository } from '../github';
-import { HttpError, sessionUser } from '../http';
+import { answer, HttpError, record, records, sessionUser } from '../http';
 
 const textQuery = (name: string) =>
   ({
@@ -16,7 +16,12 @@ export function githubRoutes(context: Context) {
   return async function (app: FastifyInstance): Promise<void> {
     app.get<{ Querystring: { repo: string } }>(
       '/github/repository',
-      { schema: { querystring: textQuery('repo') } },
+      {
+        schema: {
+          querystring: textQuery('repo'),
+          response: { 200: answer({ repository: record, suggested: record }) },
+        },
+      },
       async (request, reply) => {
         await sessionUser(context, request);
         const github = githubOf(context);
@@ -30,7 +35,12 @@ export function githubRoutes(context: Context) {
 
     app.get<{ Querystring: { login: string } }>(
       '/github/repositories',
-      { schema: { querystring: textQuery('login') } },
+      {
+        schema: {
+          querystring: textQuery('login'),
+          response: { 200: answer({ repositories: records }) },
+        },
+      },
       async (request, reply) => {
         await sessionUser(context, request);
         const github = githubOf(context);

@@ -194,6 +194,14 @@ describe('sign-in through the OpenID provider', () => {
       },
       'Sign-in failed',
     ],
+    [
+      'with the state given twice',
+      (url) => {
+        url.searchParams.append('state', url.searchParams.get('state') ?? '');
+        return url;
+      },
+      'Sign-in failed',
+    ],
   ])('the callback %s sends no tokens', async (_case, change, title) => {
     const result = await oidcSignIn(server.portfolioUrl, 'dave', { jar, beforeCallback: change });
     expect(result.status).toBe(400);

@@ -41,6 +41,20 @@ function problemPage(reply: FastifyReply, status: number, title: string, text: s
 }
 
 /**
+ * The callback's query as the provider sends it: each of its fields at most once. A query outside
+ * it gets the page of a failed sign-in, as the code exchange would have given it.
+ */
+const callbackQuery = {
+  type: 'object',
+  properties: Object.fromEntries(
+    ['code', 'state', 'iss', 'error', 'error_description'].map((name) => [
+      name,
+      { type: 'string' },
+    ]),
+  ),
+} as const;
+
+/**
  * GET "/auth/google" and its callback, through the OpenID provider of the settings: the
  * authorization-code flow with PKCE, `state` and `nonce`. What a login must remember rides in an
  * encrypted cookie, so any instance of the service can finish a login that another began.
@@ -91,7 +105,8 @@ export function oidcRoutes(context: Context & { oidc: OidcIssuer }, ownOrigin: (
         .send();
     });
 
-    app.get(callbackPath, { schema: rawQuerySchema }, async (request, reply) => {
+    const callback = { schema: { querystring: callbackQuery }, attachValidation: true };
+    app.get(callbackPath, callback, async (request, reply) => {
       const secure = callbackUrl().startsWith('https:');
       // One use only: the cookie goes whatever the outcome.
       reply.header('Set-Cookie', loginCookieHeader('', 0, secure));
@@ -107,21 +122,25 @@ export function oidcRoutes(context: Context & { oidc: OidcIssuer }, ownOrigin: (
       }
       const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
       let idToken: string | undefined;
-      try {
-        const tokens = await client.authorizationCodeGrant(
-          await oidc.configuration(),
-          new URL(`${callbackUrl()}${query}`),
-          {
-            pkceCodeVerifier: login.codeVerifier,
-            expectedState: login.state,
-            expectedNonce: login.nonce,
-            idTokenExpected: true,
-          },
-        );
-        idToken = tokens.id_token;
-      } catch (error) {
-        // The message names the failed check; it carries no token.
-        context.log(`oidc callback refused: ${(error as Error).message}`);
+      if (request.validationError) {
+        context.log(`oidc callback refused: ${request.validationError.message}`);
+      } else {
+        try {
+          const tokens = await client.authorizationCodeGrant(
+            await oidc.configuration(),
+            new URL(`${callbackUrl()}${query}`),
+            {
+              pkceCodeVerifier: login.codeVerifier,
+              expectedState: login.state,
+              expectedNonce: login.nonce,
+              idTokenExpected: true,
+            },
+          );
+          idToken = tokens.id_token;
+        } catch (error) {
+          // The message names the failed check; it carries no token.
+          context.log(`oidc callback refused: ${(error as Error).message}`);
+        }
       }
       if (!idToken) {
         return problemPage(

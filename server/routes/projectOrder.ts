@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import { HttpError, sessionUser } from '../http';
+import { answer, anyQuery, HttpError, records, sessionUser } from '../http';
 import { orderProblem, positionField, projectsInOrder } from '../visibility';
 import { projectAnswer } from '../projects';
 
@@ -18,7 +18,13 @@ export function projectOrderRoutes(context: Context) {
   return async function (app: FastifyInstance): Promise<void> {
     app.post<{ Body: { order: string[] } }>(
       '/projectorder',
-      { schema: { body: orderBody } },
+      {
+        schema: {
+          querystring: anyQuery,
+          body: orderBody,
+          response: { 200: answer({ userportfolio: records }) },
+        },
+      },
       async (request) => {
         const user = await sessionUser(context, request);
         const { order } = request.body;

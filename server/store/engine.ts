@@ -1,12 +1,12 @@
-import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
+import type { SelectQueryBuilder, Transaction } from 'kysely';
 
 import type { SigningKey } from '../auth';
 import type { AnswerCache } from './answerCache';
 import type { EngineName } from './migrations';
 import type { EngineConnections, ObjectFile, PendingVisitRow } from './model';
-import type { StoreTables } from './tables';
+import type { StoreDb, StoreTables } from './tables';
 
-export type StoreDb = Kysely<StoreTables>;
+export type { StoreDb };
 export type StoreTransaction = Transaction<StoreTables>;
 
 /** Where an engine keeps the bytes of stored objects, beside their rows in `objects`. */

@@ -1,5 +1,4 @@
-import type { StoreDb } from './engine';
-import type { GithubLinksTable } from './tables';
+import type { GithubLinksTable, StoreDb } from './tables';
 
 /** A linked repository's facts as the service keeps and answers them. */
 export interface RepositoryFacts {

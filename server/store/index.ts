@@ -43,7 +43,7 @@ export {
   type VisitDetails,
   type User,
 } from './model';
-export type { DropAnswers, StoreDb, StoreTransaction } from './engine';
+export type { DropAnswers, StoreTransaction } from './engine';
 export { migrationSteps, type EngineName } from './migrations';
 export { openPostgresStore } from './postgresEngine';
 export { openSqliteStore, sqliteStore } from './sqliteEngine';

@@ -1,5 +1,5 @@
 // When profiles and projects were made and last changed, read over Kysely from either engine.
-import type { StoreDb } from './engine';
+import type { StoreDb } from './tables';
 
 /** Milliseconds since the epoch. */
 export interface PageDates {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 /**
  * The tables of the numbered migrations, as the store reads and writes them on either engine.
@@ -179,3 +179,6 @@ export interface StoreTables {
   visit_visitors: VisitVisitorsTable;
   bot_rollups: BotRollupsTable;
 }
+
+/** The store's query builder over these tables. */
+export type StoreDb = Kysely<StoreTables>;

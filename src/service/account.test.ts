@@ -7,32 +7,21 @@ import {
   googleSignInAddress,
 } from './index';
 import { UpdateUserProfile } from './areas';
-import {
-  callerHeaders,
-  loopbackFetch,
-  startRecordingServer,
-  type RecordingServer,
-} from '../testing/recordingServer';
+import { startCannedService, type CannedService } from '../testing/cannedService';
 import { setServiceBaseUrl } from '../testing';
 
-let server: RecordingServer;
-let deadAddress: string;
+let server: CannedService;
 
 beforeAll(async () => {
-  globalThis.fetch = loopbackFetch;
-  const dead = await startRecordingServer();
-  deadAddress = dead.baseUrl;
-  await dead.close();
-  server = await startRecordingServer();
+  server = await startCannedService();
 });
 afterAll(() => server.close());
 beforeEach(() => {
   setServiceBaseUrl(server.baseUrl);
-  server.requests.length = 0;
-  server.reply({});
+  server.reset();
 });
 
-const last = () => server.requests[server.requests.length - 1];
+const last = () => server.last();
 
 describe('googleSignInAddress', () => {
   test('appends the redirect address unencoded', () => {
@@ -49,7 +38,7 @@ describe('RegisterUser', () => {
       token: 'session-1',
     });
     expect(last()).toMatchObject({ method: 'POST', path: '/registeruser' });
-    expect(callerHeaders(last())).toEqual({ 'content-type': 'application/json' });
+    expect(last().headers).toEqual({ 'content-type': 'application/json' });
     expect(JSON.parse(last().body)).toEqual({ uid: 'cloud-uid', idToken: 'id.jwt' });
   });
 
@@ -73,7 +62,7 @@ describe('GetUserID', () => {
     server.reply({ body: '{"userid":"user-7"}' });
     await expect(GetUserID('tok en')).resolves.toBe('user-7');
     expect(last()).toMatchObject({ method: 'GET', path: '/userid', rawUrl: '/userid' });
-    expect(callerHeaders(last())).toEqual({ authorization: 'Bearer tok en' });
+    expect(last().headers).toEqual({ authorization: 'Bearer tok en' });
   });
 
   test.each([
@@ -87,7 +76,7 @@ describe('GetUserID', () => {
   });
 
   test('gives null without a connection', async () => {
-    setServiceBaseUrl(deadAddress);
+    setServiceBaseUrl(server.deadUrl);
     await expect(GetUserID('tok')).resolves.toBeNull();
   });
 });
@@ -98,7 +87,7 @@ describe('GetUserProfileInformation', () => {
     server.reply({ body: JSON.stringify(answer) });
     await expect(GetUserProfileInformation('tok')).resolves.toEqual(answer);
     expect(last()).toMatchObject({ method: 'GET', path: '/userprofile' });
-    expect(callerHeaders(last())).toEqual({ authorization: 'Bearer tok' });
+    expect(last().headers).toEqual({ authorization: 'Bearer tok' });
   });
 
   test.each([
@@ -110,7 +99,7 @@ describe('GetUserProfileInformation', () => {
   });
 
   test('gives null without a connection', async () => {
-    setServiceBaseUrl(deadAddress);
+    setServiceBaseUrl(server.deadUrl);
     await expect(GetUserProfileInformation('tok')).resolves.toBeNull();
   });
 });
@@ -123,7 +112,7 @@ describe('UpdateUserProfile', () => {
       userprofile: { displayName: '' },
     });
     expect(last()).toMatchObject({ method: 'POST', path: '/updateuserprofile' });
-    expect(callerHeaders(last())).toEqual({
+    expect(last().headers).toEqual({
       'content-type': 'application/json',
       authorization: 'Bearer tok',
     });
@@ -148,7 +137,7 @@ describe('UpdateUserProfile', () => {
   });
 
   test('raises without a connection', async () => {
-    setServiceBaseUrl(deadAddress);
+    setServiceBaseUrl(server.deadUrl);
     await expect(UpdateUserProfile({ bio: 'x' }, 'tok')).rejects.toThrow('Network request failed');
   });
 });
@@ -163,12 +152,12 @@ describe('SignOut', () => {
       rawUrl: '/signout',
       body: '',
     });
-    expect(callerHeaders(last())).toEqual({ authorization: 'Bearer tok' });
+    expect(last().headers).toEqual({ authorization: 'Bearer tok' });
   });
 
   test.each([
     ['a failure status', () => server.reply({ status: 401, body: '{"error":"unauthorized"}' })],
-    ['no connection', () => setServiceBaseUrl(deadAddress)],
+    ['no connection', () => setServiceBaseUrl(server.deadUrl)],
   ])('raises on %s', async (_case, arrange) => {
     arrange();
     await expect(SignOut('tok')).rejects.toThrow(Error);

@@ -8,32 +8,21 @@ import {
   PostPortfolio,
   UpdateProject,
 } from './areas';
-import {
-  callerHeaders,
-  loopbackFetch,
-  startRecordingServer,
-  type RecordingServer,
-} from '../testing/recordingServer';
+import { startCannedService, type CannedService } from '../testing/cannedService';
 import { setServiceBaseUrl } from '../testing';
 
-let server: RecordingServer;
-let deadAddress: string;
+let server: CannedService;
 
 beforeAll(async () => {
-  globalThis.fetch = loopbackFetch;
-  const dead = await startRecordingServer();
-  deadAddress = dead.baseUrl;
-  await dead.close();
-  server = await startRecordingServer();
+  server = await startCannedService();
 });
 afterAll(() => server.close());
 beforeEach(() => {
   setServiceBaseUrl(server.baseUrl);
-  server.requests.length = 0;
-  server.reply({});
+  server.reset();
 });
 
-const last = () => server.requests[server.requests.length - 1];
+const last = () => server.last();
 
 // Every character that could end a query value early, plus those encodeURIComponent keeps.
 const tricky = "a&b=c#d?e f!'()*";
@@ -124,9 +113,9 @@ describe('requests', () => {
     },
   ])('$name', async ({ call, method, rawUrl, query, headers, body }) => {
     await call();
-    expect(server.requests).toHaveLength(1);
+    expect(server.sent).toHaveLength(1);
     expect(last()).toMatchObject({ method, rawUrl, query });
-    expect(callerHeaders(last())).toEqual(headers);
+    expect(last().headers).toEqual(headers);
     if (body) expect(JSON.parse(last().body)).toEqual(body);
     else expect(last().body).toBe('');
   });
@@ -170,7 +159,7 @@ describe('answers', () => {
   });
 
   test('a lost connection raises', async () => {
-    setServiceBaseUrl(deadAddress);
+    setServiceBaseUrl(server.deadUrl);
     await expect(PostPortfolio({}, 't')).rejects.toThrow('Network request failed');
   });
 });
@@ -183,7 +172,7 @@ describe('a call that needs a user id', () => {
     ['GetNumberOfClicks("")', () => GetNumberOfClicks('')],
   ])('%s fails at once and sends nothing', async (_case, call) => {
     await expect(call()).rejects.toThrow('No user id yet: sign in again and retry');
-    expect(server.requests).toHaveLength(0);
+    expect(server.sent).toHaveLength(0);
   });
 });
 
@@ -203,7 +192,7 @@ describe('CheckNickName', () => {
   });
 
   test('no connection gives null', async () => {
-    setServiceBaseUrl(deadAddress);
+    setServiceBaseUrl(server.deadUrl);
     await expect(CheckNickName('kite')).resolves.toBeNull();
   });
 });

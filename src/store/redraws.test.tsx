@@ -177,11 +177,7 @@ test.each([...fieldByField, ...asAWhole])(
       { [route]: counted },
       {
         initialUrl: url(),
-        wrapper: providers(ada.userid, {
-          token: ada.token,
-          userinformation: profile,
-          alerts: true,
-        }),
+        wrapper: providers(ada.userid, { token: ada.token, userinformation: profile }),
       },
     );
     // What the screen loads when it opens has arrived and been drawn before counting starts.

@@ -5,20 +5,17 @@
 // Answers and counts arrive from real sockets, outside any `act` scope. Every wait of this kit
 // therefore runs with React's act environment off (as the testing library's own waits do), lets
 // the updates that arrived draw, and then flushes what is left inside `act`.
-import { act } from '@testing-library/react-native';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { signInTestUser, type TestServer, type TestUser } from '../../server/testing';
 import type { ProfileRecord } from '../service';
-import { AlertProvider, ThemeProvider } from '../ui';
 import { loopbackFetch } from './loopbackFetch';
 import { startLiveService } from './liveService';
 import { RecordingNetwork } from './network';
-import { sessionValue } from './providers';
-import { AuthContext, type AuthContextValue } from '../components/auth';
+import { changeSession, sessionProviders, sessionValue } from './providers';
+import { settle } from './waiting';
 
 // Taken when the kit loads, before any test can install a fake clock.
 const nextTurn = globalThis.setImmediate;
@@ -43,12 +40,7 @@ async function outsideAct<T>(wait: () => Promise<T>): Promise<T> {
   return result;
 }
 
-/** Lets pending effects and promise continuations run inside `act`. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i += 1) await act(async () => {});
-}
-
-export { loopbackFetch };
+export { loopbackFetch, settle };
 
 /** What the feed's tests compare of a request: whole requests, so only these fields. */
 export interface SentRequest {
@@ -255,58 +247,34 @@ export function visit(stack: Stack, path: string): Promise<void> {
   });
 }
 
-let changeUserid: ((userid: string | null) => void) | null = null;
-
 interface SessionSeed {
   userid: string | null;
   token?: string;
   userinformation?: ProfileRecord | null;
 }
 
-function TestSession({ seed, children }: { seed: SessionSeed; children: ReactNode }) {
-  const [userid, setUserid] = useState(seed.userid);
-  useEffect(() => {
-    changeUserid = setUserid;
-    return () => {
-      changeUserid = null;
-    };
-  }, []);
-  const value = useMemo<AuthContextValue>(
-    () =>
-      sessionValue(
-        { token: userid ? (seed.token ?? feedSessionToken) : null, userid },
-        seed.userinformation ?? null,
-      ),
-    [userid, seed],
+/** The seed of the session rendered last, which `setSessionUserid` changes. */
+let seeded: SessionSeed = { userid: null };
+
+const seededSession = (seed: SessionSeed) =>
+  sessionValue(
+    { token: seed.userid ? (seed.token ?? feedSessionToken) : null, userid: seed.userid },
+    seed.userinformation ?? null,
   );
-  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
-}
 
 /** The session token of a session seeded without one of its own. */
 export const feedSessionToken = 'session-token';
 
 /**
- * The theme and a session whose user id starts as `userid` and follows `setSessionUserid`; a
- * person gives their token and, with `userinformation`, a profile too. `alerts` adds the banner,
- * for screens that report.
+ * The shell's providers and a session whose user id starts as `userid` and follows
+ * `setSessionUserid`; a person gives their token and, with `userinformation`, a profile too.
  */
-export function providers(
-  userid: string | null,
-  {
-    token,
-    userinformation,
-    alerts = false,
-  }: Omit<SessionSeed, 'userid'> & { alerts?: boolean } = {},
-) {
-  const seed: SessionSeed = { userid, token, userinformation };
-  return function Providers({ children }: { children: ReactNode }) {
-    const session = <TestSession seed={seed}>{children}</TestSession>;
-    return (
-      <ThemeProvider>{alerts ? <AlertProvider>{session}</AlertProvider> : session}</ThemeProvider>
-    );
-  };
+export function providers(userid: string | null, seed: Omit<SessionSeed, 'userid'> = {}) {
+  seeded = { ...seed, userid };
+  return sessionProviders(seededSession(seeded));
 }
 
 export function setSessionUserid(userid: string | null): void {
-  act(() => changeUserid?.(userid));
+  seeded = { ...seeded, userid };
+  changeSession(seededSession(seeded));
 }

@@ -1,7 +1,5 @@
 // Test support: the real local portfolio service on a loopback port, and the recording fetch
 // (`./network`) that notes every request the screens send and can hold some back.
-import { act } from '@testing-library/react-native';
-import http from 'node:http';
 
 import {
   requestJson,
@@ -11,7 +9,9 @@ import {
   type TestSettings,
   type TestUser,
 } from '../../server/testing';
+import { unusedAddress } from './loopbackFetch';
 import { RecordingNetwork, type SentRequest } from './network';
+import { settle } from './waiting';
 
 export type { SentRequest };
 
@@ -45,15 +45,6 @@ export interface LiveService {
   deleteProject(user: TestUser, projectId: string): Promise<void>;
   projectsOf(user: TestUser): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
-}
-
-async function unusedAddress(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
 }
 
 /**
@@ -105,17 +96,14 @@ export async function startLiveService(
   };
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /**
  * Lets the event loop run until every request sent, apart from held ones, has been answered and
  * whatever the screens did with the answers has run. A screen sends its next request in the same
  * turn in which it reads an answer, so one quiet turn means the exchange is over.
  */
 export async function untilQuiet(): Promise<void> {
-  do {
-    await act(nextTurn);
-  } while (sent.some((request) => !request.done && !request.held));
+  do await settle(1);
+  while (sent.some((request) => !request.done && !request.held));
 }
 
 /** The JSON body of a sent request, its keys in the order sent. */

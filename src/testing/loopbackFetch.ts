@@ -1,6 +1,6 @@
 // Test support: a fetch over node:http (and `data:` addresses), since the test runner's own fetch
 // is a stand-in that sends nothing.
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 
 async function bodyBytes(body: RequestInit['body']): Promise<Buffer | undefined> {
   if (body === undefined || body === null) return undefined;
@@ -52,3 +52,13 @@ export const loopbackFetch: typeof fetch = async (input, init = {}) => {
     outgoing.end(body);
   });
 };
+
+/** A loopback address on which nothing listens. */
+export async function unusedAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}

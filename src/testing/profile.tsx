@@ -1,19 +1,17 @@
 // Test support for the profile screens: the real providers and session module over the real local
 // service, a loopback transport that records what the app sends, and the banners in order.
-import { useEffect, type ReactNode } from 'react';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import type { TestServer, TestUser } from '../../server/testing';
+import type { TestServer, TestSettings, TestUser } from '../../server/testing';
 import type { ProfileRecord, ProjectRecord } from '../service';
 import { Tovikstore, initialDraftState } from '../store';
-import { AlertProvider, ThemeProvider } from '../ui';
-import { banners, RecordedAlerts } from './banners';
+import { banners } from './banners';
 import { loopbackFetch } from './loopbackFetch';
 import { startLiveService } from './liveService';
 import { RecordingNetwork, type SentRequest } from './network';
-import { sessionProviders } from './providers';
+import { forgetShownSession, sessionProviders, shownSession } from './providers';
 import { until as untilChecked } from './waiting';
-import { AuthProvider, useAuth, type AuthContextValue } from '../components/auth';
+import type { AuthContextValue } from '../components/auth';
 
 /** A profile with every field the screens show filled in. */
 export const fullProfile = {
@@ -78,8 +76,8 @@ async function kitRequest(
 }
 
 /** Starts the service, routes the app's fetch and sockets to it, and signs Ada in with a profile. */
-export async function startProfileService(): Promise<ProfileService> {
-  const live = await startLiveService(network, NodeWebSocket);
+export async function startProfileService(settings: TestSettings = {}): Promise<ProfileService> {
+  const live = await startLiveService(network, NodeWebSocket, settings);
   const { server } = live;
   const ada = await live.signIn({ name: 'Ada', email: 'ada@example.com' });
   const service: ProfileService = {
@@ -106,37 +104,11 @@ export async function startProfileService(): Promise<ProfileService> {
 
 export { banners };
 
-let current: AuthContextValue | null = null;
-
-function SessionProbe() {
-  const value = useAuth();
-  useEffect(() => {
-    current = value;
-  }, [value]);
-  return null;
-}
-
 /** The session as the screens see it now. */
-export function session(): AuthContextValue {
-  if (!current) throw new Error('no session rendered');
-  return current;
-}
+export const session = shownSession;
 
 /** The shell's providers around the real session module, which reads its token from storage. */
-export function SessionProviders({ children }: { children: ReactNode }) {
-  return (
-    <ThemeProvider>
-      <AlertProvider>
-        <RecordedAlerts>
-          <AuthProvider>
-            <SessionProbe />
-            {children}
-          </AuthProvider>
-        </RecordedAlerts>
-      </AlertProvider>
-    </ThemeProvider>
-  );
-}
+export const SessionProviders = sessionProviders('stored');
 
 /** The shell's providers around a session given as it stands, for profiles the service never holds. */
 export function staticSession(value: AuthContextValue) {
@@ -146,7 +118,7 @@ export function staticSession(value: AuthContextValue) {
 export function resetKit(): void {
   Tovikstore.setState(initialDraftState());
   banners.length = 0;
-  current = null;
+  forgetShownSession();
   network.reset();
 }
 

@@ -1,15 +1,14 @@
 // Test support for the project page: the real local service on a loopback port, a fetch over
 // node:http that notes every request the page sends, and the router as the page sees it.
-import { act, render } from '@testing-library/react-native';
-import { Profiler, type ReactNode } from 'react';
+import { render } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { requestJson, signInTestUser, type TestServer, type TestUser } from '../../server/testing';
-import { AlertProvider, ThemeProvider } from '../ui';
-import { AuthContext, type AuthContextValue } from '../components/auth';
+import type { AuthContextValue } from '../components/auth';
 import { ProjectPage } from '../components/project';
 import { RecordingNetwork, type SentRequest } from './network';
-import { sessionValue } from './providers';
-import { until } from './waiting';
+import { changeSession, sessionProviders, sessionValue } from './providers';
+import { settle, until } from './waiting';
 
 export type { SentRequest };
 
@@ -23,16 +22,11 @@ export const notingFetch = network.fetch;
 
 export const sentTo = (path: string) => network.to(path);
 
-// Taken before any test installs Jest's fake clock: the service answers on the real event loop.
-const realSetImmediate = setImmediate;
-
 /** Until every request sent so far has been answered and its answer has been handled. */
 export async function answered(): Promise<void> {
   await until(() => sent.every((request) => request.done));
   // The page's own continuations after the answer.
-  for (let turn = 0; turn < 3; turn += 1) {
-    await act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
-  }
+  await settle();
 }
 
 export function session(owner: TestUser): AuthContextValue {
@@ -90,19 +84,11 @@ export function resetNavigation(project: string): void {
  * `changeSession` hands the page another session value, as the session controller does.
  */
 export function renderPage(value: AuthContextValue, onPageRender: () => void = () => {}) {
-  const page = (session: AuthContextValue) => (
-    <AuthContext.Provider value={session}>
-      <Profiler id="project-page" onRender={onPageRender}>
-        <ProjectPage />
-      </Profiler>
-    </AuthContext.Provider>
+  const rendered = render(
+    <Profiler id="project-page" onRender={onPageRender}>
+      <ProjectPage />
+    </Profiler>,
+    { wrapper: sessionProviders(value) },
   );
-  const rendered = render(page(value), {
-    wrapper: ({ children }: { children: ReactNode }) => (
-      <ThemeProvider>
-        <AlertProvider>{children}</AlertProvider>
-      </ThemeProvider>
-    ),
-  });
-  return { ...rendered, changeSession: (next: AuthContextValue) => rendered.rerender(page(next)) };
+  return { ...rendered, changeSession };
 }

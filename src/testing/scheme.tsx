@@ -1,10 +1,7 @@
-// Test helpers of the kit: a system colour scheme that tests can change live, and rendering
-// inside the kit's providers.
-import { act, render } from '@testing-library/react-native';
-import { useSyncExternalStore, type ReactElement } from 'react';
+// Test helper of the kit: a system colour scheme that tests can change live.
+import { act } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
 import { useColorScheme, type ColorSchemeName } from 'react-native';
-
-import { AlertProvider, ThemeProvider } from '../ui';
 
 /** Older platforms report no scheme at all, as null or undefined; tests cover those too. */
 type ReportedScheme = ColorSchemeName | null | undefined;
@@ -33,16 +30,4 @@ export function reportScheme(scheme: ReportedScheme): void {
     reported = scheme;
     listeners.forEach((listener) => listener());
   });
-}
-
-export function Providers({ children }: { children: ReactElement }): ReactElement {
-  return (
-    <ThemeProvider>
-      <AlertProvider>{children}</AlertProvider>
-    </ThemeProvider>
-  );
-}
-
-export function renderInKit(ui: ReactElement) {
-  return render(ui, { wrapper: Providers });
 }

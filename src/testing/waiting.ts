@@ -34,6 +34,14 @@ export async function until(check: () => boolean | void, quiet?: () => boolean):
 }
 
 /**
+ * Lets `turns` turns of the real event loop run inside `act`: after them the pending effects and
+ * promise continuations have run, and so has the handling of answers that had already arrived.
+ */
+export async function settle(turns = 3): Promise<void> {
+  for (let turn = 0; turn < turns; turn += 1) await act(realTurn);
+}
+
+/**
  * Jest's fake clock for tests that talk to the real service: only the clock is fake. Ticks and
  * immediates stay real, because the service and the sockets run on them in this process.
  */

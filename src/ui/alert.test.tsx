@@ -2,7 +2,7 @@ import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { AlertProvider, useAlert } from './alert';
-import { Providers, reportScheme } from '../testing/scheme';
+import { Providers, reportScheme } from '../testing';
 import { ThemeProvider } from './theme';
 
 beforeEach(() => jest.useFakeTimers());

@@ -14,6 +14,7 @@ import {
   type UserProfileAnswer,
 } from '../../service';
 import { Tovikstore } from '../../store';
+import { settle } from '../../testing';
 import {
   AuthProvider,
   profileMissingMessage,
@@ -68,13 +69,6 @@ function start(initialUrl = '/') {
     },
     { initialUrl },
   );
-}
-
-/** Lets every pending answer and effect run. */
-async function settle() {
-  for (let i = 0; i < 5; i += 1) {
-    await act(async () => {});
-  }
 }
 
 function deferred<T>() {

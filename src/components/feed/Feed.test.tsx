@@ -282,7 +282,7 @@ describe('the owner’s order and pins', () => {
   afterEach(() => jest.useRealTimers());
 
   const openOwnFeed = async () => {
-    render(<Feed />, { wrapper: providers(cy.userid, { token: cy.token, alerts: true }) });
+    render(<Feed />, { wrapper: providers(cy.userid, { token: cy.token }) });
     await answered();
   };
   const pressButton = async (label: string) => {

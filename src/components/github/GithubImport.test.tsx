@@ -1,18 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Tovikstore } from '../../store';
+import { setServiceBaseUrl } from '../../testing';
 import { startLiveService, type LiveService } from '../../testing/liveService';
 import { providers, resetDraft, session } from '../../testing/wizard';
 import { startGithubStandIn, type GithubStandIn, type TestUser } from '../../../server/testing';
 import { ProjectDetailsForm } from '../wizard';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn() }) }));
-let mockServiceUrl = '';
-jest.mock('../../settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../../settings') }, 'serviceBaseUrl', {
-    get: () => mockServiceUrl,
-  }),
-);
 
 let github: GithubStandIn;
 let service: LiveService;
@@ -39,7 +34,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   resetDraft();
-  mockServiceUrl = service.url;
+  setServiceBaseUrl(service.url);
 });
 
 const renderForm = () =>

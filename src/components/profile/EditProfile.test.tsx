@@ -22,7 +22,6 @@ import { setServiceBaseUrl, startFakeClock } from '../../testing';
 import { sendRaw, signInTestUser } from '../../../server/testing';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, usePathname: () => '/' }));
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 const picker = jest.mocked(ImagePicker.launchImageLibraryAsync);

@@ -35,8 +35,6 @@ jest.mock('expo-router', () => ({
   useNavigation: () => ({ isFocused: () => mockNavigation.focused }),
   useLocalSearchParams: () => mockNavigation.params,
 }));
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
-// The service's address is known only once it listens; a spread would read it too early.
 
 const clipboard = jest.mocked(setStringAsync);
 

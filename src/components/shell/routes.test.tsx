@@ -10,7 +10,7 @@ import { Text } from 'react-native';
 
 import type { ProfileRecord } from '../../service';
 import { errorImage, logoImage, Palette } from '../../ui';
-import { Providers, reportScheme } from '../../testing/scheme';
+import { Providers, reportScheme } from '../../testing';
 import { AuthContext, type AuthContextValue } from '../auth';
 import { RouteErrorBoundary, ShellStack } from './index';
 

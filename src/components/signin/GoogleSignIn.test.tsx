@@ -16,13 +16,14 @@ import {
 import { loopbackFetch } from '../../testing/loopbackFetch';
 import { Palette } from '../../ui';
 import { banners, RecordedAlerts } from '../../testing/banners';
-import { Providers, reportScheme } from '../../testing/scheme';
+import { Providers, reportScheme } from '../../testing';
 import { AuthContext, type AuthContextValue } from '../auth';
 import { GoogleSignIn, signInCards } from './GoogleSignIn';
 import { signingInText } from './handshake';
 import {
   RecordingNetwork,
   setServiceBaseUrl,
+  settle,
   startFakeClock,
   until,
   type SentRequest,
@@ -117,13 +118,6 @@ function renderScreen() {
       </RecordedAlerts>
     </Providers>,
   );
-}
-
-/** A few quiet turns of the event loop, after which nothing more is expected to happen. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 3; turn += 1) {
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
 }
 
 function incomingLink(url: string): void {

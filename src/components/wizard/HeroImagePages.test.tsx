@@ -26,7 +26,6 @@ import type { TestUser } from '../../../server/testing';
 import { setServiceBaseUrl, startFakeClock } from '../../testing';
 
 // The photo library and the reading of its files are the phone's; the service is the real one.
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('../../cloud/storage', () => ({
   ...jest.requireActual('../../cloud/storage'),
   uriToBlob: jest.fn(),

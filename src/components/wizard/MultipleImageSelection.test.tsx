@@ -16,7 +16,6 @@ import {
 } from '../../testing/wizard';
 import type { ImageBlob } from '../../cloud/storage';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, usePathname: () => '/' }));
 jest.mock('../../cloud/storage', () => ({
   ...jest.requireActual('../../cloud/storage'),

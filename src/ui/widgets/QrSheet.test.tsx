@@ -9,7 +9,6 @@ import { publicSiteBaseUrl } from '../../settings';
 import { Copy } from './Copy';
 import { quietZone } from './QrCode';
 
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 const clipboard = jest.mocked(setStringAsync);
 
 beforeEach(() => {
