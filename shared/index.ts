@@ -26,3 +26,4 @@ export {
   type Visibility,
 } from './visibility';
 export { listedLinks, webAddress, type ListedLink } from './links';
+export type { RepositoryFacts, RepositorySummary, SuggestedFields } from './github';

@@ -1,26 +1,7 @@
-import type { RepositoryFacts } from '../store';
+import type { RepositoryFacts, RepositorySummary, SuggestedFields } from '../../shared';
 import { GithubUnavailableError } from './client';
 
-export type { RepositoryFacts } from '../store';
-
-/** The fields a repository suggests for a project that leaves them empty. */
-export interface SuggestedFields {
-  name: string;
-  description: string;
-  url: string;
-  technologyStack: string;
-}
-
-/** One entry of a user's repository list. */
-export interface RepositorySummary {
-  fullName: string;
-  description: string | null;
-  stars: number;
-  language: string | null;
-  pushedAt: string | null;
-  fork: boolean;
-  archived: boolean;
-}
+export type { RepositoryFacts, RepositorySummary, SuggestedFields } from '../../shared';
 
 type Json = Record<string, unknown>;
 

@@ -1,25 +1,5 @@
+import type { RepositoryFacts } from '../../shared';
 import type { GithubLinksTable, StoreDb } from './tables';
-
-/** A linked repository's facts as the service keeps and answers them. */
-export interface RepositoryFacts {
-  id: number;
-  fullName: string;
-  htmlUrl: string;
-  description: string | null;
-  homepage: string | null;
-  stars: number;
-  forks: number;
-  /** Shares from 0 to 1, largest first. */
-  languages: { name: string; share: number }[];
-  topics: string[];
-  /** The SPDX id, or null. */
-  license: string | null;
-  pushedAt: string | null;
-  archived: boolean;
-  /** False once GitHub no longer shows the repository. */
-  public: boolean;
-  syncedAt: string;
-}
 
 export interface RepositoryLink {
   projectId: string;

@@ -68,7 +68,6 @@ export { RecordDates, type PageDates } from './recordDates';
 export {
   GithubLinkStore,
   type GithubAccountCheck,
-  type RepositoryFacts,
   type RepositoryLink,
   type RepositoryState,
 } from './githubLinks';

@@ -63,37 +63,4 @@ export interface RegistrationAnswer {
   [key: string]: unknown;
 }
 
-/** A linked repository's facts, kept by the service (the app never sends them). */
-export interface RepositoryFacts {
-  id: number;
-  fullName: string;
-  htmlUrl: string;
-  description: string | null;
-  homepage: string | null;
-  stars: number;
-  forks: number;
-  languages: { name: string; share: number }[];
-  topics: string[];
-  license: string | null;
-  pushedAt: string | null;
-  archived: boolean;
-  public: boolean;
-  syncedAt: string;
-}
-
-export interface SuggestedFields {
-  name: string;
-  description: string;
-  url: string;
-  technologyStack: string;
-}
-
-export interface RepositorySummary {
-  fullName: string;
-  description: string | null;
-  stars: number;
-  language: string | null;
-  pushedAt: string | null;
-  fork: boolean;
-  archived: boolean;
-}
+export type { RepositoryFacts, RepositorySummary, SuggestedFields } from '../../shared';
