@@ -1,4 +1,5 @@
 import {
+  eventually,
   createTestProject,
   isoTimeAt,
   openTestData,
@@ -139,6 +140,10 @@ describe.each(cases)('a project $kind, asked for by $asker', ({ kind, reach, ask
     const before = await visitsOf(kind);
     const response = await view(asker, `/${username}/${nicknameOf(kind)}`);
     const text = await response.text();
+    // A robot's view is written after its page has gone out, a person's before.
+    if (asker === 'a robot' && reach !== 'hidden') {
+      await eventually(async () => (await visitsOf(kind)).robots > before.robots);
+    }
     const after = await visitsOf(kind);
     if (reach === 'hidden') {
       const unknown = await view(asker, `/${username}/no-such-project`);
