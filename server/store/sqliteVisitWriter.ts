@@ -7,7 +7,7 @@ import { connectionPragmas } from './sqliteSchema';
 import type { VisitJob, VisitOutcome, VisitThreadData } from './sqliteVisitThread';
 
 /** The writer's commits between two of its checkpoints: a few hundred pages of log. */
-const commitsPerCheckpoint = 32;
+const commitsPerCheckpoint = 16;
 
 const threadFile = path.join(__dirname, 'sqliteVisitThread');
 
