@@ -2,7 +2,7 @@
 // Benchmarks: every figure is measured side by side with its baseline in the same run, since
 // absolute times drift on shared machines while ratios hold. Prints a table, writes it to
 // bench/last-results.md, and always exits 0: a figure that cannot be taken is printed as such.
-//   node bench/run.mjs [size|startup|redraws|uploads|memory|load|postgres|site|export ...]
+//   node bench/run.mjs [size|startup|redraws|uploads|memory|load|postgres|site|export|insights|stall ...]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -27,6 +27,7 @@ import { lighthouseFirstScreen, sizeRows, startupRow } from './lib/webFigures.mj
 import { memoryRow, redrawRows, uploadRow } from './lib/draftFigures.mjs';
 import { exportRow, loadRows, publicPageRows } from './lib/serviceFigures.mjs';
 import { githubRow } from './lib/githubFigures.mjs';
+import { insightRows, stallRow } from './lib/insightsFigures.mjs';
 
 // --- the run --------------------------------------------------------------------------------------
 
@@ -71,6 +72,8 @@ const figureNames = [
   'site',
   'export',
   'github',
+  'insights',
+  'stall',
 ];
 
 function chosenFigures() {
@@ -228,6 +231,14 @@ async function main() {
     if (chosen.has('github')) {
       log('refreshing 10,000 linked GitHub repositories against the stand-in');
       await githubRow();
+    }
+    if (chosen.has('insights')) {
+      log('insights at 10 k to 10 M visits on both engines (several minutes, mostly filling)');
+      await insightRows();
+    }
+    if (chosen.has('stall')) {
+      log('other requests beside insights and an export on 5 M visits');
+      await stallRow();
     }
   } catch (error) {
     note(8, `The run stopped early: ${firstLine(error)}`);

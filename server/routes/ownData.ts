@@ -72,6 +72,26 @@ function attachment(reply: FastifyReply, fileName: string): FastifyReply {
 }
 
 /** GET "/export" (the bearer's own data, "?images=1" as a ZIP with the images) and DELETE "/account". */
+/**
+ * Bytes fed to a ZIP entry per turn of the event loop: compressing or checksumming a whole
+ * image or document at once would hold up every other request for tens of milliseconds.
+ */
+const bytesPerTurn = 256 * 1024;
+
+async function pushInSlices(
+  entry: ZipDeflate | ZipPassThrough,
+  bytes: Uint8Array,
+  out: PassThrough,
+): Promise<void> {
+  for (let start = 0; ; start += bytesPerTurn) {
+    const last = start + bytesPerTurn >= bytes.length;
+    entry.push(bytes.subarray(start, start + bytesPerTurn), last);
+    if (last || out.destroyed) return;
+    if (out.writableNeedDrain) await once(out, 'drain');
+    else await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 export function ownDataRoutes(context: Context, ownOrigin: () => string) {
   const { store } = context;
 
@@ -131,7 +151,8 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
     });
     const json = new ZipDeflate(`${fileName}.json`, { level: 6 });
     zip.add(json);
-    json.push(Buffer.from(JSON.stringify(document, null, 2)), true);
+    await pushInSlices(json, Buffer.from(JSON.stringify(document, null, 2)), out);
+    if (out.destroyed) return;
     for (const image of document.images) {
       if (image.path === undefined) continue;
       const stored = await store.loadObject(image.path);
@@ -139,7 +160,7 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
       // Images are compressed already; they go in as they are.
       const entry = new ZipPassThrough(image.path);
       zip.add(entry);
-      entry.push(stored.bytes, true);
+      await pushInSlices(entry, stored.bytes, out);
       if (out.writableNeedDrain) await once(out, 'drain');
       if (out.destroyed) return;
     }
