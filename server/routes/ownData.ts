@@ -1,7 +1,8 @@
 import { once } from 'node:events';
 import { PassThrough } from 'node:stream';
+import { crc32 } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { Zip, ZipDeflate, type AsyncFlateStreamHandler, type ZipInputFile } from 'fflate';
 
 import type { Context } from '../context';
 import { answer, anyQuery, count, messageAnswer, record, sessionUser, text } from '../http';
@@ -78,8 +79,28 @@ function attachment(reply: FastifyReply, fileName: string): FastifyReply {
  */
 const bytesPerTurn = 256 * 1024;
 
+/**
+ * An entry stored as it is, its checksum taken by zlib's own CRC-32: several times quicker than
+ * the one in JavaScript, which held the event loop 9 ms for each 4 MiB image.
+ */
+class StoredEntry implements ZipInputFile {
+  size = 0;
+  crc = 0;
+  readonly compression = 0;
+  ondata?: AsyncFlateStreamHandler;
+
+  constructor(readonly filename: string) {}
+
+  push(chunk: Uint8Array, final: boolean): void {
+    this.crc = crc32(chunk, this.crc);
+    this.size += chunk.length;
+    // As fflate's own entries do: the bytes are only read, whatever buffer holds them.
+    this.ondata!(null, chunk as Uint8Array<ArrayBuffer>, final);
+  }
+}
+
 async function pushInSlices(
-  entry: ZipDeflate | ZipPassThrough,
+  entry: ZipDeflate | StoredEntry,
   bytes: Uint8Array,
   out: PassThrough,
 ): Promise<void> {
@@ -158,7 +179,7 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
       const stored = await store.loadObject(image.path);
       if (!stored) continue;
       // Images are compressed already; they go in as they are.
-      const entry = new ZipPassThrough(image.path);
+      const entry = new StoredEntry(image.path);
       zip.add(entry);
       await pushInSlices(entry, stored.bytes, out);
       if (out.writableNeedDrain) await once(out, 'drain');
