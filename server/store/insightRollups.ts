@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 
-import type { StoreDb, StoreParts } from './engine';
+import type { Engine, StoreParts } from './engine';
 import type { Store, WindowRollups } from './model';
 import { quartersPerDay, quartersPerHour } from './rollups';
 
@@ -45,7 +45,7 @@ const spanValues = (spans: readonly Span[]) =>
 
 /** Views and the visitor marks of `table` per collection and day over the given spans. */
 function dayFigures(
-  db: StoreDb,
+  { db, readAside }: Engine,
   table: 'visit_hours' | 'visit_quarters',
   spans: readonly Span[],
   links: RawBuilder<unknown>,
@@ -53,20 +53,20 @@ function dayFigures(
   if (spans.length === 0) return Promise.resolve([]);
   const span = sql.ref(`t.${table === 'visit_hours' ? 'hour' : 'quarter'}`);
   // The spans lead (SQLite keeps the order of a CROSS JOIN), each reading its range of the key.
-  return sql<{ collection: string; day: number; views: number; firsts: number; lasts: number }>`
+  return readAside(
+    sql<{ collection: string; day: number; views: number; firsts: number; lasts: number }>`
     WITH spans (i, s, e) AS (VALUES ${spanValues(spans)})
     SELECT t.collection, p.i AS day, SUM(t.views) AS views, SUM(t.firsts) AS firsts,
       SUM(t.lasts) AS lasts
     FROM spans p CROSS JOIN ${sql.table(table)} t
     WHERE t.collection IN (${links}) AND ${span} >= p.s AND ${span} < p.e
-    GROUP BY t.collection, p.i`
-    .execute(db)
-    .then((result) => result.rows);
+    GROUP BY t.collection, p.i`.compile(db),
+  );
 }
 
 /** Views per collection, referring host and device over the given spans of a source tier. */
 function sourceFigures(
-  db: StoreDb,
+  { db, readAside }: Engine,
   table: 'visit_source_days' | 'visit_source_hours' | 'visit_rollups',
   spans: readonly [number, number][],
   links: RawBuilder<unknown>,
@@ -74,14 +74,14 @@ function sourceFigures(
   if (spans.length === 0) return Promise.resolve([]);
   const column = { visit_source_days: 'day', visit_source_hours: 'hour', visit_rollups: 'quarter' };
   const span = sql.ref(`t.${column[table]}`);
-  return sql<{ collection: string; referrer_host: string; device: string; views: number }>`
+  return readAside(
+    sql<{ collection: string; referrer_host: string; device: string; views: number }>`
     WITH spans (i, s, e) AS (VALUES ${spanValues(spans.map(([s, e]) => [0, s, e]))})
     SELECT t.collection, t.referrer_host, t.device, SUM(t.views) AS views
     FROM spans p CROSS JOIN ${sql.table(table)} t
     WHERE t.collection IN (${links}) AND ${span} >= p.s AND ${span} < p.e
-    GROUP BY t.collection, t.referrer_host, t.device`
-    .execute(db)
-    .then((result) => result.rows);
+    GROUP BY t.collection, t.referrer_host, t.device`.compile(db),
+  );
 }
 
 const number = (value: unknown) => Number(value ?? 0);
@@ -113,8 +113,8 @@ export function insightRollups({ engine }: StoreParts): Pick<Store, 'rollupsOf'>
       ];
       const { hours, quarters } = hoursAndQuarters(days);
       const figures = Promise.all([
-        dayFigures(db, 'visit_hours', hours, links),
-        dayFigures(db, 'visit_quarters', quarters, links),
+        dayFigures(engine, 'visit_hours', hours, links),
+        dayFigures(engine, 'visit_quarters', quarters, links),
       ]);
 
       const window = split(from, to, quartersPerDay);
@@ -126,17 +126,19 @@ export function insightRollups({ engine }: StoreParts): Pick<Store, 'rollupsOf'>
         edgeQuarters.push(...edge.edges);
       }
       const sources = Promise.all([
-        sourceFigures(db, 'visit_source_days', window.inner, links),
-        sourceFigures(db, 'visit_source_hours', edgeHours, links),
-        sourceFigures(db, 'visit_rollups', edgeQuarters, links),
+        sourceFigures(engine, 'visit_source_days', window.inner, links),
+        sourceFigures(engine, 'visit_source_hours', edgeHours, links),
+        sourceFigures(engine, 'visit_rollups', edgeQuarters, links),
       ]);
-      const bots = db
-        .selectFrom('bot_rollups')
-        .select(({ fn }) => fn.sum<number>('views').as('views'))
-        .where('user_id', '=', userId)
-        .where('quarter', '>=', from)
-        .where('quarter', '<', to)
-        .executeTakeFirst();
+      const bots = engine.readAside(
+        db
+          .selectFrom('bot_rollups')
+          .select(({ fn }) => fn.sum<number>('views').as('views'))
+          .where('user_id', '=', userId)
+          .where('quarter', '>=', from)
+          .where('quarter', '<', to)
+          .compile(),
+      );
 
       const n = bounds.length - 1;
       const perLink = new Map<string, { views: number[]; firsts: number[]; lasts: number[] }>();
@@ -181,7 +183,7 @@ export function insightRollups({ engine }: StoreParts): Pick<Store, 'rollupsOf'>
       return {
         days: perDay,
         sources: [...perSource.values()],
-        botViews: number((await bots)?.views),
+        botViews: number((await bots)[0]?.views),
       };
     },
   };

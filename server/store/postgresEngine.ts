@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 
 import { newSigningKeyPem, signingKeyFromPem } from '../auth';
@@ -286,6 +286,7 @@ export async function postgresEngine(options: PostgresOptions): Promise<Engine> 
       const result = await pool.query({ name, text, values: [...parameters] });
       return result.rows as R[];
     },
+    readAside: async <R>(query: CompiledQuery<R>) => (await db.executeQuery(query)).rows,
     // Sent inside the transaction, so the others hear of the write once it has committed.
     announceDrop: (trx, userId) => notify(trx, { kind: 'answers', from: instance, userId }),
     dropHere: (userId) => answers.dropHere(userId),

@@ -8,6 +8,8 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
+import { serveJobs } from './threads';
+
 import {
   tierChanges,
   type SourceFigures,
@@ -25,14 +27,11 @@ export interface VisitThreadData {
 
 /** One batch: its rows, how many of them go to each collection, and what they add to rollups. */
 export interface VisitJob {
-  id: number;
   rows: unknown[][];
   added: [string, number][];
   rollups: ViewRollup[];
   visitors: VisitorSpan[];
 }
-
-export type VisitOutcome = { id: number; counts?: number[]; error?: string };
 
 const visitColumns =
   'INSERT INTO visits (collection, visited_at, referrer_host, device, visitor_key)';
@@ -104,26 +103,19 @@ function runThread(port: NonNullable<typeof parentPort>, data: VisitThreadData):
   }).immediate;
 
   let commits = 0;
-  port.on('message', (job: VisitJob | 'close') => {
-    if (job === 'close') {
-      db.close();
-      port.close();
-      return;
-    }
-    try {
-      port.postMessage({ id: job.id, counts: storeVisits(job) });
-      commits += 1;
-    } catch (error) {
-      port.postMessage({ id: job.id, error: String((error as Error)?.message ?? error) });
-    }
-    if (commits >= data.commitsPerCheckpoint) {
+  serveJobs(port, {
+    work: storeVisits,
+    after(committed) {
+      if (committed) commits += 1;
+      if (commits < data.commitsPerCheckpoint) return;
       commits = 0;
       try {
         db.pragma('wal_checkpoint(PASSIVE)');
       } catch {
         // The next one catches up.
       }
-    }
+    },
+    close: () => db.close(),
   });
 }
 
