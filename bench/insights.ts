@@ -42,10 +42,14 @@ async function freshDatabase(server: string): Promise<{ url: string; drop(): Pro
 async function measure(store: Store, userId: string) {
   const times: number[] = [];
   const loop = monitorEventLoopDelay({ resolution: 1 });
-  const rss = process.memoryUsage().rss;
-  let peakRss = rss;
   // A first answer reads the tiers' pages in from the file; the figures are of the ones after.
   await insightsOf(store, userId, now, 90, timeZone);
+  // With --expose-gc (the run sets it), what the answers leave behind rather than what awaits
+  // collection.
+  const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
+  collect();
+  const { rss, heapUsed } = process.memoryUsage();
+  let peakRss = rss;
   loop.enable();
   for (let i = 0; i < runs; i++) {
     const started = performance.now();
@@ -56,11 +60,13 @@ async function measure(store: Store, userId: string) {
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
   loop.disable();
+  collect();
   return {
     medianMs: Number(percentile(times, 0.5).toFixed(2)),
     p99Ms: Number(percentile(times, 0.99).toFixed(2)),
     longestStallMs: Number((loop.max / 1e6).toFixed(1)),
     rssGrowthMiB: Math.round((peakRss - rss) / 2 ** 20),
+    heapGrowthMiB: Number(((process.memoryUsage().heapUsed - heapUsed) / 2 ** 20).toFixed(1)),
   };
 }
 

@@ -29,6 +29,7 @@ export async function insightRows(n = 11) {
   try {
     const result = await benchResult([tsxCli, path.join(benchDir, 'insights.ts')], {
       PORTFOLIO_TEST_DATABASE_URL: server ?? '',
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim(),
     });
     for (const engine of ['sqlite', 'postgres']) {
       const figures = result.figures.filter((figure) => figure.engine === engine);
@@ -44,11 +45,11 @@ export async function insightRows(n = 11) {
       }
       const [smallest] = figures;
       for (const figure of figures) {
-        const flat = figure.rssGrowthMiB <= smallest.rssGrowthMiB + 16;
+        const flat = figure.heapGrowthMiB <= smallest.heapGrowthMiB + 4;
         row(
           n,
           `"/insights?days=90" (${result.timeZone}) at ${thousands(figure.visits)} visits, ${name}`,
-          `median ${ms(figure.medianMs)}, p99 ${ms(figure.p99Ms)}, longest stall ${ms(figure.longestStallMs)}, resident +${figure.rssGrowthMiB} MiB`,
+          `median ${ms(figure.medianMs)}, p99 ${ms(figure.p99Ms)}, longest stall ${ms(figure.longestStallMs)}, heap +${figure.heapGrowthMiB} MiB after the answers (resident +${figure.rssGrowthMiB} MiB at peak)`,
           `median ${ms(smallest.medianMs)}, p99 ${ms(smallest.p99Ms)} (${thousands(smallest.visits)} visits)`,
           ratio(figure.medianMs / smallest.medianMs),
           goal,
@@ -86,6 +87,9 @@ function again(work, pauseMs = 0) {
     return done;
   };
 }
+
+/** How fast the stall row's exports are downloaded: a link of a gigabit a second. */
+const exportBytesPerSecond = 125_000_000;
 
 export async function stallRow(n = 12, visits = 5_000_000) {
   const figure = `p99 of a public page and "/userprojects" while "/insights?days=90" and an export run, ${thousands(visits)} visits (SQLite)`;
@@ -170,8 +174,15 @@ export async function stallRow(n = 12, visits = 5_000_000) {
       }, 250);
       const exports = again(async () => {
         const answer = await fetch(`${service.serviceUrl}/export?images=1`, { headers: auth });
-        if (!answer.ok) throw new Error(`export answered ${answer.status}`);
-        await answer.arrayBuffer();
+        if (!answer.ok || !answer.body) throw new Error(`export answered ${answer.status}`);
+        // Taken as fast as a link of a gigabit a second would bring it.
+        const started = Date.now();
+        let bytes = 0;
+        for await (const chunk of answer.body) {
+          bytes += chunk.length;
+          const ahead = (bytes / exportBytesPerSecond) * 1000 - (Date.now() - started);
+          if (ahead > 0) await new Promise((resolve) => setTimeout(resolve, ahead));
+        }
       });
       return async () => ({ insights: await insights(), exports: await exports() });
     };
