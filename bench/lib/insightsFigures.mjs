@@ -49,7 +49,7 @@ export async function insightRows(n = 11) {
         row(
           n,
           `"/insights?days=90" (${result.timeZone}) at ${thousands(figure.visits)} visits, ${name}`,
-          `median ${ms(figure.medianMs)}, p99 ${ms(figure.p99Ms)}, longest stall ${ms(figure.longestStallMs)}, heap +${figure.heapGrowthMiB} MiB after the answers (resident +${figure.rssGrowthMiB} MiB at peak)`,
+          `median ${ms(figure.medianMs)}, p99 ${ms(figure.p99Ms)}, longest stall ${ms(figure.longestStallMs)}, heap ${figure.heapGrowthMiB < 0 ? '' : '+'}${figure.heapGrowthMiB} MiB after the answers (resident +${figure.rssGrowthMiB} MiB at peak)`,
           `median ${ms(smallest.medianMs)}, p99 ${ms(smallest.p99Ms)} (${thousands(smallest.visits)} visits)`,
           ratio(figure.medianMs / smallest.medianMs),
           goal,
