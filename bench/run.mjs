@@ -2,7 +2,7 @@
 // Benchmarks: every figure is measured side by side with its baseline in the same run, since
 // absolute times drift on shared machines while ratios hold. Prints a table, writes it to
 // bench/last-results.md, and always exits 0: a figure that cannot be taken is printed as such.
-//   node bench/run.mjs [size|startup|redraws|uploads|memory|load|postgres|site|export ...]
+//   node bench/run.mjs [size|startup|redraws|uploads|memory|load|postgres|site|export|insights|stall ...]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -30,6 +30,7 @@ import { githubRow } from './lib/githubFigures.mjs';
 import { seedPublicPages } from './lib/publicPages.mjs';
 import { staticServerRows } from './lib/staticFigures.mjs';
 import { liveSocketRows } from './lib/socketFigures.mjs';
+import { insightRows, stallRow } from './lib/insightsFigures.mjs';
 
 // --- the run --------------------------------------------------------------------------------------
 
@@ -76,6 +77,8 @@ const figureNames = [
   'github',
   'static',
   'sockets',
+  'insights',
+  'stall',
 ];
 
 function chosenFigures() {
@@ -249,6 +252,14 @@ async function main() {
     if (chosen.has('github')) {
       log('refreshing 10,000 linked GitHub repositories against the stand-in');
       await githubRow();
+    }
+    if (chosen.has('insights')) {
+      log('insights at 10 k to 10 M visits on both engines (several minutes, mostly filling)');
+      await insightRows();
+    }
+    if (chosen.has('stall')) {
+      log('other requests beside insights and an export on 5 M visits');
+      await stallRow();
     }
   } catch (error) {
     note(8, `The run stopped early: ${firstLine(error)}`);

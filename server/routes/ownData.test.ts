@@ -1,4 +1,5 @@
 import { unzipSync } from 'fflate';
+import { crc32 } from 'node:zlib';
 
 import {
   openTestData,
@@ -73,6 +74,17 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+/** Each entry's name and CRC-32 as the ZIP's central directory records them. */
+function recordedChecksums(zip: Buffer): [string, number][] {
+  const entries: [string, number][] = [];
+  for (let at = zip.indexOf(centralEntry); at !== -1; at = zip.indexOf(centralEntry, at + 46)) {
+    const nameLength = zip.readUInt16LE(at + 28);
+    entries.push([zip.toString('utf8', at + 46, at + 46 + nameLength), zip.readUInt32LE(at + 16)]);
+  }
+  return entries;
+}
+const centralEntry = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
+
 describe('GET /export', () => {
   test("answers the bearer's own data as the other endpoints answer it", async () => {
     const { avatar, hero } = await makePortfolio(alice, 'Alice Doe', 'kite');
@@ -131,7 +143,12 @@ describe('GET /export', () => {
     });
     expect(response.headers.get('content-type')).toBe('application/zip');
     expect(response.headers.get('content-disposition')).toContain('alice-doe-2026-12-24.zip');
-    const files = unzipSync(new Uint8Array(await response.arrayBuffer()));
+    const zip = Buffer.from(await response.arrayBuffer());
+    const files = unzipSync(new Uint8Array(zip));
+    // Readers that check the recorded checksums (unzip, Python's zipfile) take every entry.
+    expect(Object.fromEntries(recordedChecksums(zip))).toEqual(
+      Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, crc32(bytes)])),
+    );
     expect(Object.keys(files).sort()).toEqual([
       'alice-doe-2026-12-24.json',
       `images/${alice.userid}/portfolio/hero.png`,

@@ -1,7 +1,8 @@
 import { once } from 'node:events';
 import { PassThrough } from 'node:stream';
+import { crc32 } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { Zip, ZipDeflate, type AsyncFlateStreamHandler, type ZipInputFile } from 'fflate';
 
 import type { Context } from '../context';
 import { answer, anyQuery, count, messageAnswer, record, sessionUser, text } from '../http';
@@ -72,6 +73,46 @@ function attachment(reply: FastifyReply, fileName: string): FastifyReply {
 }
 
 /** GET "/export" (the bearer's own data, "?images=1" as a ZIP with the images) and DELETE "/account". */
+/**
+ * Bytes fed to a ZIP entry per turn of the event loop: compressing or checksumming a whole
+ * image or document at once would hold up every other request for tens of milliseconds.
+ */
+const bytesPerTurn = 256 * 1024;
+
+/**
+ * An entry stored as it is, its checksum taken by zlib's own CRC-32: several times quicker than
+ * the one in JavaScript, which held the event loop 9 ms for each 4 MiB image.
+ */
+class StoredEntry implements ZipInputFile {
+  size = 0;
+  crc = 0;
+  readonly compression = 0;
+  ondata?: AsyncFlateStreamHandler;
+
+  constructor(readonly filename: string) {}
+
+  push(chunk: Uint8Array, final: boolean): void {
+    this.crc = crc32(chunk, this.crc);
+    this.size += chunk.length;
+    // As fflate's own entries do: the bytes are only read, whatever buffer holds them.
+    this.ondata!(null, chunk as Uint8Array<ArrayBuffer>, final);
+  }
+}
+
+async function pushInSlices(
+  entry: ZipDeflate | StoredEntry,
+  bytes: Uint8Array,
+  out: PassThrough,
+): Promise<void> {
+  for (let start = 0; ; start += bytesPerTurn) {
+    const last = start + bytesPerTurn >= bytes.length;
+    entry.push(bytes.subarray(start, start + bytesPerTurn), last);
+    if (last || out.destroyed) return;
+    if (out.writableNeedDrain) await once(out, 'drain');
+    else await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 export function ownDataRoutes(context: Context, ownOrigin: () => string) {
   const { store } = context;
 
@@ -131,15 +172,16 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
     });
     const json = new ZipDeflate(`${fileName}.json`, { level: 6 });
     zip.add(json);
-    json.push(Buffer.from(JSON.stringify(document, null, 2)), true);
+    await pushInSlices(json, Buffer.from(JSON.stringify(document, null, 2)), out);
+    if (out.destroyed) return;
     for (const image of document.images) {
       if (image.path === undefined) continue;
       const stored = await store.loadObject(image.path);
       if (!stored) continue;
       // Images are compressed already; they go in as they are.
-      const entry = new ZipPassThrough(image.path);
+      const entry = new StoredEntry(image.path);
       zip.add(entry);
-      entry.push(stored.bytes, true);
+      await pushInSlices(entry, stored.bytes, out);
       if (out.writableNeedDrain) await once(out, 'drain');
       if (out.destroyed) return;
     }

@@ -1,5 +1,6 @@
 import type { StoreTransaction } from './engine';
 import { goneNameHash, type User } from './model';
+import { tierTables } from './rollupTiers';
 
 /**
  * What deleting an account removes, in its transaction: the user's row (and with it sessions,
@@ -29,7 +30,13 @@ export async function removeAccount(trx: StoreTransaction, user: User): Promise<
   }
   // A user's collections are "clicks/{user id}/...": the prefix compared as text, not a pattern.
   const prefix = `clicks/${user.id}/`;
-  for (const table of ['visits', 'visit_counts', 'visit_rollups', 'visit_visitors'] as const) {
+  for (const table of [
+    'visits',
+    'visit_counts',
+    'visit_rollups',
+    'visit_visitors',
+    ...tierTables,
+  ] as const) {
     await trx
       .deleteFrom(table)
       .where(

@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder, Transaction } from 'kysely';
+import type { CompiledQuery, SelectQueryBuilder, Transaction } from 'kysely';
 
 import type { SigningKey } from '../auth';
 import type { AnswerCache } from './answerCache';
@@ -48,6 +48,12 @@ export interface Engine {
    * same SQL text.
    */
   readRows<R>(name: string, sql: string, parameters: readonly unknown[]): Promise<R[]>;
+  /**
+   * Runs a read that takes the database a while (the sums of insights) outside any transaction,
+   * where it holds up no other request: SQLite's is done by a thread of its own, PostgreSQL's by
+   * the server anyway.
+   */
+  readAside<R>(query: CompiledQuery<R>): Promise<R[]>;
   /** Tells the other instances, inside `trx`, that a user's kept answers are stale. */
   announceDrop(trx: StoreTransaction, userId: string): Promise<void>;
   /** Drops a user's kept answers on this instance. */

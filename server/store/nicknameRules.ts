@@ -1,6 +1,7 @@
 import { nameKey } from '../names';
 import type { StoreDb, StoreTransaction } from './engine';
 import { isSiteNickname, type Project } from './model';
+import { rebuildTiers, tierTables } from './rollupTiers';
 
 /*
  * The rules of project nicknames, written once: which are free, and what a rename keeps and
@@ -141,7 +142,8 @@ async function moveRollups(trx: StoreTransaction, from: string, to: string): Pro
       })),
     )
     .execute();
-  for (const table of ['visit_rollups', 'visit_visitors'] as const) {
+  for (const table of ['visit_rollups', 'visit_visitors', ...tierTables] as const) {
     await trx.deleteFrom(table).where('collection', '=', from).execute();
   }
+  await rebuildTiers(trx, to);
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 
 import { newSigningKeyPem, signingKeyFromPem } from '../auth';
@@ -15,7 +15,7 @@ import {
   type StoreEvent,
 } from './postgresEvents';
 import { migratePostgres } from './postgresSchema';
-import { rollupsOfBatch } from './rollups';
+import { rollupsOfBatch, tierChanges, type VisitorSpan } from './rollups';
 import { storeOver, whenReady } from './store';
 import type { StoreTables } from './tables';
 
@@ -101,6 +101,9 @@ function objectRows(db: StoreDb): ObjectBytes {
   };
 }
 
+/** One column of rows, for `unnest`. */
+const column = <T>(rows: readonly unknown[][], i: number) => rows.map((row) => row[i] as T);
+
 /**
  * Page views of a batch in one transaction, answering each one's count; the new counts reach the
  * other instances as notifications sent inside it.
@@ -117,19 +120,38 @@ async function addVisitRows(
         ${visits.map((v) => v.device ?? null)}::text[],
         ${visits.map((v) => v.visitorKey ?? null)}::text[])`.execute(trx);
     const { views, visitors } = rollupsOfBatch(visits);
-    const column = <T>(rows: readonly unknown[][], i: number) => rows.map((row) => row[i] as T);
     await sql`INSERT INTO visit_rollups (collection, quarter, referrer_host, device, views)
       SELECT * FROM unnest(${column(views, 0)}::text[], ${column(views, 1)}::bigint[],
         ${column(views, 2)}::text[], ${column(views, 3)}::text[], ${column(views, 4)}::bigint[])
       ON CONFLICT (collection, quarter, referrer_host, device)
       DO UPDATE SET views = visit_rollups.views + excluded.views`.execute(trx);
-    if (visitors.length > 0) {
-      await sql`INSERT INTO visit_visitors (collection, visitor_key, first_quarter, last_quarter)
-        SELECT * FROM unnest(${column(visitors, 0)}::text[], ${column(visitors, 1)}::text[],
-          ${column(visitors, 2)}::bigint[], ${column(visitors, 3)}::bigint[])
-        ON CONFLICT (collection, visitor_key) DO UPDATE SET
-          first_quarter = LEAST(visit_visitors.first_quarter, excluded.first_quarter),
-          last_quarter = GREATEST(visit_visitors.last_quarter, excluded.last_quarter)`.execute(trx);
+    const stored = await storedSpans(trx, visitors);
+    const tiers = tierChanges(views, visitors, (collection, key) =>
+      stored.get(JSON.stringify([collection, key])),
+    );
+    for (const [table, span, rows] of [
+      ['visit_quarters', 'quarter', tiers.quarters],
+      ['visit_hours', 'hour', tiers.hours],
+    ] as const) {
+      if (rows.length === 0) continue;
+      await sql`INSERT INTO ${sql.table(table)} (collection, ${sql.ref(span)}, views, firsts, lasts)
+        SELECT * FROM unnest(${column(rows, 0)}::text[], ${column(rows, 1)}::bigint[],
+          ${column(rows, 2)}::bigint[], ${column(rows, 3)}::bigint[], ${column(rows, 4)}::bigint[])
+        ON CONFLICT (collection, ${sql.ref(span)}) DO UPDATE SET
+          views = ${sql.ref(`${table}.views`)} + excluded.views,
+          firsts = ${sql.ref(`${table}.firsts`)} + excluded.firsts,
+          lasts = ${sql.ref(`${table}.lasts`)} + excluded.lasts`.execute(trx);
+    }
+    for (const [table, span, rows] of [
+      ['visit_source_hours', 'hour', tiers.sourceHours],
+      ['visit_source_days', 'day', tiers.sourceDays],
+    ] as const) {
+      if (rows.length === 0) continue;
+      await sql`INSERT INTO ${sql.table(table)} (collection, ${sql.ref(span)}, referrer_host, device, views)
+        SELECT * FROM unnest(${column(rows, 0)}::text[], ${column(rows, 1)}::bigint[],
+          ${column(rows, 2)}::text[], ${column(rows, 3)}::text[], ${column(rows, 4)}::bigint[])
+        ON CONFLICT (collection, ${sql.ref(span)}, referrer_host, device) DO UPDATE SET
+          views = ${sql.ref(`${table}.views`)} + excluded.views`.execute(trx);
     }
     // In one order on every instance, so that two batches never wait on each other's rows.
     const added = [...visitsPerCollection(visits)].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
@@ -151,6 +173,56 @@ async function addVisitRows(
     );
     return countsOfBatch(visits, after);
   });
+}
+
+/**
+ * Stores a batch's visitor spans, and answers the spans the keys had before it (none for a key
+ * new to its collection), each locked until the transaction ends. New keys go in first: a key
+ * that another instance is adding meanwhile is then waited for and found among the old ones.
+ */
+async function storedSpans(
+  trx: StoreDb,
+  visitors: readonly VisitorSpan[],
+): Promise<Map<string, [number, number]>> {
+  const stored = new Map<string, [number, number]>();
+  if (visitors.length === 0) return stored;
+  const { rows: added } = await sql<{ collection: string; visitor_key: string }>`
+    INSERT INTO visit_visitors (collection, visitor_key, first_quarter, last_quarter)
+    SELECT * FROM unnest(${column(visitors, 0)}::text[], ${column(visitors, 1)}::text[],
+      ${column(visitors, 2)}::bigint[], ${column(visitors, 3)}::bigint[])
+    ON CONFLICT (collection, visitor_key) DO NOTHING
+    RETURNING collection, visitor_key`.execute(trx);
+  const isNew = new Set(added.map((row) => JSON.stringify([row.collection, row.visitor_key])));
+  const seen = visitors.filter(
+    ([collection, key]) => !isNew.has(JSON.stringify([collection, key])),
+  );
+  if (seen.length === 0) return stored;
+  const { rows } = await sql<{
+    collection: string;
+    visitor_key: string;
+    first_quarter: number;
+    last_quarter: number;
+  }>`SELECT v.collection, v.visitor_key, v.first_quarter, v.last_quarter
+    FROM visit_visitors v
+    JOIN unnest(${column(seen, 0)}::text[], ${column(seen, 1)}::text[]) AS s(collection, visitor_key)
+      ON v.collection = s.collection AND v.visitor_key = s.visitor_key
+    ORDER BY v.collection, v.visitor_key
+    FOR UPDATE OF v`.execute(trx);
+  for (const row of rows) {
+    stored.set(JSON.stringify([row.collection, row.visitor_key]), [
+      row.first_quarter,
+      row.last_quarter,
+    ]);
+  }
+  await sql`UPDATE visit_visitors v SET
+      first_quarter = LEAST(v.first_quarter, s.first_quarter),
+      last_quarter = GREATEST(v.last_quarter, s.last_quarter)
+    FROM unnest(${column(seen, 0)}::text[], ${column(seen, 1)}::text[],
+      ${column(seen, 2)}::bigint[], ${column(seen, 3)}::bigint[])
+      AS s(collection, visitor_key, first_quarter, last_quarter)
+    WHERE v.collection = s.collection AND v.visitor_key = s.visitor_key
+      AND (s.first_quarter < v.first_quarter OR s.last_quarter > v.last_quarter)`.execute(trx);
+  return stored;
 }
 
 /** The key every instance signs with: the first instance to start makes it. */
@@ -223,6 +295,7 @@ export async function postgresEngine(options: PostgresOptions): Promise<Engine> 
       const result = await pool.query({ name, text, values: [...parameters] });
       return result.rows as R[];
     },
+    readAside: async <R>(query: CompiledQuery<R>) => (await db.executeQuery(query)).rows,
     // Sent inside the transaction, so the others hear of the write once it has committed.
     announceDrop: (trx, userId) => notify(trx, { kind: 'answers', from: instance, userId }),
     dropHere: (userId) => answers.dropHere(userId),

@@ -9,9 +9,11 @@ import { AnswerCache } from './answerCache';
 import type { Engine, ObjectBytes } from './engine';
 import type { Store } from './model';
 import { openDatabase, type Db } from './sqliteSchema';
+import type { ReadJob, ReadThreadData } from './sqliteReadThread';
 import { SqliteVisitWriter } from './sqliteVisitWriter';
 import { storeOver, type StoreOptions } from './store';
 import type { StoreTables } from './tables';
+import { JobThread } from './threads';
 
 /** Statements kept prepared; past this many, the oldest is let go. */
 const keptStatements = 256;
@@ -122,6 +124,8 @@ export function sqliteEngine(file: Db, dataDir: string): Engine {
   const answers = new AnswerCache();
   // Page views come far more often than any other write: they are stored by a thread of their own.
   const visitWriter = new SqliteVisitWriter(file.name);
+  const readThread: ReadThreadData = { file: file.name, pragmas: ['busy_timeout = 5000'] };
+  const reader = new JobThread<ReadJob, unknown[]>('sqliteReadThread', { readThread }, 'reader');
   return {
     name: 'sqlite',
     db,
@@ -132,6 +136,8 @@ export function sqliteEngine(file: Db, dataDir: string): Engine {
     async readRows<R>(_name: string, text: string, parameters: readonly unknown[]) {
       return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
     },
+    readAside: async <R>(query: CompiledQuery<R>) =>
+      (await reader.run({ sql: query.sql, parameters: [...query.parameters] })) as R[],
     announceDrop: async () => {},
     dropHere: (userId) => answers.drop(userId),
     addVisits: (visits) => visitWriter.addVisits(visits),
@@ -139,7 +145,7 @@ export function sqliteEngine(file: Db, dataDir: string): Engine {
     objectBytes: objectFiles(db, dataDir),
     signingKey: async () => loadSigningKey(dataDir),
     async close() {
-      await visitWriter.close();
+      await Promise.all([visitWriter.close(), reader.close()]);
       await db.destroy();
       if (file.open) file.close();
     },

@@ -8,7 +8,15 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
-import type { ViewRollup, VisitorSpan } from './rollups';
+import { serveJobs } from './threads';
+
+import {
+  tierChanges,
+  type SourceFigures,
+  type SpanFigures,
+  type ViewRollup,
+  type VisitorSpan,
+} from './rollups';
 
 /** What the writer hands its thread. */
 export interface VisitThreadData {
@@ -19,14 +27,11 @@ export interface VisitThreadData {
 
 /** One batch: its rows, how many of them go to each collection, and what they add to rollups. */
 export interface VisitJob {
-  id: number;
   rows: unknown[][];
   added: [string, number][];
   rollups: ViewRollup[];
   visitors: VisitorSpan[];
 }
-
-export type VisitOutcome = { id: number; counts?: number[]; error?: string };
 
 const visitColumns =
   'INSERT INTO visits (collection, visited_at, referrer_host, device, visitor_key)';
@@ -44,6 +49,16 @@ const addVisitorSpan =
   'first_quarter = min(first_quarter, excluded.first_quarter), ' +
   'last_quarter = max(last_quarter, excluded.last_quarter)';
 
+const storedSpan =
+  'SELECT first_quarter, last_quarter FROM visit_visitors WHERE collection = ? AND visitor_key = ?';
+const addSpanFigures = (table: string, span: string) =>
+  `INSERT INTO ${table} (collection, ${span}, views, firsts, lasts) VALUES (?, ?, ?, ?, ?) ` +
+  `ON CONFLICT (collection, ${span}) DO UPDATE SET views = views + excluded.views, ` +
+  'firsts = firsts + excluded.firsts, lasts = lasts + excluded.lasts';
+const addSourceFigures = (table: string, span: string) =>
+  `INSERT INTO ${table} (collection, ${span}, referrer_host, device, views) VALUES (?, ?, ?, ?, ?) ` +
+  `ON CONFLICT (collection, ${span}, referrer_host, device) DO UPDATE SET views = views + excluded.views`;
+
 function runThread(port: NonNullable<typeof parentPort>, data: VisitThreadData): void {
   const db = new Database(data.file);
   for (const pragma of data.pragmas) db.pragma(pragma);
@@ -51,6 +66,13 @@ function runThread(port: NonNullable<typeof parentPort>, data: VisitThreadData):
   const addCounts = db.prepare<[string, number], { n: number }>(addVisitCounts);
   const addRollup = db.prepare<ViewRollup>(addViewRollup);
   const addVisitor = db.prepare<VisitorSpan>(addVisitorSpan);
+  const spanOf = db.prepare<[string, string], { first_quarter: number; last_quarter: number }>(
+    storedSpan,
+  );
+  const addQuarter = db.prepare<SpanFigures>(addSpanFigures('visit_quarters', 'quarter'));
+  const addHour = db.prepare<SpanFigures>(addSpanFigures('visit_hours', 'hour'));
+  const addSourceHour = db.prepare<SourceFigures>(addSourceFigures('visit_source_hours', 'hour'));
+  const addSourceDay = db.prepare<SourceFigures>(addSourceFigures('visit_source_days', 'day'));
   const inserts = new Map<number, Database.Statement<unknown[]>>();
   const insertOf = (n: number) => {
     let statement = inserts.get(n);
@@ -67,32 +89,33 @@ function runThread(port: NonNullable<typeof parentPort>, data: VisitThreadData):
       insertOf(n).run(rows.slice(start, start + n).flat());
       start += n;
     }
+    const tiers = tierChanges(job.rollups, job.visitors, (collection, key) => {
+      const row = spanOf.get(collection, key);
+      return row && [row.first_quarter, row.last_quarter];
+    });
+    for (const row of tiers.quarters) addQuarter.run(...row);
+    for (const row of tiers.hours) addHour.run(...row);
+    for (const row of tiers.sourceHours) addSourceHour.run(...row);
+    for (const row of tiers.sourceDays) addSourceDay.run(...row);
     for (const rollup of job.rollups) addRollup.run(...rollup);
     for (const span of job.visitors) addVisitor.run(...span);
     return job.added.map(([collection, n]) => addCounts.get(collection, n)!.n);
   }).immediate;
 
   let commits = 0;
-  port.on('message', (job: VisitJob | 'close') => {
-    if (job === 'close') {
-      db.close();
-      port.close();
-      return;
-    }
-    try {
-      port.postMessage({ id: job.id, counts: storeVisits(job) });
-      commits += 1;
-    } catch (error) {
-      port.postMessage({ id: job.id, error: String((error as Error)?.message ?? error) });
-    }
-    if (commits >= data.commitsPerCheckpoint) {
+  serveJobs(port, {
+    work: storeVisits,
+    after(committed) {
+      if (committed) commits += 1;
+      if (commits < data.commitsPerCheckpoint) return;
       commits = 0;
       try {
         db.pragma('wal_checkpoint(PASSIVE)');
       } catch {
         // The next one catches up.
       }
-    }
+    },
+    close: () => db.close(),
   });
 }
 

@@ -130,6 +130,42 @@ export interface VisitVisitorsTable {
   last_quarter: number;
 }
 
+/** Views, and visitor keys first and last seen, per collection and quarter hour (migration 011). */
+export interface VisitQuartersTable {
+  collection: string;
+  quarter: number;
+  views: number;
+  firsts: number;
+  lasts: number;
+}
+
+/** The same per hour (quarter / 4). */
+export interface VisitHoursTable {
+  collection: string;
+  hour: number;
+  views: number;
+  firsts: number;
+  lasts: number;
+}
+
+/** Views per collection, hour, referring host and device (migration 011). */
+export interface VisitSourceHoursTable {
+  collection: string;
+  hour: number;
+  referrer_host: string;
+  device: string;
+  views: number;
+}
+
+/** Views per collection, UTC day (quarter / 96), referring host and device (migration 011). */
+export interface VisitSourceDaysTable {
+  collection: string;
+  day: number;
+  referrer_host: string;
+  device: string;
+  views: number;
+}
+
 export interface BotRollupsTable {
   user_id: string;
   quarter: number;
@@ -178,6 +214,10 @@ export interface StoreTables {
   visit_rollups: VisitRollupsTable;
   visit_visitors: VisitVisitorsTable;
   bot_rollups: BotRollupsTable;
+  visit_quarters: VisitQuartersTable;
+  visit_hours: VisitHoursTable;
+  visit_source_hours: VisitSourceHoursTable;
+  visit_source_days: VisitSourceDaysTable;
 }
 
 /** The store's query builder over these tables. */
