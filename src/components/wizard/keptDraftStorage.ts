@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import { uriToBlob, type ImageBlob } from '../../cloud/storage';
-import type { KeptDraft, KeptDraftStorage } from './keptDraft';
+import type { KeptDraft, KeptDraftStorage } from './keptDraftTypes';
 
 // Phones keep the draft as a file of the app's own folder; its images stay the files they were
 // read from (the picker's and the scaler's copies), named by their addresses, and are read again.

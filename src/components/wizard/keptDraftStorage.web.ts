@@ -1,5 +1,5 @@
 import type { ImageBlob } from '../../cloud/storage';
-import type { KeptDraft, KeptDraftStorage } from './keptDraft';
+import type { KeptDraft, KeptDraftStorage } from './keptDraftTypes';
 
 // IndexedDB keeps the picked images' bytes as they are (localStorage holds text only, and little).
 const databaseName = 'tovik-wizard';
