@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View as PlainView } from 'react-native';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import type { RepositoryFacts, RepositorySummary, SuggestedFields } from '../../service';
 import { GetGithubRepositories, GetGithubRepository } from '../../service/areas';
-import { CustomButton, CustomText, Palette, useInertBehind, useTheme } from '../../ui';
-import { CustomInput } from '../../ui/widgets';
+import { CustomButton, CustomText, Palette, useTheme } from '../../ui';
+import { BottomSheet, CustomInput } from '../../ui/widgets';
 import { starsText } from './facts';
 
 export interface ImportedRepository {
@@ -31,8 +31,6 @@ export function GithubImportSheet({
 }: GithubImportSheetProps): ReactElement {
   const { color, isDarkMode } = useTheme();
   const palette = Palette[color];
-  const sheet = useRef<PlainView>(null);
-  useInertBehind(true, sheet);
   const [typed, setTyped] = useState('');
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
@@ -63,102 +61,66 @@ export function GithubImportSheet({
   };
 
   return (
-    <Modal
-      visible
-      transparent
-      animationType="slide"
-      onRequestClose={onClose}
-      aria-label="Import from GitHub"
+    <BottomSheet
+      title="Import from GitHub"
+      testID="github-sheet"
+      onClose={onClose}
+      style={styles.sheet}
     >
-      <PlainView style={styles.backdrop}>
-        <PlainView
-          ref={sheet}
-          testID="github-sheet"
-          accessibilityViewIsModal
-          style={[styles.sheet, { backgroundColor: palette.background, borderColor: palette.text }]}
-        >
-          <CustomText variant="semibold" accessibilityRole="header" style={styles.title}>
-            Import from GitHub
-          </CustomText>
-          <CustomText>{`Repository (${repositoryFieldLabel})`}</CustomText>
-          <CustomInput
-            value={typed}
-            onChangeText={setTyped}
-            placeholder="owner/name"
-            cap={false}
-            accessibilityLabel={repositoryFieldLabel}
-            others={{ onSubmitEditing: () => void pick(typed) }}
-          />
-          <CustomButton
-            text={busy ? 'Looking…' : 'Import'}
-            inverse={isDarkMode}
-            onPress={() => void pick(typed)}
-            accessibilityLabel="Import this repository"
-            style={{ backgroundColor: palette.primary }}
-          />
-          {message !== '' && (
-            <CustomText accessibilityRole="alert" style={{ color: palette.error }}>
-              {message}
+      <CustomText>{`Repository (${repositoryFieldLabel})`}</CustomText>
+      <CustomInput
+        value={typed}
+        onChangeText={setTyped}
+        placeholder="owner/name"
+        cap={false}
+        accessibilityLabel={repositoryFieldLabel}
+        others={{ onSubmitEditing: () => void pick(typed) }}
+      />
+      <CustomButton
+        text={busy ? 'Looking…' : 'Import'}
+        inverse={isDarkMode}
+        onPress={() => void pick(typed)}
+        accessibilityLabel="Import this repository"
+        style={{ backgroundColor: palette.primary }}
+      />
+      {message !== '' && (
+        <CustomText accessibilityRole="alert" style={{ color: palette.error }}>
+          {message}
+        </CustomText>
+      )}
+      {own !== undefined && (
+        <CustomText variant="semibold">{`Repositories of ${login}`}</CustomText>
+      )}
+      <ScrollView style={styles.list}>
+        {own?.map((repository) => (
+          <Pressable
+            key={repository.fullName}
+            accessibilityRole="button"
+            accessibilityLabel={`Import ${repository.fullName}`}
+            onPress={() => void pick(repository.fullName)}
+            style={[styles.item, { borderColor: palette.textTint }]}
+          >
+            <CustomText variant="semibold">{repository.fullName}</CustomText>
+            <CustomText>
+              {[
+                starsText(repository.stars),
+                repository.language ?? '',
+                repository.fork ? 'fork' : '',
+                repository.archived ? 'archived' : '',
+              ]
+                .filter(Boolean)
+                .join(' · ')}
             </CustomText>
-          )}
-          {own !== undefined && (
-            <CustomText variant="semibold">{`Repositories of ${login}`}</CustomText>
-          )}
-          <ScrollView style={styles.list}>
-            {own?.map((repository) => (
-              <Pressable
-                key={repository.fullName}
-                accessibilityRole="button"
-                accessibilityLabel={`Import ${repository.fullName}`}
-                onPress={() => void pick(repository.fullName)}
-                style={[styles.item, { borderColor: palette.textTint }]}
-              >
-                <CustomText variant="semibold">{repository.fullName}</CustomText>
-                <CustomText>
-                  {[
-                    starsText(repository.stars),
-                    repository.language ?? '',
-                    repository.fork ? 'fork' : '',
-                    repository.archived ? 'archived' : '',
-                  ]
-                    .filter(Boolean)
-                    .join(' · ')}
-                </CustomText>
-                {repository.description ? <CustomText>{repository.description}</CustomText> : null}
-              </Pressable>
-            ))}
-          </ScrollView>
-          <CustomButton
-            text="Close"
-            onPress={onClose}
-            accessibilityLabel="Close"
-            style={styles.close}
-          />
-        </PlainView>
-      </PlainView>
-    </Modal>
+            {repository.description ? <CustomText>{repository.description}</CustomText> : null}
+          </Pressable>
+        ))}
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
-  },
-  sheet: {
-    width: '100%',
-    maxWidth: 560,
-    maxHeight: '90%',
-    gap: 12,
-    padding: 20,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    borderWidth: 1,
-  },
-  title: { fontSize: 18 },
+  sheet: { maxWidth: 560, maxHeight: '90%', gap: 12 },
   list: { flexGrow: 0 },
   item: { borderWidth: 1, borderRadius: 10, padding: 12, marginBottom: 8, gap: 4, minHeight: 44 },
-  close: { alignSelf: 'stretch' },
 });

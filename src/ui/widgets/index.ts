@@ -1,6 +1,7 @@
 // Widgets that only the screen areas draw: form fields, dialogs, the link chip and its QR code
 // sheet, the status badge, the image strip. The areas' code is fetched after the first screen, so
 // keeping these out of `../index.ts` keeps them out of the first screen's script.
+export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { ConfirmDialog, dialogStyles, type ConfirmDialogProps } from './ConfirmDialog';
 export { Copy, publicLink } from './Copy';
 export { CustomInput, type CustomInputProps } from './CustomInput';
