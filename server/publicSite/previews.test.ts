@@ -2,11 +2,13 @@ import ogs from 'open-graph-scraper';
 import sharp from 'sharp';
 
 import {
+  putObject,
   requestJson,
   signInTestUser,
   startTestServer,
   type TestServer,
   type TestUser,
+  uploadObject,
 } from '../testing';
 
 let server: TestServer;
@@ -18,22 +20,8 @@ function picture(width: number, height: number) {
     .toBuffer();
 }
 
-async function upload(
-  token: string,
-  objectPath: string,
-  bytes: Buffer,
-  status = 200,
-): Promise<string> {
-  const response = await fetch(
-    `${server.portfolioUrl}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`,
-    {
-      method: 'PUT',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' },
-      body: new Uint8Array(bytes),
-    },
-  );
-  expect(response.status).toBe(status);
-  return ((await response.json()) as { downloadUrl: string }).downloadUrl;
+function upload(token: string, objectPath: string, bytes: Buffer): Promise<string> {
+  return uploadObject(server, token, objectPath, bytes);
 }
 
 async function get(path: string, headers: Record<string, string> = {}) {
@@ -223,7 +211,9 @@ describe('images on the pages', () => {
     expect([second.width, second.srcset.split(', ').length]).toEqual(['300', 1]);
 
     // Bytes that are no picture are refused, and the page keeps the last picture's variants.
-    await upload(hopper.token, objectPath, Buffer.from('no picture'), 415);
+    const refused = await putObject(server, hopper.token, objectPath, Buffer.from('no picture'));
+    expect(refused.status).toBe(415);
+    await refused.arrayBuffer();
     expect(await avatarTag()).toEqual(second);
 
     // The variants are the service's own copies, no data of the user's: an export leaves them out.

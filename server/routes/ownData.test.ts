@@ -10,6 +10,7 @@ import {
   storedObjectCount,
   type TestServer,
   type TestUser,
+  uploadObject,
   viewPage,
 } from '../testing';
 
@@ -18,17 +19,8 @@ let alice: TestUser;
 let bob: TestUser;
 const exportedAt = Date.UTC(2026, 11, 24, 21, 30);
 
-async function upload(user: TestUser, objectPath: string, bytes: Buffer): Promise<string> {
-  const response = await fetch(
-    `${server.portfolioUrl}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`,
-    {
-      method: 'PUT',
-      headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'image/png' },
-      body: new Uint8Array(bytes),
-    },
-  );
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { downloadUrl: string }).downloadUrl;
+function upload(user: TestUser, objectPath: string, bytes: Buffer): Promise<string> {
+  return uploadObject(server, user.token, objectPath, bytes, 'image/png');
 }
 
 async function send(user: TestUser, method: string, pathAndQuery: string, body?: unknown) {

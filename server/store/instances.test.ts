@@ -8,6 +8,7 @@ import {
   signInPageIdToken,
   signInTestUser,
   startTestServer,
+  uploadObject,
   testPng,
   type TestDatabase,
   type TestServer,
@@ -136,15 +137,13 @@ describeOnPostgres('two instances on one database', () => {
   test('an image stored through one is served by the other at the same address', async () => {
     const owner = await signInTestUser(a, { name: 'Ida', email: 'ida@example.com' });
     const bytes = testPng('both');
-    const stored = await fetch(
-      `${a.portfolioUrl}/cloud/storage/o?path=${encodeURIComponent(`images/${owner.userid}/hero.png`)}`,
-      {
-        method: 'PUT',
-        headers: { Authorization: `Bearer ${owner.token}`, 'Content-Type': 'image/png' },
-        body: new Uint8Array(bytes),
-      },
+    const downloadUrl = await uploadObject(
+      a,
+      owner.token,
+      `images/${owner.userid}/hero.png`,
+      bytes,
+      'image/png',
     );
-    const { downloadUrl } = (await stored.json()) as { downloadUrl: string };
     const address = new URL(downloadUrl);
     const served = await fetch(`${b.portfolioUrl}${address.pathname}`);
     expect(served.headers.get('content-type')).toBe('image/png');

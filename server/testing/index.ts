@@ -222,6 +222,21 @@ export async function requestJson(
   };
 }
 
+/** Sends `bytes` to an object path of the storage stand-in and answers its answer as it came. */
+export function putObject(
+  server: Pick<TestServer, 'portfolioUrl'>,
+  token: string,
+  objectPath: string,
+  bytes: Buffer,
+  contentType = 'image/jpeg',
+): Promise<Response> {
+  return fetch(`${server.portfolioUrl}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
+    body: new Uint8Array(bytes),
+  });
+}
+
 /** Stores `bytes` at an object path through the storage stand-in and answers its download URL. */
 export async function uploadObject(
   server: Pick<TestServer, 'portfolioUrl'>,
@@ -230,14 +245,7 @@ export async function uploadObject(
   bytes: Buffer,
   contentType = 'image/jpeg',
 ): Promise<string> {
-  const response = await fetch(
-    `${server.portfolioUrl}/cloud/storage/o?path=${encodeURIComponent(objectPath)}`,
-    {
-      method: 'PUT',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
-      body: new Uint8Array(bytes),
-    },
-  );
+  const response = await putObject(server, token, objectPath, bytes, contentType);
   if (response.status !== 200) throw new Error(`upload answered ${response.status}`);
   return ((await response.json()) as { downloadUrl: string }).downloadUrl;
 }

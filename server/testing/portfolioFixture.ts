@@ -1,6 +1,6 @@
 /** A small portfolio written through the service, and the check that another service holds it. */
 import { solidGreyPng } from '../images';
-import { requestJson, signInTestUser, viewPage, type TestUser } from './index';
+import { requestJson, signInTestUser, uploadObject, viewPage, type TestUser } from './index';
 
 type Service = { portfolioUrl: string; publicSiteUrl: string };
 
@@ -28,15 +28,7 @@ export async function writePortfolio(
   });
   const imagePath = `images/${alice.userid}/portfolio/kite.png`;
   const image = solidGreyPng(8, 8, 0x40);
-  const uploaded = await fetch(
-    `${server.portfolioUrl}/cloud/storage/o?path=${encodeURIComponent(imagePath)}`,
-    {
-      method: 'PUT',
-      headers: { Authorization: `Bearer ${alice.token}`, 'Content-Type': 'image/png' },
-      body: new Uint8Array(image),
-    },
-  );
-  if (!uploaded.ok) throw new Error(`upload answered ${uploaded.status}`);
+  await uploadObject(server, alice.token, imagePath, image, 'image/png');
   for (let i = 0; i < 3; i++) await viewPage(server, '/alice-doe');
   return {
     alice,
