@@ -46,6 +46,11 @@ export interface ServerOptions {
   now?: () => number;
   /** Receives one line per request and the details of unexpected errors. */
   log?: LogLine;
+  /**
+   * Whether this process runs the background refresh of linked repositories (when GitHub's API is
+   * set); of several processes on one machine, one does. True when unset.
+   */
+  githubRefresh?: boolean;
 }
 
 export interface ServerHandle {
@@ -205,7 +210,7 @@ export async function buildServer(
   }
   portfolioUrl = urlOf(portfolio);
   publicSiteUrl = urlOf(publicSite);
-  context.github?.start();
+  if (options.githubRefresh !== false) context.github?.start();
   return {
     portfolioUrl,
     publicSiteUrl,

@@ -24,6 +24,7 @@ test('with nothing set, the service binds loopback on 8787 and 8788 and keeps da
     logLevel: 'info',
     shutdownGraceMs: 5000,
     github: { apiUrl: 'https://api.github.com', refreshHours: 24 },
+    processes: 1,
   });
 });
 
@@ -122,9 +123,30 @@ test.each([
   ['PORTFOLIO_GITHUB_REFRESH_HOURS', '0'],
   ['PORTFOLIO_GITHUB_REFRESH_HOURS', '1e3'],
   ['PORTFOLIO_GITHUB_REFRESH_HOURS', 'daily'],
+  ['PORTFOLIO_PROCESSES', '0'],
+  ['PORTFOLIO_PROCESSES', '257'],
+  ['PORTFOLIO_PROCESSES', 'auto'],
 ])('%s=%j is refused, naming the variable', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   expect(() => readSettings({ [name]: value })).toThrow(name);
+});
+
+describe('several service processes', () => {
+  const database = { PORTFOLIO_DATABASE_URL: 'postgres://db/portfolio' };
+
+  test.each([
+    [{ PORTFOLIO_PROCESSES: '1' }, 1],
+    [{ PORTFOLIO_PROCESSES: ' 4 ', ...database }, 4],
+    [{ PORTFOLIO_PROCESSES: '256', ...database }, 256],
+  ])('%j gives %d', (env, processes) => {
+    expect(readSettings(env).processes).toBe(processes);
+  });
+
+  test('more than one on the SQLite file is refused, saying what it needs', () => {
+    expect(() => readSettings({ PORTFOLIO_PROCESSES: '2' })).toThrow(
+      /PORTFOLIO_PROCESSES above 1 needs PORTFOLIO_DATABASE_URL/,
+    );
+  });
 });
 
 describe('the OpenID provider and Firebase settings', () => {

@@ -39,6 +39,8 @@ export interface Settings {
   github?: GithubSettings;
   /** The most addresses in one sitemap file; 50,000 (the protocol's limit) when unset. */
   sitemapPartSize?: number;
+  /** How many service processes share both listeners; 1 (this process alone) when unset. */
+  processes?: number;
 }
 
 export const logLevels = ['silent', 'error', 'warn', 'info'] as const;
@@ -352,6 +354,31 @@ function databaseUrl(value: string | undefined): string | undefined {
   return raw;
 }
 
+/** The most service processes one machine is given, far above any core count it has. */
+export const maxProcesses = 256;
+
+/**
+ * Several processes need PostgreSQL: on the SQLite file, kept answers dropped on a change and live
+ * counts reach only the process that made the change, and limits would be counted per process.
+ */
+function processes(env: Readonly<Record<string, string | undefined>>): number {
+  const name = 'PORTFOLIO_PROCESSES';
+  const raw = text(env[name]);
+  if (raw === undefined) return 1;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > maxProcesses) {
+    throw new SettingsError(
+      `${name} must be a whole number from 1 to ${maxProcesses}, got "${raw}"`,
+    );
+  }
+  const wanted = Number(raw);
+  if (wanted > 1 && text(env.PORTFOLIO_DATABASE_URL) === undefined) {
+    throw new SettingsError(
+      `${name} above 1 needs PORTFOLIO_DATABASE_URL: on the SQLite file, kept answers and live counts would not reach the other processes`,
+    );
+  }
+  return wanted;
+}
+
 function logLevel(value: string | undefined): LogLevel {
   const raw = text(value)?.toLowerCase() ?? 'info';
   if (!(logLevels as readonly string[]).includes(raw)) {
@@ -411,6 +438,7 @@ export function readSettings(
       defaultShutdownGraceMs,
     ),
     github: githubSettings(env),
+    processes: processes(env),
   };
 }
 

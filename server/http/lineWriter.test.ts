@@ -1,4 +1,4 @@
-import { lineWriter } from './lineWriter';
+import { lineWriter, wholeWriteBytes } from './lineWriter';
 
 function setup() {
   const written: string[] = [];
@@ -29,5 +29,20 @@ describe('lineWriter', () => {
     turn();
     writer.flush();
     expect(written).toEqual(['listening\n']);
+  });
+
+  test('a long gathering goes out in whole lines, each write within what a pipe takes whole', () => {
+    const { written, writer, turn } = setup();
+    const lines = Array.from({ length: 100 }, (_, i) => `${i} ${'é'.repeat(60)}`);
+    const long = 'x'.repeat(wholeWriteBytes + 10);
+    lines.forEach((text) => writer.line(text));
+    writer.line(long);
+    writer.line('after');
+    turn();
+    expect(written.join('')).toBe(`${[...lines, long, 'after'].join('\n')}\n`);
+    expect(written.every((piece) => piece.endsWith('\n'))).toBe(true);
+    const oversized = written.filter((piece) => Buffer.byteLength(piece) > wholeWriteBytes);
+    expect(oversized).toEqual([`${long}\n`]);
+    expect(written.length).toBeLessThan(8);
   });
 });

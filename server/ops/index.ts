@@ -21,6 +21,12 @@ import { opsRoutes } from './routes';
 export { leveledLog } from './logLevel';
 export { listenerOptions } from './requestIds';
 export { gracefulStop, type StopSteps } from './shutdown';
+export {
+  runPrimary,
+  serviceProcess,
+  type PrimarySteps,
+  type ServiceProcess,
+} from './serviceProcesses';
 export type { ServiceMetrics } from './metrics';
 export type { SharedLimits, ViewCounter } from './sharedLimits';
 export { socketLeaseMs, type SharedSocketPlaces } from './sharedSockets';
