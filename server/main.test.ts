@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,11 +8,11 @@ import {
   freshTestDatabase,
   killLeftOver,
   listenCount,
+  runService,
+  type ServiceRun,
   type TestDatabase,
 } from './testing';
 
-const repoRoot = path.resolve(__dirname, '..');
-const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
 // Starting tsx takes a moment on a cold machine; this only bounds a service that never starts.
 const startBound = 60_000;
 
@@ -27,51 +27,11 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-interface Run {
-  child: ChildProcess;
-  output: () => string;
-  /** Resolves once the output matches `pattern`, with the match. */
-  waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
-  exited: Promise<number | null>;
-}
-
-function runMain(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, [tsx, 'server/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORTFOLIO_DATA_DIR: dataDir,
-      PORTFOLIO_SHUTDOWN_GRACE_MS: '100',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  let text = '';
-  const waiters: (() => void)[] = [];
-  const read = (chunk: Buffer) => {
-    text += chunk.toString();
-    waiters.splice(0).forEach((wake) => wake());
-  };
-  child.stdout?.on('data', read);
-  child.stderr?.on('data', read);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  return {
-    child,
-    output: () => text,
-    exited,
-    waitFor: (pattern) =>
-      new Promise((resolve, reject) => {
-        const check = () => {
-          const match = text.match(pattern);
-          if (match) resolve(match);
-          else if (child.exitCode !== null) reject(new Error(`exited early:\n${text}`));
-          else waiters.push(check);
-        };
-        exited.then(check);
-        check();
-      }),
-  };
+function runMain(env: Record<string, string>): ServiceRun {
+  return runService(
+    { PORTFOLIO_DATA_DIR: dataDir, PORTFOLIO_SHUTDOWN_GRACE_MS: '100', ...env },
+    started,
+  );
 }
 
 test.each(['SIGINT', 'SIGTERM'] as const)(
@@ -108,6 +68,11 @@ test.each(['SIGINT', 'SIGTERM'] as const)(
 test.each([
   [{ PORTFOLIO_PORT: 'eighty' }, 'Bad setting: PORTFOLIO_PORT'],
   [{ PORTFOLIO_ALLOWED_REDIRECTS: 'https://' }, 'Bad setting: PORTFOLIO_ALLOWED_REDIRECTS'],
+  // Several processes on one SQLite file would keep answers and live counts to themselves.
+  [
+    { PORTFOLIO_PROCESSES: '2' },
+    'Bad setting: PORTFOLIO_PROCESSES above 1 needs PORTFOLIO_DATABASE_URL',
+  ],
 ])(
   'a bad setting %j stops it at once with a message',
   async (env, message) => {

@@ -36,7 +36,7 @@ import { freshTestDatabase, testEngine } from './engines';
 
 export * from './engines';
 export { pngChunk, testPng } from './images';
-export { killLeftOver } from './processes';
+export { killLeftOver, runService, type ServiceRun } from './processes';
 
 export interface TestClock {
   now(): number;

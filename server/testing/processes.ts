@@ -1,4 +1,5 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 
 /** Kills, and waits for, every process of `started` still running, and empties the list. */
 export async function killLeftOver(started: ChildProcess[]): Promise<void> {
@@ -9,4 +10,53 @@ export async function killLeftOver(started: ChildProcess[]): Promise<void> {
       await gone;
     }
   }
+}
+
+const repoRoot = path.resolve(__dirname, '../..');
+const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
+
+/** The service's own program, `server/main.ts`, running in a process of its own. */
+export interface ServiceRun {
+  child: ChildProcess;
+  /** Everything it printed so far, both outputs together. */
+  output: () => string;
+  /** Resolves once the output matches `pattern`, with the match; rejects if it exits first. */
+  waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
+  exited: Promise<number | null>;
+}
+
+/** Starts `server/main.ts` with `env` added to this process's environment; `started` keeps it. */
+export function runService(env: Record<string, string>, started: ChildProcess[]): ServiceRun {
+  const child = spawn(process.execPath, [tsx, 'server/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  let text = '';
+  const waiters: (() => void)[] = [];
+  const read = (chunk: Buffer) => {
+    text += chunk.toString();
+    waiters.splice(0).forEach((wake) => wake());
+  };
+  child.stdout?.on('data', read);
+  child.stderr?.on('data', read);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return {
+    child,
+    output: () => text,
+    exited,
+    waitFor: (pattern) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          const match = text.match(pattern);
+          if (match) resolve(match);
+          else if (child.exitCode !== null || child.signalCode !== null) {
+            reject(new Error(`exited early:\n${text}`));
+          } else waiters.push(check);
+        };
+        void exited.then(check);
+        check();
+      }),
+  };
 }
