@@ -2,7 +2,7 @@
 // Benchmarks: every figure is measured side by side with its baseline in the same run, since
 // absolute times drift on shared machines while ratios hold. Prints a table, writes it to
 // bench/last-results.md, and always exits 0: a figure that cannot be taken is printed as such.
-//   node bench/run.mjs [size|startup|redraws|uploads|memory|load|postgres|site|export|insights|stall ...]
+//   node bench/run.mjs [size|startup|redraws|uploads|memory|load|postgres|site|export|static|cores|insights|stall ...]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -29,6 +29,7 @@ import { exportRow, loadRows, publicPageRows } from './lib/serviceFigures.mjs';
 import { githubRow } from './lib/githubFigures.mjs';
 import { seedPublicPages } from './lib/publicPages.mjs';
 import { staticServerRows } from './lib/staticFigures.mjs';
+import { coresRows } from './lib/coresFigures.mjs';
 import { liveSocketRows } from './lib/socketFigures.mjs';
 import { insightRows, stallRow } from './lib/insightsFigures.mjs';
 
@@ -76,6 +77,7 @@ const figureNames = [
   'export',
   'github',
   'static',
+  'cores',
   'sockets',
   'insights',
   'stall',
@@ -244,6 +246,10 @@ async function main() {
       } catch (error) {
         failedRow(13, 'the public site against nginx', '≥ 0.6 of one nginx worker', error);
       }
+    }
+    if (chosen.has('cores')) {
+      log('one service process per core against nginx with a worker per core (about two minutes)');
+      await coresRows({ work, report: { row, failedRow, note, ratio } });
     }
     if (chosen.has('sockets')) {
       log('5,000 live sockets on one instance');

@@ -21,8 +21,11 @@ function serverPrograms() {
   return path.join(root, newest, 'bin');
 }
 
-/** Starts the server; answers the address of its `postgres` database and a `stop()`. */
-export async function startThrowawayPostgres() {
+/**
+ * Starts the server, taking up to `maxConnections` clients (the server's default of 100 unless
+ * given); answers the address of its `postgres` database and a `stop()`.
+ */
+export async function startThrowawayPostgres({ maxConnections } = {}) {
   const bin = serverPrograms();
   const dir = mkdtempSync(path.join(tmpdir(), 'tovik-postgres-'));
   const asRoot = process.getuid?.() === 0;
@@ -41,7 +44,8 @@ export async function startThrowawayPostgres() {
       '-D',
       data,
       '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1` +
+        (maxConnections ? ` -c max_connections=${maxConnections}` : ''),
       '-l',
       path.join(dir, 'log'),
       '-w',

@@ -1,7 +1,8 @@
-// The public site against a static server: one nginx worker serving, from files, the very bytes
-// (and the same gzip) the service answered for a profile page, a project page, the sitemap and
-// "/userprojects". nginx is Debian's (`apt-get install -y nginx`), started here on loopback with a
-// config of its own in a temporary folder.
+// The public site against a static server: nginx serving, from files, the very bytes (and the same
+// gzip) the service answered for a profile page, a project page, the sitemap and "/userprojects".
+// nginx is Debian's (`apt-get install -y nginx`), started here on loopback with a config of its
+// own in a temporary folder: one worker against one service process, or as many workers as the
+// service has processes.
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -46,10 +47,11 @@ function rawGzip(url) {
 }
 
 /**
- * Starts one nginx worker on loopback serving `files` (name to `{ contentType, plain, gzip }`),
- * each gzip file sent as it is (`gzip_static`) to a client that takes gzip.
+ * Starts nginx with `workers` worker processes on loopback serving `files` (name to
+ * `{ contentType, plain, gzip }`), each gzip file sent as it is (`gzip_static`) to a client that
+ * takes gzip.
  */
-async function startNginx(binary, files) {
+async function startNginx(binary, files, workers) {
   const dir = mkdtempSync(path.join(tmpdir(), 'tovik-nginx-'));
   // Its worker runs as an unprivileged user when started by root: it must read the files.
   chmodSync(dir, 0o755);
@@ -65,7 +67,7 @@ async function startNginx(binary, files) {
   }
   const port = await freePort();
   const temp = (name) => `${name}_temp_path ${path.join(dir, name)};`;
-  const config = `worker_processes 1;
+  const config = `worker_processes ${workers};
 daemon off;
 pid ${path.join(dir, 'nginx.pid')};
 error_log ${path.join(dir, 'error.log')} warn;
@@ -116,14 +118,9 @@ http {
   };
 }
 
-/**
- * Figure `n`: each address of the public site and "/userprojects" against nginx sending the same
- * bytes, both asked for gzip by a client of several threads, in turns.
- */
-export async function staticServerRows({ service, seed, pages, report, n = 13 }) {
-  const { row, failedRow, note, ratio } = report;
-  const goal = '≥ 0.6 of one nginx worker, no error';
-  const targets = [
+/** The addresses the rows measure, on `service`. */
+function targetsOf(service, seed, pages) {
+  return [
     ['public profile page', pages.profile],
     ['public project page', pages.project],
     ['sitemap.xml', `${service.siteUrl}/sitemap.xml`],
@@ -132,10 +129,20 @@ export async function staticServerRows({ service, seed, pages, report, n = 13 })
       `${service.serviceUrl}/userprojects?uid=${encodeURIComponent(seed.owner.userid)}`,
     ],
   ];
-  const workers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 4)));
+}
+
+/**
+ * Each of `targets` against nginx with `nginxWorkers` workers sending the same bytes, both asked
+ * for gzip by autocannon with `clientThreads` threads and 50 connections, in turns. `side` names
+ * the service's side in each figure and `goal` the goal's words.
+ */
+async function againstNginx({ n, targets, nginxWorkers, clientThreads, side, goal, report }) {
+  const { row, failedRow, note, ratio } = report;
   const headers = { 'Accept-Encoding': 'gzip' };
+  const nginxSide = nginxWorkers === 1 ? 'one nginx worker' : `${nginxWorkers} nginx workers`;
   const describe = (m) =>
     `${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99} ms, ${m.errors} errors`;
+  const figureOf = (name) => `${name} against nginx serving the same bytes${side}`;
   let nginx;
   try {
     const binary = findNginx();
@@ -145,41 +152,36 @@ export async function staticServerRows({ service, seed, pages, report, n = 13 })
       const { contentType, plain } = await recorded(url);
       files[`t${i}`] = { contentType, plain, gzip: await rawGzip(url) };
     }
-    nginx = await startNginx(binary, files);
+    nginx = await startNginx(binary, files, nginxWorkers);
   } catch (error) {
-    for (const [name] of targets) {
-      failedRow(n, `${name} against nginx serving the same bytes`, goal, error);
-    }
+    for (const [name] of targets) failedRow(n, figureOf(name), goal, error);
     return;
   }
   try {
     note(
       n,
-      `Static server: nginx with one worker, gzip_static and sendfile, serving files of the ` +
-        `service's own answers (gzip, as the service sent it); autocannon with ${workers} worker ` +
-        `threads, 50 connections, Accept-Encoding: gzip, 5 rounds of 2 s in turns.`,
+      `Static server: nginx with ${nginxSide}, gzip_static and sendfile, serving files of the ` +
+        `service's own answers (gzip, as the service sent it); autocannon with ${clientThreads} ` +
+        `worker threads, 50 connections, Accept-Encoding: gzip, 5 rounds of 2 s in turns.`,
     );
     for (const [i, [name, url]] of targets.entries()) {
-      const figure = `${name} against nginx serving the same bytes (50 connections, gzip)`;
+      const figure = figureOf(name);
       try {
         const baseline = `${nginx.url}/t${i}`;
         await warmUp(baseline);
         await warmUp(url);
-        const turns = await hammerInTurns(url, baseline, { headers, workers });
+        const turns = await hammerInTurns(url, baseline, { headers, workers: clientThreads });
         const { measured, baseline: nginxFigure, ratio: value } = turns;
         row(
           n,
           figure,
           describe(measured),
-          `${describe(nginxFigure)} (one nginx worker)`,
+          `${describe(nginxFigure)} (${nginxSide})`,
           ratio(value),
           goal,
           value >= 0.6 && measured.errors === 0,
         );
-        note(
-          n,
-          `Static server, ${name}: the rounds' ratios ${turns.ratios.map(ratio).join(', ')}.`,
-        );
+        note(n, `${name}${side}: the rounds' ratios ${turns.ratios.map(ratio).join(', ')}.`);
       } catch (error) {
         failedRow(n, figure, goal, error);
       }
@@ -187,4 +189,44 @@ export async function staticServerRows({ service, seed, pages, report, n = 13 })
   } finally {
     await nginx.stop();
   }
+}
+
+/**
+ * Figure `n`: each address of the public site and "/userprojects" against one nginx worker
+ * sending the same bytes.
+ */
+export async function staticServerRows({ service, seed, pages, report, n = 13 }) {
+  await againstNginx({
+    n,
+    targets: targetsOf(service, seed, pages),
+    nginxWorkers: 1,
+    clientThreads: Math.max(2, Math.min(8, Math.floor(availableParallelism() / 4))),
+    side: ' (50 connections, gzip)',
+    goal: '≥ 0.6 of one nginx worker, no error',
+    report,
+  });
+}
+
+/**
+ * Figure `n`: the same addresses of a service of `processes` processes (sharing one PostgreSQL)
+ * against nginx with as many workers.
+ */
+export async function manyProcessRows({
+  service,
+  seed,
+  pages,
+  processes,
+  clientThreads,
+  report,
+  n,
+}) {
+  await againstNginx({
+    n,
+    targets: targetsOf(service, seed, pages),
+    nginxWorkers: processes,
+    clientThreads,
+    side: `, ${processes} processes against ${processes} workers (50 connections, gzip)`,
+    goal: '≥ 0.6 of nginx with a worker per process, no error',
+    report,
+  });
 }
