@@ -62,7 +62,14 @@ export function startOperations(sources: OperationsSources): Operations {
   let check: ReadinessCheck;
   let closeCheck = () => {};
   if (settings.databaseUrl) {
-    pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 4 });
+    // Counters and leases that a crash of the database server may lose the last moments of
+    // without harm: their statements do not wait for the disk, which a page view under load
+    // would otherwise do once for each. (Options in the address itself win over these.)
+    pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: 4,
+      options: '-c synchronous_commit=off',
+    });
     pool.on('error', (error) => sources.log(`error ops pool: ${error.message}`));
     check = postgresReadiness(pool, connections);
   } else {

@@ -1,6 +1,8 @@
 import http from 'node:http';
+import pg from 'pg';
 
 import { solidGreyPng } from '../images';
+import { SharedLimits } from './sharedLimits';
 import {
   describeOnPostgres,
   openTestData,
@@ -61,6 +63,21 @@ describeOnPostgres('limits shared by two instances on one database', () => {
     }
     const clicks = await requestJson(second, 'GET', `/numberofclicks?uid=${alice.userid}`);
     expect(clicks.body.number).toBe(3);
+  });
+
+  test('hits of one key at once, from two instances, are each counted once and in turn', async () => {
+    const pools = [0, 1].map(() => new pg.Pool({ connectionString: first.settings.databaseUrl }));
+    try {
+      const [one, other] = pools.map((pool) => new SharedLimits(pool, Date.now));
+      const hits = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => (i % 3 === 0 ? other : one).hit('a key', 60_000)),
+      );
+      const counts = hits.map((hit) => hit.current).sort((a, b) => a - b);
+      expect(counts).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+      expect(hits.every((hit) => hit.ttl > 0 && hit.ttl <= 60_000)).toBe(true);
+    } finally {
+      await Promise.all(pools.map((pool) => pool.end()));
+    }
   });
 
   test('an upload on its way to one instance holds the place of uploads at once on the other', async () => {

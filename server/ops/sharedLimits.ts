@@ -12,6 +12,12 @@ export interface LimitHit {
 
 const minute = 60 * 1000;
 
+interface HitBatch {
+  hashed: string;
+  windowMs: number;
+  waiters: { resolve(hit: LimitHit): void; reject(error: unknown): void }[];
+}
+
 /** Purges ended windows once every this many hits. */
 const purgeEvery = 500;
 
@@ -23,6 +29,9 @@ const purgeEvery = 500;
 export class SharedLimits {
   private secret: Promise<Buffer> | undefined;
   private sincePurge = 0;
+  /** Hits of a key (and window) not yet sent, while its statement before them is on its way. */
+  private readonly waiting = new Map<string, HitBatch>();
+  private readonly sending = new Set<string>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -54,20 +63,58 @@ export class SharedLimits {
       .digest('base64url');
   }
 
-  /** Counts one hit of `key` in its window of `windowMs`, the window starting at its first hit. */
+  /**
+   * Counts one hit of `key` in its window of `windowMs`, the window starting at its first hit.
+   * Hits of one key that come while its previous statement is on its way are counted together
+   * by the next one: a page under load is one hot row, and a statement per view would queue on
+   * its lock and a commit each.
+   */
   async hit(key: string, windowMs: number): Promise<LimitHit> {
     const hashed = await this.keyOf(key);
+    const batchKey = `${windowMs} ${hashed}`;
+    return new Promise((resolve, reject) => {
+      let batch = this.waiting.get(batchKey);
+      if (!batch) {
+        batch = { hashed, windowMs, waiters: [] };
+        this.waiting.set(batchKey, batch);
+      }
+      batch.waiters.push({ resolve, reject });
+      if (!this.sending.has(batchKey)) void this.send(batchKey);
+    });
+  }
+
+  private async send(batchKey: string): Promise<void> {
+    const batch = this.waiting.get(batchKey);
+    if (!batch) return;
+    this.waiting.delete(batchKey);
+    this.sending.add(batchKey);
+    const { waiters } = batch;
+    try {
+      const { current, ttl } = await this.count(batch.hashed, batch.windowMs, waiters.length);
+      // The batch's hits are the last of the window so far, in the order they came.
+      waiters.forEach((waiter, i) =>
+        waiter.resolve({ current: current - waiters.length + 1 + i, ttl }),
+      );
+    } catch (error) {
+      waiters.forEach((waiter) => waiter.reject(error));
+    } finally {
+      this.sending.delete(batchKey);
+      if (this.waiting.has(batchKey)) void this.send(batchKey);
+    }
+  }
+
+  private async count(hashed: string, windowMs: number, hits: number): Promise<LimitHit> {
     const now = this.now();
     const { rows } = await this.pool.query<{ hits: number; window_ends_at: string }>(
-      `INSERT INTO shared_limits (key, hits, window_ends_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+      `INSERT INTO shared_limits (key, hits, window_ends_at) VALUES ($1, $4, $2::bigint + $3::bigint)
        ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN shared_limits.window_ends_at <= $2 THEN 1 ELSE shared_limits.hits + 1 END,
+         hits = CASE WHEN shared_limits.window_ends_at <= $2 THEN $4 ELSE shared_limits.hits + $4 END,
          window_ends_at = CASE WHEN shared_limits.window_ends_at <= $2
            THEN $2::bigint + $3::bigint ELSE shared_limits.window_ends_at END
        RETURNING hits, window_ends_at`,
-      [hashed, now, windowMs],
+      [hashed, now, windowMs, hits],
     );
-    this.sincePurge += 1;
+    this.sincePurge += hits;
     if (this.sincePurge >= purgeEvery) {
       this.sincePurge = 0;
       this.pool.query('DELETE FROM shared_limits WHERE window_ends_at < $1', [now]).catch(() => {});
