@@ -7,7 +7,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildWeb, findChromium, freePort, repoRoot, startService } from '../scripts/lib.mjs';
+import {
+  buildWeb,
+  findChromium,
+  freePort,
+  repoRoot,
+  startService,
+  stopService,
+} from '../scripts/lib.mjs';
 import { writeBareApp } from './lib/bundle.mjs';
 import { postgresRows } from './lib/engines.mjs';
 import { seedService } from './lib/load.mjs';
@@ -165,13 +172,7 @@ async function main() {
         PORTFOLIO_COUNTED_VIEWS_PER_MINUTE: '100000000',
       },
     });
-    cleanups.push(
-      () =>
-        new Promise((resolve) => {
-          service.child.once('exit', resolve);
-          service.child.kill('SIGTERM');
-        }),
-    );
+    cleanups.push(() => stopService(service));
     log('filling it with users and projects');
     const seed = await seedService(service.serviceUrl);
     note(

@@ -84,6 +84,14 @@ export function startService({ env, onOutput = () => {}, timeoutMs = 60000 }) {
   });
 }
 
+/** Sends a service started by `startService` SIGTERM and resolves once it has exited. */
+export function stopService(service) {
+  return new Promise((resolve) => {
+    service.child.once('exit', resolve);
+    service.child.kill('SIGTERM');
+  });
+}
+
 export function run(command, args, { env = {}, cwd = repoRoot, quiet = false } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {

@@ -4,7 +4,7 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
-import { freePort, startService } from '../../scripts/lib.mjs';
+import { freePort, startService, stopService } from '../../scripts/lib.mjs';
 import { startThrowawayPostgres } from '../../scripts/postgres.mjs';
 import { seedService } from './load.mjs';
 import { seedPublicPages } from './publicPages.mjs';
@@ -58,13 +58,7 @@ export async function coresRows({ work, report, n = 15 }) {
       // Every view is counted and its visit written, as in the single-process rows.
       PORTFOLIO_COUNTED_VIEWS_PER_MINUTE: '100000000',
     });
-    cleanups.push(
-      () =>
-        new Promise((resolve) => {
-          service.child.once('exit', resolve);
-          service.child.kill('SIGTERM');
-        }),
-    );
+    cleanups.push(() => stopService(service));
     const seed = await seedService(service.serviceUrl);
     const pages = await seedPublicPages(service.serviceUrl, service.siteUrl);
     note(
