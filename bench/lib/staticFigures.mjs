@@ -116,6 +116,25 @@ http {
   };
 }
 
+/** A sample of the service's `/metrics` (read from loopback, which needs no token). */
+async function metricOf(serviceUrl, name) {
+  const text = await (await fetch(`${serviceUrl}/metrics`)).text();
+  const line = text.split('\n').find((entry) => entry.startsWith(name));
+  return line ? Number(line.slice(name.length).trim()) : 0;
+}
+
+/**
+ * Visits of people stored so far, and those the store refused. A read of a count comes first: it
+ * waits for the visits the service still has in flight.
+ */
+async function visitFigures(service, seed) {
+  await fetch(`${service.serviceUrl}/numberofclicks?uid=${encodeURIComponent(seed.owner.userid)}`);
+  return {
+    stored: await metricOf(service.serviceUrl, 'portfolio_visits_recorded_total{kind="person"}'),
+    lost: await metricOf(service.serviceUrl, 'portfolio_visits_not_stored_total{kind="person"}'),
+  };
+}
+
 /**
  * Figure `n`: each address of the public site and "/userprojects" against nginx sending the same
  * bytes, both asked for gzip by a client of several threads, in turns.
@@ -123,6 +142,8 @@ http {
 export async function staticServerRows({ service, seed, pages, report, n = 13 }) {
   const { row, failedRow, note, ratio } = report;
   const goal = '≥ 0.6 of one nginx worker, no error';
+  // The pages count a view of every request (the bench sets the rate of counted views so high).
+  const counted = new Set([pages.profile, pages.project]);
   const targets = [
     ['public profile page', pages.profile],
     ['public project page', pages.project],
@@ -165,8 +186,20 @@ export async function staticServerRows({ service, seed, pages, report, n = 13 })
         const baseline = `${nginx.url}/t${i}`;
         await warmUp(baseline);
         await warmUp(url);
+        const before = counted.has(url) && (await visitFigures(service, seed));
         const turns = await hammerInTurns(url, baseline, { headers, workers });
         const { measured, baseline: nginxFigure, ratio: value } = turns;
+        let recorded = '';
+        let allRecorded = true;
+        if (before) {
+          const after = await visitFigures(service, seed);
+          const [stored, lost] = [after.stored - before.stored, after.lost - before.lost];
+          const answered = measured.total - measured.non2xx;
+          allRecorded = stored === answered && lost === 0;
+          recorded =
+            ` Visits stored during the rounds: ${stored} of ${answered} views answered` +
+            `${lost ? `, ${lost} refused by the store` : ''}.`;
+        }
         row(
           n,
           figure,
@@ -174,11 +207,12 @@ export async function staticServerRows({ service, seed, pages, report, n = 13 })
           `${describe(nginxFigure)} (one nginx worker)`,
           ratio(value),
           goal,
-          value >= 0.6 && measured.errors === 0,
+          value >= 0.6 && measured.errors === 0 && allRecorded,
         );
         note(
           n,
-          `Static server, ${name}: the rounds' ratios ${turns.ratios.map(ratio).join(', ')}.`,
+          `Static server, ${name}: the rounds' ratios ${turns.ratios.map(ratio).join(', ')}.` +
+            recorded,
         );
       } catch (error) {
         failedRow(n, figure, goal, error);

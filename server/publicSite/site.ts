@@ -173,6 +173,17 @@ export function buildPublicSite(context: Context): FastifyInstance {
     context.shared?.countedViews(countedViewsPerMinute) ??
     new CountedViews(countedViewsPerMinute, context.now);
 
+  /** Records the view's visit within this turn, so that a read after the answer sees it. */
+  async function recordVisit(collection: string, request: FastifyRequest, userAgent: string) {
+    const key = context.visitorKeys.keyOf(context.now(), request.ip, userAgent);
+    visits.record(collection, {
+      referrerHost: referrerHost(request.headers.referer, request.hostname),
+      device: deviceClass(userAgent),
+      // Only the day's first views wait, while its salt is read.
+      visitorKey: typeof key === 'string' ? key : await key,
+    });
+  }
+
   async function show(
     username: string,
     nickname: string,
@@ -192,12 +203,8 @@ export function buildPublicSite(context: Context): FastifyInstance {
       // Search engines and link previews in chats are no visitors: they raise no counter.
       visits.recordBot(kept.userId);
     } else if (await countedViews.counts(request.ip, kept.collection)) {
-      const at = context.now();
-      await visits.record(kept.collection, {
-        referrerHost: referrerHost(request.headers.referer, request.hostname),
-        device: deviceClass(userAgent),
-        visitorKey: await context.visitorKeys.keyOf(at, request.ip, userAgent),
-      });
+      // The visit is stored after the answer; what reads visits waits for it (see VisitRecorder).
+      await recordVisit(kept.collection, request, userAgent);
     }
     return html(reply, 200, body.for(request, reply));
   }
