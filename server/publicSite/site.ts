@@ -8,6 +8,7 @@ import {
   hostCheck,
   EncodedBody,
   html,
+  keptVerdicts,
   logRequests,
   refuseBadRequests,
   securedServerOptions,
@@ -51,6 +52,10 @@ import { listedPages } from './listedPages';
 import { answerable, anyQueryOnly, pageParams, profileParams } from './schemas';
 
 const siteIcon = solidGreyPng(32, 32, 0x60);
+
+/** Whether a user agent is a robot's; its many patterns cost more than the rest of a view. */
+const isRobot = keptVerdicts(isbot);
+const deviceOf = keptVerdicts(deviceClass);
 
 const refusalPage: RefusalAnswer = (reply, refusal) =>
   messagePage(reply, refusal.status, 'Bad address', `${refusal.message}.`);
@@ -178,7 +183,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
     const key = context.visitorKeys.keyOf(context.now(), request.ip, userAgent);
     visits.record(collection, {
       referrerHost: referrerHost(request.headers.referer, request.hostname),
-      device: deviceClass(userAgent),
+      device: deviceOf(userAgent),
       // Only the day's first views wait, while its salt is read.
       visitorKey: typeof key === 'string' ? key : await key,
     });
@@ -199,7 +204,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
     if (kept.noindex) reply.header('X-Robots-Tag', 'noindex');
     const body = bodyFor(kept, siteOrigin(request));
     const userAgent = request.headers['user-agent'] ?? '';
-    if (isbot(userAgent)) {
+    if (isRobot(userAgent)) {
       // Search engines and link previews in chats are no visitors: they raise no counter.
       visits.recordBot(kept.userId);
     } else if (await countedViews.counts(request.ip, kept.collection)) {
