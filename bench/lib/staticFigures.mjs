@@ -124,12 +124,14 @@ async function metricOf(serviceUrl, name) {
 }
 
 /**
- * Visits of people stored so far, and those the store refused. A read of a count comes first: it
- * waits for the visits the service still has in flight.
+ * Pages the service answered at `route`, visits of people stored so far and those the store
+ * refused. A read of a count comes first: it waits for the visits the service still has in flight.
  */
-async function visitFigures(service, seed) {
+async function visitFigures(service, seed, route) {
   await fetch(`${service.serviceUrl}/numberofclicks?uid=${encodeURIComponent(seed.owner.userid)}`);
+  const answers = `portfolio_requests_total{listener="public",method="GET",route="${route}",status="200"}`;
   return {
+    answered: await metricOf(service.serviceUrl, answers),
     stored: await metricOf(service.serviceUrl, 'portfolio_visits_recorded_total{kind="person"}'),
     lost: await metricOf(service.serviceUrl, 'portfolio_visits_not_stored_total{kind="person"}'),
   };
@@ -142,8 +144,12 @@ async function visitFigures(service, seed) {
 export async function staticServerRows({ service, seed, pages, report, n = 13 }) {
   const { row, failedRow, note, ratio } = report;
   const goal = '≥ 0.6 of one nginx worker, no error';
-  // The pages count a view of every request (the bench sets the rate of counted views so high).
-  const counted = new Set([pages.profile, pages.project]);
+  // The pages count a view of every request (the bench sets the rate of counted views so high);
+  // by their routes, the service's metrics count the pages it answered.
+  const counted = new Map([
+    [pages.profile, '/:username'],
+    [pages.project, '/:username/*'],
+  ]);
   const targets = [
     ['public profile page', pages.profile],
     ['public project page', pages.project],
@@ -186,19 +192,21 @@ export async function staticServerRows({ service, seed, pages, report, n = 13 })
         const baseline = `${nginx.url}/t${i}`;
         await warmUp(baseline);
         await warmUp(url);
-        const before = counted.has(url) && (await visitFigures(service, seed));
+        const route = counted.get(url);
+        const before = route && (await visitFigures(service, seed, route));
         const turns = await hammerInTurns(url, baseline, { headers, workers });
         const { measured, baseline: nginxFigure, ratio: value } = turns;
         let recorded = '';
         let allRecorded = true;
         if (before) {
-          const after = await visitFigures(service, seed);
-          const [stored, lost] = [after.stored - before.stored, after.lost - before.lost];
-          const answered = measured.total - measured.non2xx;
+          const after = await visitFigures(service, seed, route);
+          const [answered, stored, lost] = ['answered', 'stored', 'lost'].map(
+            (name) => after[name] - before[name],
+          );
           allRecorded = stored === answered && lost === 0;
           recorded =
-            ` Visits stored during the rounds: ${stored} of ${answered} views answered` +
-            `${lost ? `, ${lost} refused by the store` : ''}.`;
+            ` Visits stored during the rounds: ${stored} of ${answered} views the service ` +
+            `answered${lost ? `, ${lost} refused by the store` : ''}.`;
         }
         row(
           n,
