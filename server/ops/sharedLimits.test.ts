@@ -59,6 +59,8 @@ describeOnPostgres('limits shared by two instances on one database', () => {
     for (let i = 0; i < 8; i++) {
       expect((await viewPage(i % 2 === 0 ? first : second, '/alice-doe')).status).toBe(200);
     }
+    // A read waits for its own instance's views in flight: the first's go in before the second reads.
+    await requestJson(first, 'GET', `/numberofclicks?uid=${alice.userid}`);
     const clicks = await requestJson(second, 'GET', `/numberofclicks?uid=${alice.userid}`);
     expect(clicks.body.number).toBe(3);
   });
