@@ -119,4 +119,21 @@ describeOnPostgres('limits shared by two instances on one database', () => {
     }
     expect((await upload(second, 'other')).status).toBe(200);
   });
+
+  test('views of one page by one visitor at once, on both, count within the limit too', async () => {
+    // A minute on, so that the sign-ins of the cases before are no longer counted.
+    for (const server of [first, second]) server.clock.advance(61_000);
+    const carol = await signInTestUser(first, { name: 'Carol', email: 'carol@example.com' });
+    await requestJson(first, 'POST', '/updateuserprofile', {
+      bearer: carol.token,
+      body: { displayName: 'Carol Poe', username: '' },
+    });
+    const views = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => viewPage(i % 2 === 0 ? first : second, '/carol-poe')),
+    );
+    expect(views.map((view) => view.status)).toEqual(views.map(() => 200));
+    await requestJson(first, 'GET', `/numberofclicks?uid=${carol.userid}`);
+    const clicks = await requestJson(second, 'GET', `/numberofclicks?uid=${carol.userid}`);
+    expect(clicks.body.number).toBe(3);
+  });
 });

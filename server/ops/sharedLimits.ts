@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { setImmediate } from 'node:timers';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type pg from 'pg';
 
@@ -12,6 +13,11 @@ export interface LimitHit {
 
 const minute = 60 * 1000;
 
+interface TurnHit {
+  resolve: (hit: LimitHit) => void;
+  reject: (error: unknown) => void;
+}
+
 /** Purges ended windows once every this many hits. */
 const purgeEvery = 500;
 
@@ -23,6 +29,8 @@ const purgeEvery = 500;
 export class SharedLimits {
   private secret: Promise<Buffer> | undefined;
   private sincePurge = 0;
+  /** Hits waiting for the end of this turn, by window and key. */
+  private readonly turnHits = new Map<string, TurnHit[]>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -55,17 +63,50 @@ export class SharedLimits {
   }
 
   /** Counts one hit of `key` in its window of `windowMs`, the window starting at its first hit. */
-  async hit(key: string, windowMs: number): Promise<LimitHit> {
+  hit(key: string, windowMs: number): Promise<LimitHit> {
+    return this.hits(key, windowMs, 1);
+  }
+
+  /**
+   * As `hit`, with the hits of one key within one turn of the event loop counted by one statement:
+   * many connections of one client viewing one page at once then wait on its row once, not once
+   * each. Each hit answers what it would have one after the other.
+   */
+  hitInTurn(key: string, windowMs: number): Promise<LimitHit> {
+    return new Promise((resolve, reject) => {
+      const name = `${windowMs}\n${key}`;
+      let group = this.turnHits.get(name);
+      if (!group) {
+        const waiting: TurnHit[] = [];
+        group = waiting;
+        this.turnHits.set(name, waiting);
+        setImmediate(() => {
+          this.turnHits.delete(name);
+          this.hits(key, windowMs, waiting.length).then(
+            ({ current, ttl }) =>
+              waiting.forEach((hit, i) =>
+                hit.resolve({ current: current - waiting.length + 1 + i, ttl }),
+              ),
+            (error: unknown) => waiting.forEach((hit) => hit.reject(error)),
+          );
+        });
+      }
+      group.push({ resolve, reject });
+    });
+  }
+
+  private async hits(key: string, windowMs: number, count: number): Promise<LimitHit> {
     const hashed = await this.keyOf(key);
     const now = this.now();
     const { rows } = await this.pool.query<{ hits: number; window_ends_at: string }>(
-      `INSERT INTO shared_limits (key, hits, window_ends_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+      `INSERT INTO shared_limits (key, hits, window_ends_at) VALUES ($1, $4, $2::bigint + $3::bigint)
        ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN shared_limits.window_ends_at <= $2 THEN 1 ELSE shared_limits.hits + 1 END,
+         hits = CASE WHEN shared_limits.window_ends_at <= $2 THEN $4
+           ELSE shared_limits.hits + $4 END,
          window_ends_at = CASE WHEN shared_limits.window_ends_at <= $2
            THEN $2::bigint + $3::bigint ELSE shared_limits.window_ends_at END
        RETURNING hits, window_ends_at`,
-      [hashed, now, windowMs],
+      [hashed, now, windowMs, count],
     );
     this.sincePurge += 1;
     if (this.sincePurge >= purgeEvery) {
@@ -99,7 +140,7 @@ export class SharedLimits {
   countedViews(perMinute: number): ViewCounter {
     return {
       counts: async (visitor, collection) =>
-        (await this.hit(`view ${visitor}\n${collection}`, minute)).current <= perMinute,
+        (await this.hitInTurn(`view ${visitor}\n${collection}`, minute)).current <= perMinute,
     };
   }
 }
