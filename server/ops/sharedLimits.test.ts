@@ -61,6 +61,8 @@ describeOnPostgres('limits shared by two instances on one database', () => {
     for (let i = 0; i < 8; i++) {
       expect((await viewPage(i % 2 === 0 ? first : second, '/alice-doe')).status).toBe(200);
     }
+    // A read waits for its own instance's views in flight: the first's go in before the second reads.
+    await requestJson(first, 'GET', `/numberofclicks?uid=${alice.userid}`);
     const clicks = await requestJson(second, 'GET', `/numberofclicks?uid=${alice.userid}`);
     expect(clicks.body.number).toBe(3);
   });
@@ -133,5 +135,22 @@ describeOnPostgres('limits shared by two instances on one database', () => {
       await data.close();
     }
     expect((await upload(second, 'other')).status).toBe(200);
+  });
+
+  test('views of one page by one visitor at once, on both, count within the limit too', async () => {
+    // A minute on, so that the sign-ins of the cases before are no longer counted.
+    for (const server of [first, second]) server.clock.advance(61_000);
+    const carol = await signInTestUser(first, { name: 'Carol', email: 'carol@example.com' });
+    await requestJson(first, 'POST', '/updateuserprofile', {
+      bearer: carol.token,
+      body: { displayName: 'Carol Poe', username: '' },
+    });
+    const views = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => viewPage(i % 2 === 0 ? first : second, '/carol-poe')),
+    );
+    expect(views.map((view) => view.status)).toEqual(views.map(() => 200));
+    await requestJson(first, 'GET', `/numberofclicks?uid=${carol.userid}`);
+    const clicks = await requestJson(second, 'GET', `/numberofclicks?uid=${carol.userid}`);
+    expect(clicks.body.number).toBe(3);
   });
 });

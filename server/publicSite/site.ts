@@ -8,6 +8,7 @@ import {
   hostCheck,
   EncodedBody,
   html,
+  keptVerdicts,
   logRequests,
   refuseBadRequests,
   securedServerOptions,
@@ -52,6 +53,10 @@ import { answerable, anyQueryOnly, pageParams, profileParams } from './schemas';
 
 const siteIcon = solidGreyPng(32, 32, 0x60);
 
+/** Whether a user agent is a robot's; its many patterns cost more than the rest of a view. */
+const isRobot = keptVerdicts(isbot);
+const deviceOf = keptVerdicts(deviceClass);
+
 const refusalPage: RefusalAnswer = (reply, refusal) =>
   messagePage(reply, refusal.status, 'Bad address', `${refusal.message}.`);
 
@@ -86,54 +91,60 @@ export function buildPublicSite(context: Context): FastifyInstance {
   const siteOrigin = (request: FastifyRequest) =>
     context.settings.publicSiteBaseUrl ?? originOf(request);
 
+  const pageKey = (username: string, nickname: string) =>
+    JSON.stringify(['page', username, nickname]);
+
+  /** The page as kept, without waiting a turn for it; undefined when it is to be made. */
+  function keptPage(username: string, nickname: string): KeptPage | undefined {
+    if (!username) return undefined;
+    publishTimes.refresh();
+    return store.answers.keptByName<KeptPage>(pageKey(username, nickname));
+  }
+
   /** The page of a user, or of one of their projects, while their data stays as it was. */
   async function pageOf(username: string, nickname: string): Promise<KeptPage | undefined> {
     if (!username) return undefined;
     publishTimes.refresh();
-    return store.answers.byName<KeptPage>(
-      JSON.stringify(['page', username, nickname]),
-      async () => {
-        const user = await store.userByUsername(username);
-        if (!user) return undefined;
-        if (nickname === '') {
-          const listed = listedProjects(await store.projectsOfUser(user.id), context.now());
-          publishTimes.until(user.id, listed.until);
-          const { projects } = listed;
-          const find = await imageFinder(variants, profileImages(user, projects));
-          const extras = {
-            drawn: await profilePreview(context, user, username, find),
-            dates: await store.dates.ofProfile(user.id),
-            verifiedLinks: await verifiedLinksOf(store.github, user),
-          };
-          const render = (origin: string) =>
-            profilePage(origin, user, username, projects, find, extras);
-          return {
-            userId: user.id,
-            value: { userId: user.id, collection: `clicks/${user.id}/${user.id}`, render },
-          };
-        }
-        const project = await store.projectByNickname(nickname);
-        if (!project || project.userId !== user.id) return undefined;
-        publishTimes.until(user.id, nextChange([project.record], context.now()));
-        if (hiddenNow(project)) return undefined;
-        const find = await imageFinder(variants, projectImages(project));
+    return store.answers.byName<KeptPage>(pageKey(username, nickname), async () => {
+      const user = await store.userByUsername(username);
+      if (!user) return undefined;
+      if (nickname === '') {
+        const listed = listedProjects(await store.projectsOfUser(user.id), context.now());
+        publishTimes.until(user.id, listed.until);
+        const { projects } = listed;
+        const find = await imageFinder(variants, profileImages(user, projects));
         const extras = {
-          drawn: await projectPreview(context, project, find),
-          dates: (await store.dates.ofProjects(user.id)).get(project.id),
+          drawn: await profilePreview(context, user, username, find),
+          dates: await store.dates.ofProfile(user.id),
+          verifiedLinks: await verifiedLinksOf(store.github, user),
         };
         const render = (origin: string) =>
-          projectPage(origin, user, username, project, find, extras);
+          profilePage(origin, user, username, projects, find, extras);
         return {
           userId: user.id,
-          value: {
-            userId: user.id,
-            collection: `clicks/${user.id}/${nickname}`,
-            render,
-            noindex: visibilityOf(project.record) === 'unlisted',
-          },
+          value: { userId: user.id, collection: `clicks/${user.id}/${user.id}`, render },
         };
-      },
-    );
+      }
+      const project = await store.projectByNickname(nickname);
+      if (!project || project.userId !== user.id) return undefined;
+      publishTimes.until(user.id, nextChange([project.record], context.now()));
+      if (hiddenNow(project)) return undefined;
+      const find = await imageFinder(variants, projectImages(project));
+      const extras = {
+        drawn: await projectPreview(context, project, find),
+        dates: (await store.dates.ofProjects(user.id)).get(project.id),
+      };
+      const render = (origin: string) => projectPage(origin, user, username, project, find, extras);
+      return {
+        userId: user.id,
+        value: {
+          userId: user.id,
+          collection: `clicks/${user.id}/${nickname}`,
+          render,
+          noindex: visibilityOf(project.record) === 'unlisted',
+        },
+      };
+    });
   }
 
   /** Answers an address that is not, or no longer, the current one of a page. */
@@ -173,13 +184,32 @@ export function buildPublicSite(context: Context): FastifyInstance {
     context.shared?.countedViews(countedViewsPerMinute) ??
     new CountedViews(countedViewsPerMinute, context.now);
 
+  /**
+   * Records the view's visit within this turn, so that a read after the answer sees it; a promise
+   * only for the day's first views, which wait while its salt is read.
+   */
+  function recordVisit(
+    collection: string,
+    request: FastifyRequest,
+    userAgent: string,
+  ): Promise<void> | undefined {
+    const key = context.visitorKeys.keyOf(context.now(), request.ip, userAgent);
+    const referrer = referrerHost(request.headers.referer, request.hostname);
+    const device = deviceOf(userAgent);
+    const record = (visitorKey: string) =>
+      visits.record(collection, { referrerHost: referrer, device, visitorKey });
+    if (typeof key !== 'string') return key.then(record);
+    record(key);
+    return undefined;
+  }
+
   async function show(
     username: string,
     nickname: string,
     request: FastifyRequest,
     reply: FastifyReply,
   ) {
-    const kept = await pageOf(username, nickname);
+    const kept = keptPage(username, nickname) ?? (await pageOf(username, nickname));
     if (!kept) {
       const located = username ? await locate(store, username, nickname) : undefined;
       return elsewhere(located, '', request, reply);
@@ -188,16 +218,17 @@ export function buildPublicSite(context: Context): FastifyInstance {
     if (kept.noindex) reply.header('X-Robots-Tag', 'noindex');
     const body = bodyFor(kept, siteOrigin(request));
     const userAgent = request.headers['user-agent'] ?? '';
-    if (isbot(userAgent)) {
+    if (isRobot(userAgent)) {
       // Search engines and link previews in chats are no visitors: they raise no counter.
       visits.recordBot(kept.userId);
-    } else if (await countedViews.counts(request.ip, kept.collection)) {
-      const at = context.now();
-      await visits.record(kept.collection, {
-        referrerHost: referrerHost(request.headers.referer, request.hostname),
-        device: deviceClass(userAgent),
-        visitorKey: await context.visitorKeys.keyOf(at, request.ip, userAgent),
-      });
+    } else {
+      // Awaited only when it is a promise: each await is a turn of its own for every view.
+      const counting = countedViews.counts(request.ip, kept.collection);
+      if (typeof counting === 'boolean' ? counting : await counting) {
+        // The visit is stored after the answer; what reads visits waits for it (see VisitRecorder).
+        const keying = recordVisit(kept.collection, request, userAgent);
+        if (keying) await keying;
+      }
     }
     return html(reply, 200, body.for(request, reply));
   }
