@@ -1,3 +1,4 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
@@ -12,6 +13,8 @@ export interface MetricSources {
 /** Everything `/metrics` shows, in a registry of this instance alone. */
 export class ServiceMetrics {
   readonly registry = new Registry();
+  // Sampled every millisecond, so that a hold of a few milliseconds shows as about itself.
+  private readonly loopDelay = monitorEventLoopDelay({ resolution: 1 });
   private readonly requests = new Counter({
     name: 'portfolio_requests_total',
     help: 'Requests answered, by listener, method, route and status',
@@ -46,6 +49,17 @@ export class ServiceMetrics {
       registers: [this.registry],
       collect() {
         this.set(sources.liveSockets());
+      },
+    });
+    const loopDelay = this.loopDelay;
+    loopDelay.enable();
+    new Gauge({
+      name: 'portfolio_event_loop_longest_hold_seconds',
+      help: 'Longest wait of the event loop for one turn since the metrics were last read',
+      registers: [this.registry],
+      collect() {
+        this.set(loopDelay.max / 1e9);
+        loopDelay.reset();
       },
     });
     const pool = new Gauge({
@@ -94,6 +108,11 @@ export class ServiceMetrics {
         this.visits.inc({ kind: 'robot' }, views.length);
       },
     };
+  }
+
+  /** Stops sampling the event loop. */
+  close(): void {
+    this.loopDelay.disable();
   }
 
   text(): Promise<string> {
