@@ -163,7 +163,7 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
     };
   }
 
-  /** Streams the ZIP into `out`, one stored image in memory at a time. */
+  /** Streams the ZIP into `out`, a slice of one stored image in memory at a time. */
   async function writeZip(out: PassThrough, document: ExportDocument, fileName: string) {
     const zip = new Zip((error, chunk, final) => {
       if (error) out.destroy(error);
@@ -176,13 +176,22 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
     if (out.destroyed) return;
     for (const image of document.images) {
       if (image.path === undefined) continue;
-      const stored = await store.loadObject(image.path);
+      // Read a slice at a time as the answer is taken: a whole image read at once is megabytes
+      // to decode on PostgreSQL, and to keep, for each export.
+      const stored = await store.objectSlices(image.path, bytesPerTurn);
       if (!stored) continue;
       // Images are compressed already; they go in as they are.
       const entry = new StoredEntry(image.path);
       zip.add(entry);
-      await pushInSlices(entry, stored.bytes, out);
-      if (out.writableNeedDrain) await once(out, 'drain');
+      if (stored.size === 0) entry.push(new Uint8Array(0), true);
+      let read = 0;
+      for await (const slice of stored.slices) {
+        read += slice.length;
+        entry.push(slice, read === stored.size);
+        if (out.destroyed) return;
+        if (out.writableNeedDrain) await once(out, 'drain');
+        else await new Promise((resolve) => setImmediate(resolve));
+      }
       if (out.destroyed) return;
     }
     zip.end();

@@ -107,7 +107,8 @@ export function profiles({ engine }: StoreParts): Profiles {
     },
 
     async publicPages() {
-      const rows = await db
+      // Every listed page of the site: on SQLite a read too long for the service's own thread.
+      const query = db
         .selectFrom('users as u')
         .leftJoin('projects as p', (join) =>
           join.onRef('p.user_id', '=', 'u.id').on('p.nickname', 'is not', null),
@@ -117,7 +118,8 @@ export function profiles({ engine }: StoreParts): Profiles {
         .orderBy('u.username')
         .orderBy('p.created_at')
         .orderBy(sql.ref(`p.${engine.insertionOrder}`))
-        .execute();
+        .compile();
+      const rows = await engine.readAside(query);
       return publicPagesOf(rows as { username: string; nickname: string | null }[]);
     },
   };
