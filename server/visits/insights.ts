@@ -3,6 +3,7 @@ import { quarterHourMs, type Store, type WindowRollups } from '../store';
 import { deviceClasses, type DeviceClass } from './visitDetails';
 
 const dayMs = 86_400_000;
+const quartersPerDay = dayMs / quarterHourMs;
 
 /** The date ("YYYY-MM-DD") a time falls on in a time zone, remembered per quarter hour. */
 export function localDates(timeZone: string): (at: number) => string {
@@ -66,7 +67,17 @@ function firstQuarterOn(date: string, dateOf: (at: number) => string): number {
  * after the window: day i runs from bounds[i] up to bounds[i + 1].
  */
 export function dayBounds(dates: readonly string[], dateOf: (at: number) => string): number[] {
-  return [...dates, nextDate(dates[dates.length - 1])].map((date) => firstQuarterOn(date, dateOf));
+  const bounds: number[] = [];
+  for (const date of [...dates, nextDate(dates[dates.length - 1])]) {
+    // Most days are a day long: two dates to check instead of a search of seven.
+    const guess = bounds.length === 0 ? undefined : bounds[bounds.length - 1] + quartersPerDay;
+    const fits =
+      guess !== undefined &&
+      dateOf(guess * quarterHourMs) >= date &&
+      dateOf((guess - 1) * quarterHourMs) < date;
+    bounds.push(fits ? guess : firstQuarterOn(date, dateOf));
+  }
+  return bounds;
 }
 
 /**
