@@ -38,7 +38,7 @@ import { seedPublicPages } from './lib/publicPages.mjs';
 import { staticServerRows } from './lib/staticFigures.mjs';
 import { coresRows } from './lib/coresFigures.mjs';
 import { liveSocketRows } from './lib/socketFigures.mjs';
-import { insightRows, stallRow } from './lib/insightsFigures.mjs';
+import { insightRows, stallRows } from './lib/insightsFigures.mjs';
 
 // --- the run --------------------------------------------------------------------------------------
 
@@ -265,8 +265,10 @@ async function main() {
       await insightRows();
     }
     if (chosen.has('stall')) {
-      log('other requests beside insights and an export on 5 M visits');
-      await stallRow();
+      log(
+        'other requests beside insights and an export on 5 M visits, both engines, and the long jobs alone',
+      );
+      await stallRows();
     }
   } catch (error) {
     note(8, `The run stopped early: ${firstLine(error)}`);

@@ -118,6 +118,7 @@ export function startOperations(sources: OperationsSources): Operations {
     },
     async close() {
       closeCheck();
+      metrics.close();
       await sharedSockets?.close();
       await pool?.end();
     },

@@ -1,3 +1,4 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
@@ -12,6 +13,8 @@ export interface MetricSources {
 /** Everything `/metrics` shows, in a registry of this instance alone. */
 export class ServiceMetrics {
   readonly registry = new Registry();
+  // Sampled every millisecond, so that a hold of a few milliseconds shows as about itself.
+  private readonly loopDelay = monitorEventLoopDelay({ resolution: 1 });
   private readonly requests = new Counter({
     name: 'portfolio_requests_total',
     help: 'Requests answered, by listener, method, route and status',
@@ -52,6 +55,17 @@ export class ServiceMetrics {
       registers: [this.registry],
       collect() {
         this.set(sources.liveSockets());
+      },
+    });
+    const loopDelay = this.loopDelay;
+    loopDelay.enable();
+    new Gauge({
+      name: 'portfolio_event_loop_longest_hold_seconds',
+      help: 'Longest wait of the event loop for one turn since the metrics were last read',
+      registers: [this.registry],
+      collect() {
+        this.set(loopDelay.max / 1e9);
+        loopDelay.reset();
       },
     });
     const pool = new Gauge({
@@ -105,6 +119,11 @@ export class ServiceMetrics {
   /** Views whose visit the store refused; the pages were answered all the same. */
   visitsNotStored(kind: 'person' | 'robot', count: number): void {
     this.lostVisits.inc({ kind }, count);
+  }
+
+  /** Stops sampling the event loop. */
+  close(): void {
+    this.loopDelay.disable();
   }
 
   text(): Promise<string> {

@@ -24,15 +24,22 @@ async function inChunks<T, R>(items: readonly T[], work: (chunk: readonly T[]) =
   return done;
 }
 
-/** The path of every profile page and project page, each profile followed by its projects. */
+/**
+ * The path of every profile page and project page, each profile followed by its projects; the
+ * event loop turns every `chunkSize` paths, however they fall among the profiles.
+ */
 export async function sitemapPaths(pages: readonly PublicPages[]): Promise<string[]> {
-  const chunks = await inChunks(pages, (some) =>
-    some.flatMap(({ username, nicknames }) => [
-      pathTo(username),
-      ...nicknames.map((nickname) => pathTo(username, nickname)),
-    ]),
-  );
-  return chunks.flat();
+  const paths: string[] = [];
+  let sinceTurn = 0;
+  for (const { username, nicknames } of pages) {
+    if (sinceTurn >= chunkSize) {
+      await nextTurn();
+      sinceTurn = 0;
+    }
+    paths.push(pathTo(username), ...nicknames.map((nickname) => pathTo(username, nickname)));
+    sinceTurn += 1 + nicknames.length;
+  }
+  return paths;
 }
 
 /** A sitemap file of `paths`, under `origin`. */

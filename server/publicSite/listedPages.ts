@@ -1,16 +1,13 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
-
 import type { Context } from '../context';
-import type { PublicPages } from '../store';
+import { turnTaker, type PublicPages } from '../store';
 import { listedProjects, type PublishTimes } from '../visibility';
-
-const profilesPerTurn = 500;
 
 /**
  * Every profile with a username and the nicknames of the projects it lists now, in its owner's
  * order. Each profile's list is kept with its other answers, until the owner's data changes or
- * a scheduled project of theirs turns public. The event loop turns every few hundred profiles,
- * so a site of many keeps answering other requests while its list is made.
+ * a scheduled project of theirs turns public. The event loop turns every few milliseconds (on
+ * SQLite a profile's reads do not wait for the event loop), so a site of many keeps answering
+ * other requests while its list is made.
  */
 export async function listedPages(
   { store, now }: Pick<Context, 'store' | 'now'>,
@@ -19,8 +16,9 @@ export async function listedPages(
   publishTimes.refresh();
   const pages: PublicPages[] = [];
   const all = await store.publicPages();
-  for (const [i, { username, nicknames }] of all.entries()) {
-    if (i > 0 && i % profilesPerTurn === 0) await nextTurn();
+  const pause = turnTaker();
+  for (const { username, nicknames } of all) {
+    await pause();
     if (nicknames.length === 0) {
       pages.push({ username, nicknames });
       continue;

@@ -5,7 +5,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing';
-import { robotsTxt, sitemapFile } from './crawlers';
+import { robotsTxt, sitemapFile, sitemapPaths } from './crawlers';
 
 const partSize = 3;
 let server: TestServer;
@@ -82,6 +82,54 @@ describe('a sitemap and its parts', () => {
       expect(text).not.toContain('<urlset');
     },
   );
+});
+
+test('a site of more profiles than one read of its list lists each, in order', async () => {
+  const site = await startTestServer({
+    limits: { signInsPerMinute: 1000, registrationsPerMinute: 1000 },
+  });
+  try {
+    const names = Array.from({ length: 60 }, (_, i) => `p${String(i).padStart(2, '0')}`);
+    for (const name of names) {
+      const user = await signInTestUser(site, { name, email: `${name}@example.com` });
+      await requestJson(site, 'POST', '/updateuserprofile', {
+        bearer: user.token,
+        body: { displayName: name, username: name },
+      });
+      // Projects at either side of where one read ends and the next begins.
+      if (name === 'p49' || name === 'p50') {
+        for (const nickname of [`${name}-zed`, `${name}-amy`]) {
+          await createTestProject(site, user, { name: nickname, nickname });
+        }
+      }
+    }
+    const xml = await (await fetch(`${site.publicSiteUrl}/sitemap.xml`)).text();
+    const expected = names.flatMap((name) =>
+      name === 'p49' || name === 'p50'
+        ? [`/${name}`, `/${name}/${name}-zed`, `/${name}/${name}-amy`]
+        : [`/${name}`],
+    );
+    expect(locs(xml)).toEqual(expected.map((path) => `${site.publicSiteUrl}${path}`));
+  } finally {
+    await site.close();
+  }
+});
+
+test('the paths of profiles with many projects are made a chunk of addresses at a time', async () => {
+  const pages = Array.from({ length: 100 }, (_, i) => ({
+    username: `u${i}`,
+    nicknames: Array.from({ length: 100 }, (_, k) => `n${k}`),
+  }));
+  let turns = 0;
+  const count = () => {
+    turns += 1;
+    if (turns < 100) setImmediate(count);
+  };
+  setImmediate(count);
+  const paths = await sitemapPaths(pages);
+  expect(turns).toBeGreaterThan(2);
+  expect(paths).toHaveLength(100 * 101);
+  expect(paths.slice(0, 3)).toEqual(['/u0', '/u0/n0', '/u0/n1']);
 });
 
 test('a large sitemap is written a chunk at a time, letting other work run between', async () => {

@@ -7,6 +7,7 @@ import {
   ConflictError,
   isSiteNickname,
   maxRecordBytes,
+  turnTaker,
   valueDepth,
   type JsonObject,
   type Store,
@@ -221,7 +222,10 @@ export async function importPreview(
 
   const projects: JsonObject[] = [];
   const skipped: string[] = [];
+  // Each project's nickname takes reads, which on SQLite answer without a turn of the event loop.
+  const pause = turnTaker();
   for (const project of resume.projects) {
+    await pause();
     const record = projectRecord(project);
     const name = textOf(record.name);
     if (ownNames.has(name.toLowerCase())) {

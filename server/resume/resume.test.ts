@@ -174,6 +174,28 @@ describe('the JSON Resume import', () => {
     );
   });
 
+  test('a résumé of the most projects one import takes, near the size limit, comes in whole and in order', async () => {
+    const long = 'Kept it working for years. '.repeat(100);
+    const names = Array.from({ length: 100 }, (_, i) => `Engine ${i}`);
+    const resume = {
+      basics: { name: 'Charles' },
+      projects: names.map((name) => ({ name, description: long })),
+      // Read past, as the import reads past any section it has no field for.
+      work: Array.from({ length: 200 }, (_, i) => ({ name: `Works ${i}`, summary: long })),
+    };
+    expect(JSON.stringify(resume).length).toBeGreaterThan(768 * 1024);
+    const fresh = await freshUser();
+    const previewed = await importResume(fresh, resume);
+    expect(previewed.status).toBe(200);
+    const applied = await importResume(fresh, resume, '&apply=1');
+    expect(applied.status).toBe(200);
+    expect(applied.body.preview).toEqual(previewed.body.preview);
+    const projects = (await portfolioOf(fresh)).projects as { name: string; nickname: string }[];
+    expect(projects.map((project) => [project.name, project.nickname])).toEqual(
+      names.map((name) => [name, name.toLowerCase().replace(' ', '-')]),
+    );
+  });
+
   test('fills only empty fields, adds only new projects, and never fetches an image', async () => {
     const fetched: string[] = [];
     const images = http.createServer((request, response) => {

@@ -1,4 +1,5 @@
 import { unzipSync } from 'fflate';
+import http from 'node:http';
 import { crc32 } from 'node:zlib';
 
 import {
@@ -159,6 +160,72 @@ describe('GET /export', () => {
   ])('refuses %s', async (_name, bearer, address, status) => {
     const token = bearer === 'alice' ? alice.token : bearer;
     expect((await requestJson(server, 'GET', address, { bearer: token })).status).toBe(status);
+  });
+
+  describe('images of several slices', () => {
+    // Each larger than the slice the export reads at a time.
+    const large = ['a', 'b'].map((label) => ({
+      path: `portfolio/large-${label}.png`,
+      bytes: bytesOf(label, 700 * 1024),
+    }));
+    const uploadLarge = () =>
+      Promise.all(
+        large.map(({ path, bytes }) => upload(alice, `images/${alice.userid}/${path}`, bytes)),
+      );
+
+    /** The export as a paused stream: it goes on only as `take` reads it. */
+    function pausedExport(): Promise<http.IncomingMessage> {
+      return new Promise((resolve, reject) => {
+        const request = http.get(`${server.portfolioUrl}/export?images=1`, {
+          headers: { Authorization: `Bearer ${alice.token}` },
+        });
+        request.once('response', (response) => {
+          response.pause();
+          resolve(response);
+        });
+        request.once('error', reject);
+      });
+    }
+    async function take(response: http.IncomingMessage): Promise<Buffer> {
+      const chunks: Buffer[] = [];
+      for await (const chunk of response) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks);
+    }
+
+    test('come out whole, in order, while a reader that holds back lets other requests through', async () => {
+      await uploadLarge();
+      const response = await pausedExport();
+      // The export waits on its reader; the service answers meanwhile.
+      expect((await requestJson(server, 'GET', '/userprofile', { bearer: bob.token })).status).toBe(
+        200,
+      );
+      const zip = await take(response);
+      const files = unzipSync(new Uint8Array(zip));
+      expect(Object.keys(files)).toEqual([
+        'portfolio-2026-12-24.json',
+        ...large.map(({ path }) => `images/${alice.userid}/${path}`),
+      ]);
+      for (const { path, bytes } of large) {
+        expect(Buffer.from(files[`images/${alice.userid}/${path}`])).toEqual(bytes);
+      }
+      expect(Object.fromEntries(recordedChecksums(zip))).toEqual(
+        Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, crc32(bytes)])),
+      );
+    });
+
+    test('a reader gone midway leaves the service answering, and the next export whole', async () => {
+      await uploadLarge();
+      const response = await pausedExport();
+      response.destroy();
+      const zip = Buffer.from(
+        await (
+          await fetch(`${server.portfolioUrl}/export?images=1`, {
+            headers: { Authorization: `Bearer ${alice.token}` },
+          })
+        ).arrayBuffer(),
+      );
+      expect(Object.keys(unzipSync(new Uint8Array(zip)))).toHaveLength(3);
+    });
   });
 
   test('a new account exports an empty portfolio', async () => {

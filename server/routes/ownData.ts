@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { performance } from 'node:perf_hooks';
 import { PassThrough } from 'node:stream';
 import { crc32 } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -78,6 +79,13 @@ function attachment(reply: FastifyReply, fileName: string): FastifyReply {
  * image or document at once would hold up every other request for tens of milliseconds.
  */
 const bytesPerTurn = 256 * 1024;
+
+/**
+ * The pace of one export's images, about 130 Mbit/s: more than a phone's link mostly brings.
+ * Sent as fast as a reader on a fast link takes them, an export's writes take a fifth of the
+ * event loop, and other requests wait behind them twice as long at the slowest.
+ */
+const exportBytesPerSecond = 16 * 2 ** 20;
 
 /**
  * An entry stored as it is, its checksum taken by zlib's own CRC-32: several times quicker than
@@ -163,26 +171,45 @@ export function ownDataRoutes(context: Context, ownOrigin: () => string) {
     };
   }
 
-  /** Streams the ZIP into `out`, one stored image in memory at a time. */
+  /** Streams the ZIP into `out`, a slice of one stored image in memory at a time. */
   async function writeZip(out: PassThrough, document: ExportDocument, fileName: string) {
     const zip = new Zip((error, chunk, final) => {
       if (error) out.destroy(error);
       else if (final) out.end(chunk);
       else out.write(chunk);
     });
+    const started = performance.now();
+    let sent = 0;
+    /** Waits until `bytes` more are due at the export's pace; lets the event loop turn at least. */
+    const pace = async (bytes: number) => {
+      sent += bytes;
+      const ahead = (sent / exportBytesPerSecond) * 1000 - (performance.now() - started);
+      await new Promise((resolve) =>
+        ahead > 1 ? setTimeout(resolve, ahead) : setImmediate(resolve),
+      );
+    };
     const json = new ZipDeflate(`${fileName}.json`, { level: 6 });
     zip.add(json);
     await pushInSlices(json, Buffer.from(JSON.stringify(document, null, 2)), out);
     if (out.destroyed) return;
     for (const image of document.images) {
       if (image.path === undefined) continue;
-      const stored = await store.loadObject(image.path);
+      // Read a slice at a time as the answer is taken: a whole image read at once is megabytes
+      // to decode on PostgreSQL, and to keep, for each export.
+      const stored = await store.objectSlices(image.path, bytesPerTurn);
       if (!stored) continue;
       // Images are compressed already; they go in as they are.
       const entry = new StoredEntry(image.path);
       zip.add(entry);
-      await pushInSlices(entry, stored.bytes, out);
-      if (out.writableNeedDrain) await once(out, 'drain');
+      if (stored.size === 0) entry.push(new Uint8Array(0), true);
+      let read = 0;
+      for await (const slice of stored.slices) {
+        read += slice.length;
+        entry.push(slice, read === stored.size);
+        if (out.destroyed) return;
+        if (out.writableNeedDrain) await once(out, 'drain');
+        await pace(slice.length);
+      }
       if (out.destroyed) return;
     }
     zip.end();

@@ -22,6 +22,12 @@ export interface ObjectBytes {
   ): Promise<void>;
   /** The bytes of an object whose row says `size`; undefined when they are missing or short. */
   load(objectPath: string, size: number): Promise<Buffer | undefined>;
+  /** As `load`, `sliceBytes` at a time; see `Store.objectSlices`. */
+  slices(
+    objectPath: string,
+    size: number,
+    sliceBytes: number,
+  ): Promise<AsyncIterable<Buffer> | undefined>;
   /**
    * What changes whenever the bytes of `objectPath` are written again (a file's inode and
    * modification time, a row's version); undefined when they are missing.

@@ -65,6 +65,7 @@ export async function openStore(
   return whenReady(openSqliteStore(settings.dataDir, now, { visitDays, log }));
 }
 export { RecordDates, type PageDates } from './recordDates';
+export { turnTaker } from './turns';
 export {
   GithubLinkStore,
   type GithubAccountCheck,

@@ -42,6 +42,13 @@ export interface StoredObject {
   bytes: Buffer;
 }
 
+/** A stored object read a slice at a time. */
+export interface ObjectSlices {
+  contentType: string;
+  size: number;
+  slices: AsyncIterable<Buffer>;
+}
+
 /** A file of the data folder's filesystem holding an object's bytes, `size` of them. */
 export interface ObjectFile {
   file: string;
@@ -245,6 +252,12 @@ export interface Store {
     bytes: ObjectFile,
   ): Promise<void>;
   loadObject(objectPath: string): Promise<StoredObject | undefined>;
+  /**
+   * The object's bytes `sliceBytes` at a time, for an answer too large to read at once: each
+   * slice is read as the one before is taken. Undefined when the object or its bytes are missing;
+   * a write of the object while its slices are read makes the reading throw.
+   */
+  objectSlices(objectPath: string, sliceBytes: number): Promise<ObjectSlices | undefined>;
   /**
    * A strong entity tag of the object's bytes as they stand, without reading them: it changes
    * with every write of the object. Read it before the bytes, so a write in between leaves an

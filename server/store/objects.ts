@@ -3,7 +3,7 @@ import type { ObjectFile, Store } from './model';
 
 type Objects = Pick<
   Store,
-  'saveObject' | 'saveObjectFile' | 'loadObject' | 'objectTag' | 'objectsOfUser'
+  'saveObject' | 'saveObjectFile' | 'loadObject' | 'objectSlices' | 'objectTag' | 'objectsOfUser'
 >;
 
 /** Uploaded objects: their rows here, their bytes where the engine keeps them. */
@@ -52,6 +52,17 @@ export function objects({ engine, now }: StoreParts): Objects {
       if (!row) return undefined;
       const bytes = await objectBytes.load(objectPath, row.size);
       return bytes && { contentType: row.content_type, bytes };
+    },
+
+    async objectSlices(objectPath, sliceBytes) {
+      const row = await db
+        .selectFrom('objects')
+        .select(['content_type', 'size'])
+        .where('path', '=', objectPath)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const slices = await objectBytes.slices(objectPath, row.size, sliceBytes);
+      return slices && { contentType: row.content_type, size: row.size, slices };
     },
 
     async objectTag(objectPath) {

@@ -2,6 +2,7 @@ import { inTransaction, type StoreParts } from './engine';
 import type { Store } from './model';
 import { mergeProfile } from './profiles';
 import { addProject, changeProject } from './projects';
+import { turnTaker } from './turns';
 
 type PortfolioWrites = Pick<Store, 'updateProjects' | 'importPortfolio'>;
 
@@ -29,8 +30,13 @@ export function portfolioWrites(parts: StoreParts): PortfolioWrites {
     importPortfolio: (userId, { projects, profile }) =>
       inTransaction(engine, async (trx, drop) => {
         const added = [];
-        for (const fields of projects)
+        // A hundred projects' writes at once would hold the event loop for tens of milliseconds
+        // on SQLite; what else waits for the database waits for the transaction either way.
+        const pause = turnTaker();
+        for (const fields of projects) {
+          await pause();
           added.push(await addProject(parts, trx, drop, userId, fields));
+        }
         if (Object.keys(profile).length > 0) {
           await mergeProfile(engine, trx, drop, userId, profile);
         }

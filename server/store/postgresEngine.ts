@@ -87,6 +87,31 @@ function objectRows(db: StoreDb): ObjectBytes {
         .executeTakeFirst();
       return row?.bytes;
     },
+    async slices(objectPath, size, sliceBytes) {
+      // Each slice is read of the row version the first read found: a bytea of megabytes would
+      // otherwise arrive, and be decoded, in one piece.
+      const found = await db
+        .selectFrom('object_bytes')
+        .select([
+          sql<string>`xmin::text`.as('version'),
+          sql<number>`octet_length(bytes)`.as('size'),
+        ])
+        .where('path', '=', objectPath)
+        .executeTakeFirst();
+      if (!found || Number(found.size) !== size) return undefined;
+      return (async function* () {
+        for (let at = 0; at < size; at += sliceBytes) {
+          const row = await db
+            .selectFrom('object_bytes')
+            .select(sql<Buffer>`substring(bytes FROM ${at + 1} FOR ${sliceBytes})`.as('slice'))
+            .where('path', '=', objectPath)
+            .where(sql`xmin::text`, '=', found.version)
+            .executeTakeFirst();
+          if (!row) throw new Error(`${objectPath} was written again while it was read`);
+          yield row.slice;
+        }
+      })();
+    },
     async version(objectPath) {
       // Every update of a row writes a new version of it, with the writing transaction's id.
       const row = await db

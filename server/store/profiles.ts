@@ -16,12 +16,16 @@ import {
   derivedUsernameBase,
   goneNameHash,
   publicPagesOf,
+  type PublicPages,
   toUser,
   type JsonObject,
   type Store,
 } from './model';
 import { nameHeldByOther, renameUser, takeDerivedUsername, writeUsername } from './usernameRules';
 import { prepared } from './prepared';
+
+/** Profiles read at once for the site's list of pages. */
+const profilesPerRead = 50;
 
 type Profiles = Pick<
   Store,
@@ -107,18 +111,35 @@ export function profiles({ engine }: StoreParts): Profiles {
     },
 
     async publicPages() {
-      const rows = await db
-        .selectFrom('users as u')
-        .leftJoin('projects as p', (join) =>
-          join.onRef('p.user_id', '=', 'u.id').on('p.nickname', 'is not', null),
-        )
-        .select(['u.username', 'p.nickname'])
-        .where('u.username', 'is not', null)
-        .orderBy('u.username')
-        .orderBy('p.created_at')
-        .orderBy(sql.ref(`p.${engine.insertionOrder}`))
-        .execute();
-      return publicPagesOf(rows as { username: string; nickname: string | null }[]);
+      // A few profiles a read, each read on SQLite's read thread: the whole site at once would
+      // take tens of milliseconds of the service's own thread to read, or to be handed over.
+      const pages: PublicPages[] = [];
+      let after: string | undefined;
+      for (;;) {
+        const profiles = db
+          .selectFrom('users')
+          .select(['id', 'username'])
+          .where('username', 'is not', null)
+          .$if(after !== undefined, (query) => query.where('username', '>', after!))
+          .orderBy('username')
+          .limit(profilesPerRead);
+        const query = db
+          .selectFrom(profiles.as('u'))
+          .leftJoin('projects as p', (join) =>
+            join.onRef('p.user_id', '=', 'u.id').on('p.nickname', 'is not', null),
+          )
+          .select(['u.username', 'p.nickname'])
+          .orderBy('u.username')
+          .orderBy('p.created_at')
+          .orderBy(sql.ref(`p.${engine.insertionOrder}`))
+          .compile();
+        const read = publicPagesOf(
+          (await engine.readAside(query)) as { username: string; nickname: string | null }[],
+        );
+        pages.push(...read);
+        if (read.length < profilesPerRead) return pages;
+        after = read[read.length - 1].username;
+      }
     },
   };
 }

@@ -100,6 +100,28 @@ function objectFiles(db: Kysely<StoreTables>, dataDir: string): ObjectBytes {
       // may come back shorter than its row says, and is then as good as missing.
       return bytes && bytes.length === size ? bytes : undefined;
     },
+    async slices(objectPath, size, sliceBytes) {
+      // The file is opened at once: a write meanwhile renames a new file into place, leaving
+      // this one to be read to its end.
+      const file = await fs.promises.open(fileOf(objectPath)).catch(() => undefined);
+      if (!file) return undefined;
+      if ((await file.stat()).size !== size) {
+        await file.close();
+        return undefined;
+      }
+      return (async function* () {
+        try {
+          for (let at = 0; at < size; at += sliceBytes) {
+            const slice = Buffer.allocUnsafe(Math.min(sliceBytes, size - at));
+            const { bytesRead } = await file.read(slice, 0, slice.length, at);
+            if (bytesRead !== slice.length) throw new Error(`${objectPath} came out short`);
+            yield slice;
+          }
+        } finally {
+          await file.close();
+        }
+      })();
+    },
     async version(objectPath) {
       // A write renames a new file into place: a new inode, and a new modification time.
       const stats = await fs.promises.stat(fileOf(objectPath), { bigint: true }).catch(() => {});

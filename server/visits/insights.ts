@@ -3,15 +3,40 @@ import { quarterHourMs, type Store, type WindowRollups } from '../store';
 import { deviceClasses, type DeviceClass } from './visitDetails';
 
 const dayMs = 86_400_000;
+const quartersPerDay = dayMs / quarterHourMs;
+
+/**
+ * A map of at most `most` entries, emptied when it is full: for what is dear to work out and
+ * asked for again and again, out of a set too large, or too open, to keep whole.
+ */
+function keptUpTo<K, V>(most: number): (key: K, make: () => V) => V {
+  const kept = new Map<K, V>();
+  return (key, make) => {
+    if (kept.has(key)) return kept.get(key)!;
+    const value = make();
+    if (kept.size >= most) kept.clear();
+    kept.set(key, value);
+    return value;
+  };
+}
+
+// Making an Intl.DateTimeFormat takes a good part of a millisecond: one for each zone asked for.
+const zoneFormats = keptUpTo<string, Intl.DateTimeFormat>(1000);
+const zoneNames = keptUpTo<string, string | undefined>(1000);
+const windowBounds = keptUpTo<string, number[]>(1000);
 
 /** The date ("YYYY-MM-DD") a time falls on in a time zone, remembered per quarter hour. */
 export function localDates(timeZone: string): (at: number) => string {
-  const format = new Intl.DateTimeFormat('en-CA', {
+  const format = zoneFormats(
     timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  });
+    () =>
+      new Intl.DateTimeFormat('en-CA', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      }),
+  );
   const known = new Map<number, string>();
   return (at) => {
     const quarter = Math.floor(at / quarterHourMs);
@@ -27,11 +52,13 @@ export function localDates(timeZone: string): (at: number) => string {
 
 /** The zone's own spelling of a time zone name, or undefined when Intl knows no such zone. */
 export function canonicalTimeZone(name: string): string | undefined {
-  try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
-  } catch {
-    return undefined;
-  }
+  return zoneNames(name, () => {
+    try {
+      return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+    } catch {
+      return undefined;
+    }
+  });
 }
 
 /** The dates of the window's days, oldest first, ending with today in the zone. */
@@ -66,7 +93,17 @@ function firstQuarterOn(date: string, dateOf: (at: number) => string): number {
  * after the window: day i runs from bounds[i] up to bounds[i + 1].
  */
 export function dayBounds(dates: readonly string[], dateOf: (at: number) => string): number[] {
-  return [...dates, nextDate(dates[dates.length - 1])].map((date) => firstQuarterOn(date, dateOf));
+  const bounds: number[] = [];
+  for (const date of [...dates, nextDate(dates[dates.length - 1])]) {
+    // Most days are a day long: two dates to check instead of a search of seven.
+    const guess = bounds.length === 0 ? undefined : bounds[bounds.length - 1] + quartersPerDay;
+    const fits =
+      guess !== undefined &&
+      dateOf(guess * quarterHourMs) >= date &&
+      dateOf((guess - 1) * quarterHourMs) < date;
+    bounds.push(fits ? guess : firstQuarterOn(date, dateOf));
+  }
+  return bounds;
 }
 
 /**
@@ -125,7 +162,8 @@ export async function insightsOf(
 ): Promise<InsightsAnswer> {
   const dateOf = localDates(tz);
   const dates = windowDates(dateOf(now), days);
-  const bounds = dayBounds(dates, dateOf);
+  // The same for every request of the zone's day: worked out by its first.
+  const bounds = windowBounds(`${tz} ${dates[0]} ${days}`, () => dayBounds(dates, dateOf));
 
   const ownProjects = await store.projectsOfUser(userId);
   const collectionOf = (key: string) => `clicks/${userId}/${key}`;
