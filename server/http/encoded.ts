@@ -4,10 +4,27 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
 
+/**
+ * Headers already read, with their answers (null for none). Clients send the same few again and
+ * again; any header may come, so the memo starts afresh once it holds this many.
+ */
+const knownPreferences = new Map<string, Encoding | null>();
+const knownPreferencesMost = 64;
+
 /** The best encoding the request accepts, brotli first; undefined for none. */
 export function preferredEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  if (!acceptEncoding) return undefined;
+  const known = knownPreferences.get(acceptEncoding);
+  if (known !== undefined) return known ?? undefined;
+  const preferred = readPreference(acceptEncoding);
+  if (knownPreferences.size >= knownPreferencesMost) knownPreferences.clear();
+  knownPreferences.set(acceptEncoding, preferred ?? null);
+  return preferred;
+}
+
+function readPreference(acceptEncoding: string): Encoding | undefined {
   const accepted = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
     const [name, ...parameters] = part.split(';').map((piece) => piece.trim());
     const q = parameters.find((parameter) => parameter.startsWith('q='));
     const weight = q === undefined ? 1 : Number(q.slice(2));
