@@ -3,6 +3,8 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 
 import type { EngineConnections, Store } from '../store';
 
+type RequestLabels = Record<'listener' | 'method' | 'route' | 'status', string>;
+
 export interface MetricSources {
   /** Live-count sockets open on this instance. */
   liveSockets(): number;
@@ -12,11 +14,23 @@ export interface MetricSources {
 /** Everything `/metrics` shows, in a registry of this instance alone. */
 export class ServiceMetrics {
   readonly registry = new Registry();
+  /**
+   * Answers since the last scrape, by their labels: counting one costs a lookup here rather than
+   * the counter's work on its labels, which was a few percent of a kept answer's time.
+   */
+  private readonly answered = new Map<string, { labels: RequestLabels; n: number }>();
   private readonly requests = new Counter({
     name: 'portfolio_requests_total',
     help: 'Requests answered, by listener, method, route and status',
     labelNames: ['listener', 'method', 'route', 'status'] as const,
     registers: [this.registry],
+    collect: () => {
+      for (const tally of this.answered.values()) {
+        if (tally.n === 0) continue;
+        this.requests.inc(tally.labels, tally.n);
+        tally.n = 0;
+      }
+    },
   });
   private readonly latency = new Histogram({
     name: 'portfolio_request_duration_seconds',
@@ -67,7 +81,14 @@ export class ServiceMetrics {
       // The route's pattern, never the address itself: one series per route.
       const route = request.routeOptions.url ?? 'unmatched';
       const status = reply.statusCode;
-      this.requests.inc({ listener, method: request.method, route, status: String(status) });
+      const key = `${listener} ${request.method} ${route} ${status}`;
+      let tally = this.answered.get(key);
+      if (!tally) {
+        const labels = { listener, method: request.method, route, status: String(status) };
+        tally = { labels, n: 0 };
+        this.answered.set(key, tally);
+      }
+      tally.n += 1;
       this.latency.observe({ listener, route }, reply.elapsedTime / 1000);
       if (status === 429) this.refusals.inc({ listener, route });
       done();
