@@ -9,9 +9,10 @@ import pg from 'pg';
 import type { LogLine } from '../http';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
-import { refusedBodyRead } from './bodyDrain';
+import { drainRefusedBodies } from './bodyDrain';
 import { ServiceMetrics } from './metrics';
 import { postgresReadiness, sqliteReadiness, type ReadinessCheck } from './readiness';
+import { sendRequestIds } from './requestIds';
 import { SharedLimits } from './sharedLimits';
 import { SharedSocketPlaces } from './sharedSockets';
 import { SharedUploadGate, shareUploadLimits } from './sharedUploads';
@@ -80,17 +81,12 @@ export function startOperations(sources: OperationsSources): Operations {
     ...(shared ? { shared } : {}),
     ...(sharedSockets ? { sharedSockets } : {}),
     attach(app, listener) {
+      sendRequestIds(app);
+      drainRefusedBodies(app);
       metrics.observe(app, listener);
-      // One hook for every answer rather than one for each of these.
-      app.addHook('onSend', (request, reply, payload, done) => {
-        reply.header('X-Request-Id', request.id);
-        const answer = () => {
-          if (stopping) reply.header('Connection', 'close');
-          done(null, payload);
-        };
-        const reading = refusedBodyRead(request, reply);
-        if (reading) void reading.then(answer);
-        else answer();
+      app.addHook('onSend', (_request, reply, payload, done) => {
+        if (stopping) reply.header('Connection', 'close');
+        done(null, payload);
       });
     },
     routes(app) {
