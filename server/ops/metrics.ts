@@ -4,6 +4,9 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import type { EngineConnections, Store } from '../store';
 
 type RequestLabels = Record<'listener' | 'method' | 'route' | 'status', string>;
+type Tally = { labels: RequestLabels; n: number };
+/** A listener's tallies by route, method and status. */
+type AnswerTallies = Map<string, Map<string, Map<number, Tally>>>;
 
 export interface MetricSources {
   /** Live-count sockets open on this instance. */
@@ -18,17 +21,21 @@ export class ServiceMetrics {
    * Answers since the last scrape, by their labels: counting one costs a lookup here rather than
    * the counter's work on its labels, which was a few percent of a kept answer's time.
    */
-  private readonly answered = new Map<string, { labels: RequestLabels; n: number }>();
+  private readonly answered: AnswerTallies[] = [];
   private readonly requests = new Counter({
     name: 'portfolio_requests_total',
     help: 'Requests answered, by listener, method, route and status',
     labelNames: ['listener', 'method', 'route', 'status'] as const,
     registers: [this.registry],
     collect: () => {
-      for (const tally of this.answered.values()) {
-        if (tally.n === 0) continue;
-        this.requests.inc(tally.labels, tally.n);
-        tally.n = 0;
+      for (const byMethod of this.answered.flatMap((routes) => [...routes.values()])) {
+        for (const tallies of byMethod.values()) {
+          for (const tally of tallies.values()) {
+            if (tally.n === 0) continue;
+            this.requests.inc(tally.labels, tally.n);
+            tally.n = 0;
+          }
+        }
       }
     },
   });
@@ -77,16 +84,24 @@ export class ServiceMetrics {
 
   /** Counts and times every answer of `app`, named `listener`. */
   observe(app: FastifyInstance, listener: string): void {
+    const answered: AnswerTallies = new Map();
+    this.answered.push(answered);
     app.addHook('onResponse', (request, reply, done) => {
       // The route's pattern, never the address itself: one series per route.
       const route = request.routeOptions.url ?? 'unmatched';
       const status = reply.statusCode;
-      const key = `${listener} ${request.method} ${route} ${status}`;
-      let tally = this.answered.get(key);
+      // Keyed by strings that are the same each time, whose hashes are kept, and the status.
+      const { method } = request;
+      let tallies = answered.get(route)?.get(method);
+      if (!tallies) {
+        let byMethod = answered.get(route);
+        if (!byMethod) answered.set(route, (byMethod = new Map()));
+        byMethod.set(method, (tallies = new Map()));
+      }
+      let tally = tallies.get(status);
       if (!tally) {
-        const labels = { listener, method: request.method, route, status: String(status) };
-        tally = { labels, n: 0 };
-        this.answered.set(key, tally);
+        tally = { labels: { listener, method, route, status: String(status) }, n: 0 };
+        tallies.set(status, tally);
       }
       tally.n += 1;
       this.latency.observe({ listener, route }, reply.elapsedTime / 1000);
