@@ -205,7 +205,10 @@ export function lenientJsonParser(app: FastifyInstance, bodyLimit: number): void
 }
 
 export function bearerToken(request: FastifyRequest): string | undefined {
-  const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+  const header = request.headers.authorization;
+  // Most reads carry none.
+  if (header === undefined) return undefined;
+  const match = /^Bearer (\S+)$/.exec(header);
   return match ? match[1] : undefined;
 }
 

@@ -4,6 +4,11 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 
 import type { EngineConnections, Store } from '../store';
 
+type RequestLabels = Record<'listener' | 'method' | 'route' | 'status', string>;
+type Tally = { labels: RequestLabels; n: number };
+/** A listener's tallies by route, method and status. */
+type AnswerTallies = Map<string, Map<string, Map<number, Tally>>>;
+
 export interface MetricSources {
   /** Live-count sockets open on this instance. */
   liveSockets(): number;
@@ -15,11 +20,27 @@ export class ServiceMetrics {
   readonly registry = new Registry();
   // Sampled every millisecond, so that a hold of a few milliseconds shows as about itself.
   private readonly loopDelay = monitorEventLoopDelay({ resolution: 1 });
+  /**
+   * Answers since the last scrape, by their labels: counting one costs a lookup here rather than
+   * the counter's work on its labels, which was a few percent of a kept answer's time.
+   */
+  private readonly answered: AnswerTallies[] = [];
   private readonly requests = new Counter({
     name: 'portfolio_requests_total',
     help: 'Requests answered, by listener, method, route and status',
     labelNames: ['listener', 'method', 'route', 'status'] as const,
     registers: [this.registry],
+    collect: () => {
+      for (const byMethod of this.answered.flatMap((routes) => [...routes.values()])) {
+        for (const tallies of byMethod.values()) {
+          for (const tally of tallies.values()) {
+            if (tally.n === 0) continue;
+            this.requests.inc(tally.labels, tally.n);
+            tally.n = 0;
+          }
+        }
+      }
+    },
   });
   private readonly latency = new Histogram({
     name: 'portfolio_request_duration_seconds',
@@ -83,11 +104,26 @@ export class ServiceMetrics {
 
   /** Counts and times every answer of `app`, named `listener`. */
   observe(app: FastifyInstance, listener: string): void {
+    const answered: AnswerTallies = new Map();
+    this.answered.push(answered);
     app.addHook('onResponse', (request, reply, done) => {
       // The route's pattern, never the address itself: one series per route.
       const route = request.routeOptions.url ?? 'unmatched';
       const status = reply.statusCode;
-      this.requests.inc({ listener, method: request.method, route, status: String(status) });
+      // Keyed by strings that are the same each time, whose hashes are kept, and the status.
+      const { method } = request;
+      let tallies = answered.get(route)?.get(method);
+      if (!tallies) {
+        let byMethod = answered.get(route);
+        if (!byMethod) answered.set(route, (byMethod = new Map()));
+        byMethod.set(method, (tallies = new Map()));
+      }
+      let tally = tallies.get(status);
+      if (!tally) {
+        tally = { labels: { listener, method, route, status: String(status) }, n: 0 };
+        tallies.set(status, tally);
+      }
+      tally.n += 1;
       this.latency.observe({ listener, route }, reply.elapsedTime / 1000);
       if (status === 429) this.refusals.inc({ listener, route });
       done();

@@ -247,7 +247,9 @@ export function projectRoutes(context: Context) {
       },
       (request, reply) => {
         const { uid } = request.query;
-        const answer = (owner: User | undefined) =>
+        // Passed as it is made: a function held in a name would be given that name, at a cost, on
+        // every request under the TypeScript loader.
+        return askedBy(request, uid, (owner) =>
           sendKept(
             request,
             reply,
@@ -266,8 +268,8 @@ export function projectRoutes(context: Context) {
               return jsonBytes({ userportfolio: projects.map((p) => projectAnswer(p, user)) });
             },
             () => new HttpError(404, 'user_not_found', 'No such user'),
-          );
-        return askedBy(request, uid, answer);
+          ),
+        );
       },
     );
 
@@ -276,7 +278,7 @@ export function projectRoutes(context: Context) {
       { schema: { querystring: textQuery('user', 'projectId'), response: { 200: record } } },
       (request, reply) => {
         const { user, projectId } = request.query;
-        const answer = (owner: User | undefined) =>
+        return askedBy(request, user, (owner) =>
           sendKept(
             request,
             reply,
@@ -293,8 +295,8 @@ export function projectRoutes(context: Context) {
               return jsonBytes(projectAnswer(project, await store.userById(project.userId)));
             },
             () => new HttpError(404, 'project_not_found', 'No such project'),
-          );
-        return askedBy(request, user, answer);
+          ),
+        );
       },
     );
 

@@ -1,7 +1,7 @@
 import { nameKey } from '../names';
 import type { StoreDb, StoreTransaction } from './engine';
 import { isSiteNickname, type Project } from './model';
-import { rebuildTiers, tierTables } from './rollupTiers';
+import { addKeyMarks, rebuildTiers, tierTables } from './rollupTiers';
 
 /*
  * The rules of project nicknames, written once: which are free, and what a rename keeps and
@@ -111,6 +111,7 @@ async function moveRollups(trx: StoreTransaction, from: string, to: string): Pro
         .doUpdateSet((eb) => ({ views: eb('visit_rollups.views', '+', eb.ref('excluded.views')) })),
     )
     .execute();
+  await addKeyMarks(trx, [from, to], -1);
   await trx
     .insertInto('visit_visitors')
     .columns(['collection', 'visitor_key', 'first_quarter', 'last_quarter'])
@@ -142,8 +143,8 @@ async function moveRollups(trx: StoreTransaction, from: string, to: string): Pro
       })),
     )
     .execute();
+  await rebuildTiers(trx, from, to);
   for (const table of ['visit_rollups', 'visit_visitors', ...tierTables] as const) {
     await trx.deleteFrom(table).where('collection', '=', from).execute();
   }
-  await rebuildTiers(trx, to);
 }

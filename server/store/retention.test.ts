@@ -3,7 +3,7 @@ import { openTestStore } from '../testing';
 const dayMs = 86_400_000;
 const now = Date.parse('2027-03-12T12:00:00Z');
 
-test('views older than the kept days leave their rows, and their figures stay', async () => {
+test('views and visitor keys older than the kept days leave their rows, and their figures stay', async () => {
   const testStore = await openTestStore(() => now);
   const { store, data } = testStore;
   try {
@@ -39,7 +39,9 @@ test('views older than the kept days leave their rows, and their figures stay', 
     expect(
       await data.rows('SELECT CAST(SUM(views) AS INTEGER) AS views FROM visit_rollups'),
     ).toEqual([{ views: 4502 }]);
-    expect(await data.rows('SELECT COUNT(*) AS keys FROM visit_visitors')).toEqual([{ keys: 4 }]);
+    expect(await data.rows('SELECT visitor_key FROM visit_visitors')).toEqual([
+      { visitor_key: 'kept' },
+    ]);
     expect(await data.rows('SELECT CAST(SUM(views) AS INTEGER) AS views FROM bot_rollups')).toEqual(
       [{ views: 2 }],
     );

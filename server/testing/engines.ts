@@ -131,20 +131,42 @@ export async function openTestData(server: {
 export interface TestStore {
   store: Store;
   data: TestData;
+  /**
+   * Closes the store, once its work in the background is done, and opens it again on the same
+   * data as `store`.
+   */
+  reopen(): Promise<Store>;
   /** Closes the store and removes its data. */
   close(): Promise<void>;
 }
 
-/** The store of this run's engine on fresh data, without a service around it. */
-export async function openTestStore(now: () => number = Date.now): Promise<TestStore> {
+/**
+ * The store of this run's engine on fresh data, without a service around it; `visitDays` as the
+ * setting of that name.
+ */
+export async function openTestStore(
+  now: () => number = Date.now,
+  { visitDays }: { visitDays?: number } = {},
+): Promise<TestStore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovik-store-'));
   const database = testEngine() === 'postgres' ? await freshTestDatabase() : undefined;
-  const settings = { dataDir, databaseUrl: database?.url };
-  const store = await openStore(settings, now, () => {});
+  const settings = {
+    dataDir,
+    databaseUrl: database?.url,
+    ...(visitDays === undefined ? {} : { limits: { visitDays } }),
+  };
+  let store = await openStore(settings, now, () => {});
   const data = await openTestData({ dataDir, settings });
   return {
-    store,
+    get store() {
+      return store;
+    },
     data,
+    async reopen() {
+      await store.close();
+      store = await openStore(settings, now, () => {});
+      return store;
+    },
     async close() {
       await data.close();
       await store.close();

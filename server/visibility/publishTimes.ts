@@ -27,6 +27,8 @@ export class PublishTimes {
 
   /** Forgets the kept answers of every user whose moment has come. */
   refresh(): void {
+    // Nothing is due (the common case): not even the clock is read.
+    if (this.earliest === Number.POSITIVE_INFINITY) return;
     const now = this.now();
     if (now < this.earliest) return;
     this.earliest = Number.POSITIVE_INFINITY;
