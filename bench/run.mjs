@@ -7,11 +7,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { buildService } from '../scripts/buildService.mjs';
 import {
   buildWeb,
   findChromium,
   freePort,
   repoRoot,
+  runBuiltService,
   startService,
   stopService,
 } from '../scripts/lib.mjs';
@@ -158,7 +160,12 @@ async function main() {
   if (!chosen) return;
   const work = mkdtempSync(path.join(tmpdir(), 'tovik-bench-'));
   const cleanups = [];
+  // The service as it is deployed: built once, run on Node alone.
+  const serviceBuild = path.join(repoRoot, 'dist', `bench-service-${process.pid}`);
+  cleanups.push(() => rmSync(serviceBuild, { recursive: true, force: true }));
   try {
+    log('building the service');
+    runBuiltService(await buildService(serviceBuild));
     const [portfolioPort, sitePort] = [await freePort(), await freePort()];
     log('starting the local portfolio service');
     const service = await startService({

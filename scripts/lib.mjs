@@ -35,6 +35,16 @@ export function findChromium() {
   return null;
 }
 
+let builtService;
+
+/**
+ * Makes every later `startService` of this process run `main`, the service as built for production
+ * (`scripts/buildService.mjs`), instead of the TypeScript sources.
+ */
+export function runBuiltService(main) {
+  builtService = main;
+}
+
 /**
  * Starts the local portfolio service and resolves once both listeners have printed their
  * addresses. Everything it prints is copied to `onOutput`.
@@ -42,7 +52,9 @@ export function findChromium() {
 export function startService({ env, onOutput = () => {}, timeoutMs = 60000 }) {
   const child = spawn(
     process.execPath,
-    [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
+    builtService
+      ? ['--enable-source-maps', builtService]
+      : [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
     {
       cwd: repoRoot,
       env: { ...process.env, ...env },

@@ -1,4 +1,4 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,12 +27,47 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function runMain(env: Record<string, string>): ServiceRun {
+function runMain(env: Record<string, string>, built?: string): ServiceRun {
   return runService(
     { PORTFOLIO_DATA_DIR: dataDir, PORTFOLIO_SHUTDOWN_GRACE_MS: '100', ...env },
     started,
+    built,
   );
 }
+
+describe('as built for production', () => {
+  const repoRoot = path.resolve(__dirname, '..');
+  const buildDir = path.join(repoRoot, 'dist', `test-service-${process.pid}`);
+  afterAll(() => fs.rmSync(buildDir, { recursive: true, force: true }));
+
+  test(
+    'runs on Node alone: migrates, serves, answers a live count and stops',
+    async () => {
+      const built = spawnSync(process.execPath, ['scripts/buildService.mjs', buildDir], {
+        cwd: repoRoot,
+        encoding: 'utf8',
+      });
+      expect(built.stderr).toBe('');
+      expect(built.status).toBe(0);
+      const run = runMain(
+        { PORTFOLIO_PORT: '0', PUBLIC_SITE_PORT: '0' },
+        path.join(buildDir, 'server', 'main.js'),
+      );
+      const [, portfolioUrl] = await run.waitFor(/^portfolio service listening on (\S+)$/m);
+      const [, siteUrl] = await run.waitFor(/^public site listening on (\S+)$/m);
+      expect((await fetch(`${portfolioUrl}/userid`)).status).toBe(401);
+      expect((await fetch(`${siteUrl}/nobody`)).status).toBe(404);
+      const live = await listenCount({ portfolioUrl }, 'clicks/a/b');
+      expect(await live.nth(1)).toBe(0);
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+      // Its data went where it was told, not beside the built modules.
+      expect(fs.readdirSync(dataDir).length).toBeGreaterThan(0);
+      expect(fs.existsSync(path.join(buildDir, '.data'))).toBe(false);
+    },
+    startBound,
+  );
+});
 
 test.each(['SIGINT', 'SIGTERM'] as const)(
   'prints both addresses, serves, and stops cleanly on %s',

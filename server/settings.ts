@@ -126,7 +126,18 @@ export const defaultAllowedRedirects = [
   'http://localhost:',
 ];
 
-const repoRoot = path.resolve(__dirname, '..');
+/**
+ * The checkout this module belongs to: the nearest folder above it with a `package.json`, since the
+ * built service runs from a folder inside the checkout (`dist/service/server/`).
+ */
+function checkoutOf(dir: string): string {
+  for (let at = dir; ; at = path.dirname(at)) {
+    if (fs.existsSync(path.join(at, 'package.json'))) return at;
+    if (path.dirname(at) === at) return path.resolve(dir, '..');
+  }
+}
+
+const repoRoot = checkoutOf(path.resolve(__dirname, '..'));
 
 export class SettingsError extends Error {}
 

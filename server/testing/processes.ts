@@ -25,9 +25,17 @@ export interface ServiceRun {
   exited: Promise<number | null>;
 }
 
-/** Starts `server/main.ts` with `env` added to this process's environment; `started` keeps it. */
-export function runService(env: Record<string, string>, started: ChildProcess[]): ServiceRun {
-  const child = spawn(process.execPath, [tsx, 'server/main.ts'], {
+/**
+ * Starts `server/main.ts` with `env` added to this process's environment; `started` keeps it. With
+ * `built`, the service's built `main.js` runs on Node alone instead.
+ */
+export function runService(
+  env: Record<string, string>,
+  started: ChildProcess[],
+  built?: string,
+): ServiceRun {
+  const program = built ? ['--enable-source-maps', built] : [tsx, 'server/main.ts'];
+  const child = spawn(process.execPath, program, {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
