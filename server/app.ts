@@ -39,7 +39,7 @@ import {
 import { githubService, type GithubService } from './github';
 import { settingsWarnings, type Settings } from './settings';
 import { openStore } from './store';
-import { LiveCounts, visitMirror, VisitorKeys, VisitRecorder } from './visits';
+import { LiveCounts, readsAfterVisits, visitMirror, VisitorKeys, VisitRecorder } from './visits';
 
 export interface ServerOptions {
   /** Milliseconds since the epoch; defaults to the real clock. */
@@ -149,24 +149,50 @@ export async function buildServer(
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
   clearStaging(settings.dataDir);
-  const store = await openStore(settings, now, log);
-  const key = await store.signingKey().catch(async (error: unknown) => {
-    await store.close();
+  const opened = await openStore(settings, now, log);
+  const key = await opened.signingKey().catch(async (error: unknown) => {
+    await opened.close();
     throw error;
   });
-  const ops = startOperations({ settings, store, liveSockets: () => live.openSockets, log, now });
-  const live = new LiveCounts((collection) => store.visitCount(collection), log, {
-    sockets: settings.limits.liveSockets,
-    socketsPerClient: settings.limits.liveSocketsPerClient,
-    bufferedBytes: 64 * 1024,
-    hostAllowed: hostCheck(settings),
-    refused: () => ops.metrics.refusedSocket(),
-    ...(ops.sharedSockets ? { shared: ops.sharedSockets } : {}),
+  const ops = startOperations({
+    settings,
+    store: opened,
+    liveSockets: () => live.openSockets,
+    log,
+    now,
   });
-  store.onVisitsElsewhere((collection, count) => live.changed(collection, count));
+  const live: LiveCounts = new LiveCounts(
+    (collection) => store.visitCount(collection),
+    log,
+    {
+      sockets: settings.limits.liveSockets,
+      socketsPerClient: settings.limits.liveSocketsPerClient,
+      bufferedBytes: 64 * 1024,
+      hostAllowed: hostCheck(settings),
+      refused: () => ops.metrics.refusedSocket(),
+      ...(ops.sharedSockets ? { shared: ops.sharedSockets } : {}),
+    },
+    () => visits.settled(),
+  );
+  opened.onVisitsElsewhere((collection, count) => live.changed(collection, count));
   let publicSiteUrl = '';
   settingsWarnings(settings).forEach((line) => log(line));
   const mirror = visitMirror(settings, log);
+  const visits: VisitRecorder = new VisitRecorder(
+    ops.metrics.countingVisits(opened),
+    live,
+    now,
+    mirror?.write,
+    (kind, count, error) => {
+      ops.metrics.visitsNotStored(kind, count);
+      const what = kind === 'robot' ? "robots' views" : 'visits';
+      log(
+        `error visits: ${count} ${what} not stored: ${error instanceof Error ? error.message : error}`,
+      );
+    },
+  );
+  // Pages are answered before their visits are stored: what reads visits waits for them.
+  const store = readsAfterVisits(opened, visits);
   const context: Context = {
     settings,
     store,
@@ -174,7 +200,7 @@ export async function buildServer(
     ...(settings.oidc ? { oidc: oidcIssuer(settings.oidc) } : {}),
     ...(settings.firebase ? { firebase: firebaseTokens(settings.firebase) } : {}),
     live,
-    visits: new VisitRecorder(ops.metrics.countingVisits(store), live, now, mirror?.write),
+    visits,
     visitorKeys: new VisitorKeys(store, now),
     now,
     log,

@@ -118,6 +118,27 @@ http {
   };
 }
 
+/** A sample of the service's `/metrics` (read from loopback, which needs no token). */
+async function metricOf(serviceUrl, name) {
+  const text = await (await fetch(`${serviceUrl}/metrics`)).text();
+  const line = text.split('\n').find((entry) => entry.startsWith(name));
+  return line ? Number(line.slice(name.length).trim()) : 0;
+}
+
+/**
+ * Pages the service answered at `route`, visits of people stored so far and those the store
+ * refused. A read of a count comes first: it waits for the visits the service still has in flight.
+ */
+async function visitFigures(service, seed, route) {
+  await fetch(`${service.serviceUrl}/numberofclicks?uid=${encodeURIComponent(seed.owner.userid)}`);
+  const answers = `portfolio_requests_total{listener="public",method="GET",route="${route}",status="200"}`;
+  return {
+    answered: await metricOf(service.serviceUrl, answers),
+    stored: await metricOf(service.serviceUrl, 'portfolio_visits_recorded_total{kind="person"}'),
+    lost: await metricOf(service.serviceUrl, 'portfolio_visits_not_stored_total{kind="person"}'),
+  };
+}
+
 /** The addresses the rows measure, on `service`. */
 function targetsOf(service, seed, pages) {
   return [
@@ -134,9 +155,22 @@ function targetsOf(service, seed, pages) {
 /**
  * Each of `targets` against nginx with `nginxWorkers` workers sending the same bytes, both asked
  * for gzip by autocannon with `clientThreads` threads and 50 connections, in turns. `side` names
- * the service's side in each figure and `goal` the goal's words.
+ * the service's side in each figure and `goal` the goal's words. With `counted` (page address to
+ * its route), each page's row also checks that every view the service answered stored its visit;
+ * a service of one process only, since each process keeps its own metrics.
  */
-async function againstNginx({ n, targets, nginxWorkers, clientThreads, side, goal, report }) {
+async function againstNginx({
+  n,
+  targets,
+  nginxWorkers,
+  clientThreads,
+  side,
+  goal,
+  report,
+  counted = new Map(),
+  service,
+  seed,
+}) {
   const { row, failedRow, note, ratio } = report;
   const headers = { 'Accept-Encoding': 'gzip' };
   const nginxSide = nginxWorkers === 1 ? 'one nginx worker' : `${nginxWorkers} nginx workers`;
@@ -170,8 +204,22 @@ async function againstNginx({ n, targets, nginxWorkers, clientThreads, side, goa
         const baseline = `${nginx.url}/t${i}`;
         await warmUp(baseline);
         await warmUp(url);
+        const route = counted.get(url);
+        const before = route && (await visitFigures(service, seed, route));
         const turns = await hammerInTurns(url, baseline, { headers, workers: clientThreads });
         const { measured, baseline: nginxFigure, ratio: value } = turns;
+        let recorded = '';
+        let allRecorded = true;
+        if (before) {
+          const after = await visitFigures(service, seed, route);
+          const [answered, stored, lost] = ['answered', 'stored', 'lost'].map(
+            (name) => after[name] - before[name],
+          );
+          allRecorded = stored === answered && lost === 0;
+          recorded =
+            ` Visits stored during the rounds: ${stored} of ${answered} views the service ` +
+            `answered${lost ? `, ${lost} refused by the store` : ''}.`;
+        }
         row(
           n,
           figure,
@@ -179,9 +227,12 @@ async function againstNginx({ n, targets, nginxWorkers, clientThreads, side, goa
           `${describe(nginxFigure)} (${nginxSide})`,
           ratio(value),
           goal,
-          value >= 0.6 && measured.errors === 0,
+          value >= 0.6 && measured.errors === 0 && allRecorded,
         );
-        note(n, `${name}${side}: the rounds' ratios ${turns.ratios.map(ratio).join(', ')}.`);
+        note(
+          n,
+          `${name}${side}: the rounds' ratios ${turns.ratios.map(ratio).join(', ')}.${recorded}`,
+        );
       } catch (error) {
         failedRow(n, figure, goal, error);
       }
@@ -196,7 +247,16 @@ async function againstNginx({ n, targets, nginxWorkers, clientThreads, side, goa
  * sending the same bytes.
  */
 export async function staticServerRows({ service, seed, pages, report, n = 13 }) {
+  // The pages count a view of every request (the bench sets the rate of counted views so high);
+  // by their routes, the service's metrics count the pages it answered.
+  const counted = new Map([
+    [pages.profile, '/:username'],
+    [pages.project, '/:username/*'],
+  ]);
   await againstNginx({
+    counted,
+    service,
+    seed,
     n,
     targets: targetsOf(service, seed, pages),
     nginxWorkers: 1,

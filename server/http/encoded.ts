@@ -2,12 +2,20 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { keptVerdicts } from './verdicts';
+
 export type Encoding = 'br' | 'gzip';
 
 /** The best encoding the request accepts, brotli first; undefined for none. */
 export function preferredEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  return preferredOf(acceptEncoding ?? '');
+}
+
+const preferredOf = keptVerdicts(encodingOf);
+
+function encodingOf(acceptEncoding: string): Encoding | undefined {
   const accepted = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
     const [name, ...parameters] = part.split(';').map((piece) => piece.trim());
     const q = parameters.find((parameter) => parameter.startsWith('q='));
     const weight = q === undefined ? 1 : Number(q.slice(2));

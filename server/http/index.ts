@@ -24,6 +24,7 @@ export {
 export { EncodedBody, preferredEncoding, type Effort, type Encoding } from './encoded';
 export { matchesAnyTag } from './entityTags';
 export { lineWriter } from './lineWriter';
+export { keptVerdicts } from './verdicts';
 export { requestLimits } from './rateLimits';
 export {
   helmetOptions,

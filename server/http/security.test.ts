@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet';
 import Fastify from 'fastify';
-import http, { type ServerResponse } from 'node:http';
+import http, { type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { FixedHeaders, helmetOptions, hostAllowed, hostCheck, SecuredResponse } from './security';
@@ -212,6 +212,28 @@ describe('a response given fixed headers at its start', () => {
     [
       'a header of theirs given to writeHead again',
       (r) => r.writeHead(200, { 'x-a': '1', 'X-Frame-Options': 'DENY' }).end(),
+    ],
+    [
+      'two of theirs given to writeHead again, one as it was, then read',
+      (r) =>
+        r
+          .writeHead(200, {
+            'referrer-policy': 'no-referrer',
+            'x-a': '1',
+            'x-frame-options': 'DENY',
+          })
+          .end(`${r.getHeader('x-frame-options')} ${r.getHeader('referrer-policy')}`),
+    ],
+    [
+      'one of theirs given to writeHead again as a list',
+      // Node's types take no list for this name, though Node writes one as it writes any.
+      (r) => {
+        const listed: Record<string, string | string[]> = {
+          'referrer-policy': ['origin', 'no-referrer'],
+          'x-a': '1',
+        };
+        r.writeHead(200, listed as OutgoingHttpHeaders).end();
+      },
     ],
     [
       'headers set before writeHead, one of theirs among them',

@@ -12,6 +12,7 @@ import {
 import net from 'node:net';
 
 import { pathOf } from './http';
+import { keptVerdicts } from './verdicts';
 import type { Settings } from '../settings';
 
 export const helmetOptions = {
@@ -58,6 +59,36 @@ export class FixedHeaders {
       this.values.set(name.toLowerCase(), value);
     }
     this.lines = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  }
+
+  /** These headers as `given` sets some of them again, by the names and values it gives. */
+  private readonly setAgain = keptVerdicts((key: string) => {
+    const again = new Map<string, [string, string]>();
+    const parts = key.split('\n');
+    for (let i = 0; i < parts.length; i += 2)
+      again.set(parts[i].toLowerCase(), [parts[i], parts[i + 1]]);
+    return new FixedHeaders(
+      this.headers.map((header) => again.get(header[0].toLowerCase()) ?? header),
+    );
+  }, 64);
+
+  /**
+   * When `given` sets some of these again, each to a text: these headers with those in their
+   * places, as Node would write them once set one by one, and the rest of `given`. Undefined for a
+   * list or a value that is not a text.
+   */
+  withAgain(
+    given: OutgoingHttpHeaders,
+  ): { fixed: FixedHeaders; rest: OutgoingHttpHeaders } | undefined {
+    const rest: OutgoingHttpHeaders = {};
+    const again: string[] = [];
+    for (const name in given) {
+      const value = given[name];
+      if (!this.values.has(name.toLowerCase())) rest[name] = value;
+      else if (typeof value === 'string') again.push(name, value);
+      else return undefined;
+    }
+    return { fixed: this.setAgain(again.join('\n')), rest };
   }
 
   /** Whether headers given to `writeHead` set one of these again. */
@@ -153,10 +184,16 @@ export class SecuredResponse extends ServerResponse {
     reason?: string | HeadersGiven,
     headers?: HeadersGiven,
   ): this {
-    if (this.pending?.setAgainBy(typeof reason === 'string' ? headers : reason)) this.setPending();
+    let given = typeof reason === 'string' ? headers : reason;
+    if (this.pending?.setAgainBy(given)) {
+      // A page that sets a few of them again need not set them all one by one.
+      const again = Array.isArray(given) ? undefined : this.pending.withAgain(given!);
+      if (again) [this.pending, given] = [again.fixed, again.rest];
+      else this.setPending();
+    }
     return typeof reason === 'string'
-      ? super.writeHead(statusCode, reason, headers)
-      : super.writeHead(statusCode, reason);
+      ? super.writeHead(statusCode, reason, given)
+      : super.writeHead(statusCode, given);
   }
 
   _storeHeader(firstLine: string, headers: unknown): void {

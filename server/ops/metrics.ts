@@ -37,6 +37,12 @@ export class ServiceMetrics {
     labelNames: ['kind'] as const,
     registers: [this.registry],
   });
+  private readonly lostVisits = new Counter({
+    name: 'portfolio_visits_not_stored_total',
+    help: 'Views answered whose visit the store refused: of people, and robots apart',
+    labelNames: ['kind'] as const,
+    registers: [this.registry],
+  });
 
   constructor(sources: MetricSources) {
     collectDefaultMetrics({ register: this.registry });
@@ -94,6 +100,11 @@ export class ServiceMetrics {
         this.visits.inc({ kind: 'robot' }, views.length);
       },
     };
+  }
+
+  /** Views whose visit the store refused; the pages were answered all the same. */
+  visitsNotStored(kind: 'person' | 'robot', count: number): void {
+    this.lostVisits.inc({ kind }, count);
   }
 
   text(): Promise<string> {

@@ -8,6 +8,7 @@ import {
   hostCheck,
   EncodedBody,
   html,
+  keptVerdicts,
   logRequests,
   refuseBadRequests,
   securedServerOptions,
@@ -51,6 +52,10 @@ import { listedPages } from './listedPages';
 import { answerable, anyQueryOnly, pageParams, profileParams } from './schemas';
 
 const siteIcon = solidGreyPng(32, 32, 0x60);
+
+/** Whether a user agent is a robot's; its many patterns cost more than the rest of a view. */
+const isRobot = keptVerdicts(isbot);
+const deviceOf = keptVerdicts(deviceClass);
 
 const refusalPage: RefusalAnswer = (reply, refusal) =>
   messagePage(reply, refusal.status, 'Bad address', `${refusal.message}.`);
@@ -173,6 +178,17 @@ export function buildPublicSite(context: Context): FastifyInstance {
     context.shared?.countedViews(countedViewsPerMinute) ??
     new CountedViews(countedViewsPerMinute, context.now);
 
+  /** Records the view's visit within this turn, so that a read after the answer sees it. */
+  async function recordVisit(collection: string, request: FastifyRequest, userAgent: string) {
+    const key = context.visitorKeys.keyOf(context.now(), request.ip, userAgent);
+    visits.record(collection, {
+      referrerHost: referrerHost(request.headers.referer, request.hostname),
+      device: deviceOf(userAgent),
+      // Only the day's first views wait, while its salt is read.
+      visitorKey: typeof key === 'string' ? key : await key,
+    });
+  }
+
   async function show(
     username: string,
     nickname: string,
@@ -188,16 +204,12 @@ export function buildPublicSite(context: Context): FastifyInstance {
     if (kept.noindex) reply.header('X-Robots-Tag', 'noindex');
     const body = bodyFor(kept, siteOrigin(request));
     const userAgent = request.headers['user-agent'] ?? '';
-    if (isbot(userAgent)) {
+    if (isRobot(userAgent)) {
       // Search engines and link previews in chats are no visitors: they raise no counter.
       visits.recordBot(kept.userId);
     } else if (await countedViews.counts(request.ip, kept.collection)) {
-      const at = context.now();
-      await visits.record(kept.collection, {
-        referrerHost: referrerHost(request.headers.referer, request.hostname),
-        device: deviceClass(userAgent),
-        visitorKey: await context.visitorKeys.keyOf(at, request.ip, userAgent),
-      });
+      // The visit is stored after the answer; what reads visits waits for it (see VisitRecorder).
+      await recordVisit(kept.collection, request, userAgent);
     }
     return html(reply, 200, body.for(request, reply));
   }

@@ -10,7 +10,9 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { serveJobs } from './threads';
 
+import type { PendingVisitRow } from './model';
 import {
+  rollupsOfBatch,
   tierChanges,
   type SourceFigures,
   type SpanFigures,
@@ -25,12 +27,36 @@ export interface VisitThreadData {
   commitsPerCheckpoint: number;
 }
 
-/** One batch: its rows, how many of them go to each collection, and what they add to rollups. */
+/**
+ * One batch as columns, which cost the sending thread far less to copy than a row object per
+ * visit: each text column holds places in `texts` (-1 for none), and `added` says how many visits
+ * go to each collection. The rollups are worked out here, off the service's thread.
+ */
 export interface VisitJob {
-  rows: unknown[][];
+  texts: string[];
+  collection: Int32Array;
+  at: Float64Array;
+  referrerHost: Int32Array;
+  device: Int32Array;
+  visitorKey: Int32Array;
   added: [string, number][];
-  rollups: ViewRollup[];
-  visitors: VisitorSpan[];
+}
+
+/** The batch's visits and their rows, as the statements take them. */
+function visitsOf(job: VisitJob): { visits: PendingVisitRow[]; rows: unknown[][] } {
+  const textAt = (place: number) => (place < 0 ? null : job.texts[place]);
+  const visits: PendingVisitRow[] = [];
+  const rows: unknown[][] = [];
+  for (let i = 0; i < job.at.length; i += 1) {
+    const collection = job.texts[job.collection[i]];
+    const at = job.at[i];
+    const referrerHost = textAt(job.referrerHost[i]);
+    const device = textAt(job.device[i]);
+    const visitorKey = textAt(job.visitorKey[i]);
+    visits.push({ collection, at, referrerHost, device, visitorKey });
+    rows.push([collection, at, referrerHost, device, visitorKey]);
+  }
+  return { visits, rows };
 }
 
 const visitColumns =
@@ -83,13 +109,14 @@ function runThread(port: NonNullable<typeof parentPort>, data: VisitThreadData):
     return statement;
   };
   const storeVisits = db.transaction((job: VisitJob) => {
-    const { rows } = job;
+    const { visits, rows } = visitsOf(job);
+    const { views: rollups, visitors } = rollupsOfBatch(visits);
     for (let start = 0; start < rows.length;) {
       const n = 2 ** Math.floor(Math.log2(Math.min(rows.length - start, 64)));
       insertOf(n).run(rows.slice(start, start + n).flat());
       start += n;
     }
-    const tiers = tierChanges(job.rollups, job.visitors, (collection, key) => {
+    const tiers = tierChanges(rollups, visitors, (collection, key) => {
       const row = spanOf.get(collection, key);
       return row && [row.first_quarter, row.last_quarter];
     });
@@ -97,8 +124,8 @@ function runThread(port: NonNullable<typeof parentPort>, data: VisitThreadData):
     for (const row of tiers.hours) addHour.run(...row);
     for (const row of tiers.sourceHours) addSourceHour.run(...row);
     for (const row of tiers.sourceDays) addSourceDay.run(...row);
-    for (const rollup of job.rollups) addRollup.run(...rollup);
-    for (const span of job.visitors) addVisitor.run(...span);
+    for (const rollup of rollups) addRollup.run(...rollup);
+    for (const span of visitors) addVisitor.run(...span);
     return job.added.map(([collection, n]) => addCounts.get(collection, n)!.n);
   }).immediate;
 

@@ -1,8 +1,41 @@
 import { visitsPerCollection, countsOfBatch, type PendingVisitRow } from './model';
-import { rollupsOfBatch } from './rollups';
 import { connectionPragmas } from './sqliteSchema';
 import { JobThread } from './threads';
 import type { VisitJob, VisitThreadData } from './sqliteVisitThread';
+
+/** The batch as the thread takes it: columns, each text once (see `VisitJob`). */
+function jobOf(visits: readonly PendingVisitRow[], added: [string, number][]): VisitJob {
+  const places = new Map<string, number>();
+  const placeOf = (text: string | null | undefined) => {
+    if (text === null || text === undefined) return -1;
+    let place = places.get(text);
+    if (place === undefined) {
+      place = places.size;
+      places.set(text, place);
+    }
+    return place;
+  };
+  const n = visits.length;
+  const job: VisitJob = {
+    texts: [],
+    collection: new Int32Array(n),
+    at: new Float64Array(n),
+    referrerHost: new Int32Array(n),
+    device: new Int32Array(n),
+    visitorKey: new Int32Array(n),
+    added,
+  };
+  for (let i = 0; i < n; i += 1) {
+    const visit = visits[i];
+    job.collection[i] = placeOf(visit.collection);
+    job.at[i] = visit.at;
+    job.referrerHost[i] = placeOf(visit.referrerHost);
+    job.device[i] = placeOf(visit.device);
+    job.visitorKey[i] = placeOf(visit.visitorKey);
+  }
+  job.texts = [...places.keys()];
+  return job;
+}
 
 /** The writer's commits between two of its checkpoints: a few hundred pages of log. */
 const commitsPerCheckpoint = 16;
@@ -28,15 +61,7 @@ export class SqliteVisitWriter {
   /** Stores a batch of visits; resolves with each visit's own collection count after it. */
   async addVisits(visits: readonly PendingVisitRow[]): Promise<number[]> {
     const added = [...visitsPerCollection(visits)];
-    const rows = visits.map((visit) => [
-      visit.collection,
-      visit.at,
-      visit.referrerHost ?? null,
-      visit.device ?? null,
-      visit.visitorKey ?? null,
-    ]);
-    const { views: rollups, visitors } = rollupsOfBatch(visits);
-    const counts = await this.thread.run({ rows, added, rollups, visitors });
+    const counts = await this.thread.run(jobOf(visits, added));
     return countsOfBatch(visits, new Map(added.map(([collection], i) => [collection, counts[i]])));
   }
 

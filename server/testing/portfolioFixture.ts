@@ -30,6 +30,8 @@ export async function writePortfolio(
   const image = solidGreyPng(8, 8, 0x40);
   await uploadObject(server, alice.token, imagePath, image, 'image/png');
   for (let i = 0; i < 3; i++) await viewPage(server, '/alice-doe');
+  // A read of the count waits for the views' visits, so a copy of the data taken next holds them.
+  await requestJson(server, 'GET', `/numberofclicks?uid=${alice.userid}`);
   return {
     alice,
     projectId: String(created.body.id),

@@ -140,9 +140,10 @@ describe.each(cases)('a project $kind, asked for by $asker', ({ kind, reach, ask
     const before = await visitsOf(kind);
     const response = await view(asker, `/${username}/${nicknameOf(kind)}`);
     const text = await response.text();
-    // A robot's view is written after its page has gone out, a person's before.
-    if (asker === 'a robot' && reach !== 'hidden') {
-      await eventually(async () => (await visitsOf(kind)).robots > before.robots);
+    // A view is written after its page has gone out; this test reads the data file itself.
+    if (reach !== 'hidden') {
+      const side = asker === 'a robot' ? 'robots' : 'people';
+      await eventually(async () => (await visitsOf(kind))[side] > before[side]);
     }
     const after = await visitsOf(kind);
     if (reach === 'hidden') {

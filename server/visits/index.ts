@@ -28,5 +28,5 @@ export {
   visitorKey,
   type DeviceClass,
 } from './visitDetails';
-export { VisitRecorder, VisitorKeys } from './visits';
+export { readsAfterVisits, VisitRecorder, VisitorKeys, type LostVisits } from './visits';
 export { insightsAnswer } from './insightsAnswer';

@@ -70,6 +70,11 @@ export class LiveCounts {
     private readonly count: (collection: string) => Promise<number>,
     private readonly log: LogLine,
     private readonly limits: LiveLimits,
+    /**
+     * Resolves once the visits this instance has recorded so far have been stored (and their
+     * counts sent): a socket joins after them, so none of its frames is older than its first.
+     */
+    private readonly settled: () => Promise<void> = async () => {},
   ) {}
 
   /**
@@ -124,7 +129,7 @@ export class LiveCounts {
       const upgrade = () =>
         this.sockets.handleUpgrade(request, socket, head, (ws) => {
           this.log(`portfolio WS ${path} 101`);
-          this.listen(collection, ws);
+          void this.settled().then(() => this.listen(collection, ws));
         });
       if (!this.limits.shared) return upgrade();
       this.limits.shared.take(client).then(
@@ -143,6 +148,7 @@ export class LiveCounts {
   }
 
   private listen(collection: string, ws: WebSocket): void {
+    if (ws.readyState !== ws.OPEN) return;
     let group = this.listeners.get(collection);
     if (!group) {
       group = { sockets: new Set(), last: -1 };

@@ -17,7 +17,7 @@ describe('page views at once', () => {
   let server: TestServer;
   afterAll(() => server.close());
 
-  test('each view of many at once adds one visit, answers after it is stored and is streamed', async () => {
+  test('each view of many at once adds one visit, seen by the next read of the counts, and is streamed', async () => {
     server = await startTestServer();
     const alice = await signInTestUser(server, { name: 'Alice', email: 'alice@example.com' });
     await requestJson(server, 'POST', '/updateuserprofile', {
@@ -38,7 +38,9 @@ describe('page views at once', () => {
     const statuses = await Promise.all(paths.map(async (p) => (await viewPage(server, p)).status));
     expect(statuses).toEqual(paths.map(() => 200));
 
-    // Every answer came after its visit was stored: the file holds them all already.
+    // A read of the counts waits for the views answered before it: then the file holds them all.
+    const clicks = await requestJson(server, 'GET', `/numberofclicks?uid=${alice.userid}`);
+    expect(clicks.body.number).toBe(20);
     const data = await openTestData(server);
     const rows = await data.rows(
       'SELECT collection, COUNT(*) AS n FROM visits GROUP BY collection ORDER BY n DESC',
@@ -48,8 +50,6 @@ describe('page views at once', () => {
       { collection: `clicks/${alice.userid}/${alice.userid}`, n: 20 },
       { collection: `clicks/${alice.userid}/kite`, n: 10 },
     ]);
-    const clicks = await requestJson(server, 'GET', `/numberofclicks?uid=${alice.userid}`);
-    expect(clicks.body.number).toBe(20);
 
     // One frame per visit, counting up.
     await profile.nth(21);
@@ -87,15 +87,13 @@ describe('VisitRecorder', () => {
   const stored = () =>
     testStore.data.rows('SELECT collection, visited_at AS at FROM visits ORDER BY id');
 
-  test('visits of one turn resolve with their own counts, in order, at the time they came', async () => {
+  test('visits of one turn are stored together, in order, at the time they came, and streamed with their own counts', async () => {
     let time = 100;
     const recorder = new VisitRecorder(testStore.store, live, () => time++);
-    const counts = await Promise.all(
-      ['clicks/a/a', 'clicks/a/kite', 'clicks/a/a', 'clicks/b/b', 'clicks/a/a'].map((c) =>
-        recorder.record(c),
-      ),
-    );
-    expect(counts).toEqual([1, 1, 2, 1, 3]);
+    for (const c of ['clicks/a/a', 'clicks/a/kite', 'clicks/a/a', 'clicks/b/b', 'clicks/a/a']) {
+      recorder.record(c);
+    }
+    await recorder.settled();
     expect(sent).toEqual([
       ['clicks/a/a', 1],
       ['clicks/a/kite', 1],
@@ -110,54 +108,81 @@ describe('VisitRecorder', () => {
       { collection: 'clicks/b/b', at: 103 },
       { collection: 'clicks/a/a', at: 104 },
     ]);
-    expect(await recorder.record('clicks/a/a')).toBe(4);
+    recorder.record('clicks/a/a');
+    await recorder.settled();
+    expect(sent.at(-1)).toEqual(['clicks/a/a', 4]);
   });
 
   test('flush stores the waiting visits at once, as the service does when it stops', async () => {
     const recorder = new VisitRecorder(testStore.store, live, () => 7);
-    const count = recorder.record('clicks/a/a');
+    recorder.record('clicks/a/a');
     await recorder.flush();
     expect(await stored()).toEqual([{ collection: 'clicks/a/a', at: 7 }]);
-    await expect(count).resolves.toBe(1);
+    expect(sent).toEqual([['clicks/a/a', 1]]);
   });
 
-  test('visits that come while a batch is being stored wait for it and go in one batch after', async () => {
+  test('visits that come while a batch is being stored wait for it and go in one batch after; settled() waits for the visits before it only', async () => {
     const real = testStore.store;
     const batches: string[][] = [];
-    let release: () => void = () => {};
-    // The real store, with the first batch held back until the test lets it go.
+    const releases: (() => void)[] = [];
+    // The real store, with each batch held back until the test lets it go.
     const store = {
       addVisits: async (visits: readonly { collection: string; at: number }[]) => {
         batches.push(visits.map((v) => v.collection));
-        if (batches.length === 1) await new Promise<void>((resolve) => (release = resolve));
+        await new Promise<void>((resolve) => releases.push(resolve));
         return real.addVisits(visits);
       },
       addBotViews: real.addBotViews,
     };
     const recorder = new VisitRecorder(store, live, () => 0);
-    const first = recorder.record('clicks/a/a');
+    const settledAt: string[] = [];
+    const settled = (name: string) => recorder.settled().then(() => settledAt.push(name));
+    await settled('none waiting');
+    recorder.record('clicks/a/a');
+    const first = settled('first');
     await new Promise((resolve) => setImmediate(resolve));
-    const later = ['clicks/a/a', 'clicks/c/c'].map((c) => recorder.record(c));
+    const whileStoring = settled('while the first is stored');
+    ['clicks/a/a', 'clicks/c/c'].forEach((c) => recorder.record(c));
+    const later = settled('later');
     await new Promise((resolve) => setImmediate(resolve));
     expect(batches).toEqual([['clicks/a/a']]);
-    release();
-    expect(await Promise.all([first, ...later])).toEqual([1, 2, 1]);
+    releases[0]();
+    await Promise.all([first, whileStoring]);
+    // The later visits are still held back, and with them only the reader that came after them.
+    expect(settledAt.sort()).toEqual(['first', 'none waiting', 'while the first is stored']);
     expect(batches).toEqual([['clicks/a/a'], ['clicks/a/a', 'clicks/c/c']]);
+    releases[1]();
+    await later;
+    expect(sent).toEqual([
+      ['clicks/a/a', 1],
+      ['clicks/a/a', 2],
+      ['clicks/c/c', 1],
+    ]);
     await recorder.flush();
     expect(batches).toHaveLength(2);
   });
 
-  test('a batch the database refuses stores none of its visits and fails each one', async () => {
+  test('a batch the database refuses stores none of its visits, is told as lost and settles', async () => {
     await testStore.data.exec(refusingTrigger[testEngine()]);
     const { store } = testStore;
-    const recorder = new VisitRecorder(store, live, () => 1);
-    const batch = ['clicks/a/a', 'clicks/x/x'].map((c) => recorder.record(c));
-    const outcomes = await Promise.allSettled(batch);
-    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    const lost: [string, number, string][] = [];
+    const recorder = new VisitRecorder(
+      store,
+      live,
+      () => 1,
+      undefined,
+      (kind, count, error) => lost.push([kind, count, (error as Error).message]),
+    );
+    ['clicks/a/a', 'clicks/x/x'].forEach((c) => recorder.record(c));
+    await recorder.settled();
+    expect(lost).toEqual([['person', 2, expect.stringContaining('refused')]]);
     expect(await stored()).toEqual([]);
     expect([await store.visitCount('clicks/a/a'), sent]).toEqual([0, []]);
 
     // The next turn's visits are not held up by the refused batch.
-    expect(await recorder.record('clicks/a/a')).toBe(1);
+    recorder.record('clicks/a/a');
+    await recorder.settled();
+    expect(sent).toEqual([['clicks/a/a', 1]]);
+    expect(lost).toHaveLength(1);
   });
 });

@@ -8,16 +8,20 @@ import { newSalt, utcDay, visitorKey } from './visitDetails';
 interface PendingVisit extends Partial<VisitDetails> {
   collection: string;
   at: number;
-  resolve: (count: number) => void;
-  reject: (error: unknown) => void;
 }
 
+/** Told of a batch the store refused; its views were answered all the same. */
+export type LostVisits = (kind: 'person' | 'robot', count: number, error: unknown) => void;
+
 /**
- * Records page views. The visits of one turn of the event loop go into the database together, in
- * one transaction, since a commit costs far more than the rows it writes; while one batch is being
- * stored, the visits that come meanwhile wait and make the next one. Each visit still adds exactly
- * one visit document, resolves with its own collection count once it is stored, and its count
- * reaches the live listeners of its collection.
+ * Records page views without holding their answers back. The visits of one turn of the event loop
+ * go into the database together, in one transaction, since a commit costs far more than the rows
+ * it writes; while one batch is being stored, the visits that come meanwhile wait and make the
+ * next one. Each visit still adds exactly one visit document, and its count reaches the live
+ * listeners of its collection.
+ *
+ * A page is answered before its visit is stored, so whatever reads visits first waits for
+ * `settled()` (see `readsAfterVisits`): a reader on this instance always sees its own views.
  *
  * The turn is the real `setImmediate` of `node:timers`, so a test's fake clock does not hold a page
  * back.
@@ -26,6 +30,8 @@ export class VisitRecorder {
   private pending: PendingVisit[] = [];
   private pendingBots: { userId: string; at: number }[] = [];
   private storing: Promise<void> | undefined;
+  /** Resolved once the batch that takes the visits waiting now has been stored or refused. */
+  private nextBatch: { promise: Promise<void>; resolve: () => void } | undefined;
 
   constructor(
     private readonly store: Pick<Store, 'addVisits' | 'addBotViews'>,
@@ -33,23 +39,37 @@ export class VisitRecorder {
     private readonly now: () => number,
     /** Also told of every stored visit, such as the Firestore mirror. */
     private readonly sink: VisitSink = () => {},
+    private readonly lost: LostVisits = () => {},
   ) {}
 
-  /** Adds one visit to `collection`; resolves with the collection's count just after it. */
-  record(collection: string, details: Partial<VisitDetails> = {}): Promise<number> {
-    return new Promise((resolve, reject) => {
-      // Named one by one: spreading `details` costs more than the rest of the visit together.
-      const { referrerHost, device, visitorKey } = details;
-      const at = this.now();
-      this.pending.push({ collection, at, referrerHost, device, visitorKey, resolve, reject });
-      this.flushSoon();
-    });
+  /** Adds one visit to `collection`, stored with the others of this turn. */
+  record(collection: string, details: Partial<VisitDetails> = {}): void {
+    // Named one by one: spreading `details` costs more than the rest of the visit together.
+    const { referrerHost, device, visitorKey } = details;
+    this.pending.push({ collection, at: this.now(), referrerHost, device, visitorKey });
+    this.flushSoon();
   }
 
   /** Notes a robot's view of one of a user's pages, which adds to no collection. */
   recordBot(userId: string): void {
     this.pendingBots.push({ userId, at: this.now() });
     this.flushSoon();
+  }
+
+  /**
+   * Resolves once every visit and robot's view recorded before the call has been stored (or
+   * refused by the store, which is logged); never rejects. Visits that come later do not hold it.
+   */
+  settled(): Promise<void> {
+    if (this.pending.length + this.pendingBots.length > 0) {
+      if (!this.nextBatch) {
+        let resolve = () => {};
+        const promise = new Promise<void>((done) => (resolve = done));
+        this.nextBatch = { promise, resolve };
+      }
+      return this.nextBatch.promise;
+    }
+    return this.storing ?? Promise.resolve();
   }
 
   private flushSoon(): void {
@@ -66,13 +86,16 @@ export class VisitRecorder {
     const batch = this.pending;
     const bots = this.pendingBots;
     if (batch.length === 0 && bots.length === 0) return;
+    const waiters = this.nextBatch;
     this.pending = [];
     this.pendingBots = [];
+    this.nextBatch = undefined;
     this.storing = Promise.all([this.storeBatch(batch), this.storeBots(bots)]).then(() => {});
     try {
       await this.storing;
     } finally {
       this.storing = undefined;
+      waiters?.resolve();
     }
     if (this.pending.length + this.pendingBots.length > 0) await this.flush();
   }
@@ -81,8 +104,9 @@ export class VisitRecorder {
     if (bots.length === 0) return;
     try {
       await this.store.addBotViews(bots);
-    } catch {
+    } catch (error) {
       // A robot's view is only a figure of the insights; its page was answered all the same.
+      this.lost('robot', bots.length, error);
     }
   }
 
@@ -92,15 +116,47 @@ export class VisitRecorder {
     try {
       counts = await this.store.addVisits(batch);
     } catch (error) {
-      for (const visit of batch) visit.reject(error);
+      this.lost('person', batch.length, error);
       return;
     }
     batch.forEach((visit, i) => {
       this.live.changed(visit.collection, counts[i]);
       this.sink(visit);
-      visit.resolve(counts[i]);
     });
   }
+}
+
+/**
+ * What the store does with visits beside adding them: the reads, a rename's move of a project's
+ * visits to its new collection, and the deletion of an account's.
+ */
+const usesVisits = [
+  'visitCount',
+  'visitsSince',
+  'rollupsOf',
+  'botViewsSince',
+  'updateProject',
+  'updateProjects',
+  'deleteAccount',
+] as const satisfies readonly (keyof Store)[];
+
+/**
+ * `store` with each of `usesVisits` first waiting for the visits `recorder` has in flight: a
+ * reader on this instance always sees its own views, a rename takes them along, and none lands
+ * after its account is gone.
+ */
+export function readsAfterVisits(store: Store, recorder: Pick<VisitRecorder, 'settled'>): Store {
+  const settledStore: Store = Object.create(store);
+  for (const name of usesVisits) {
+    const read = store[name] as (...args: unknown[]) => Promise<unknown>;
+    Object.defineProperty(settledStore, name, {
+      value: async (...args: unknown[]) => {
+        await recorder.settled();
+        return read.apply(store, args);
+      },
+    });
+  }
+  return settledStore;
 }
 
 const dayMs = 86_400_000;
@@ -109,6 +165,8 @@ const dayMs = 86_400_000;
 interface DaySalt {
   day: string;
   salt: Promise<Buffer>;
+  /** The salt once read, so that a view keys its visitor within its own turn. */
+  value?: Buffer;
   last?: KeyedVisitor;
 }
 
@@ -136,13 +194,18 @@ export class VisitorKeys {
     private readonly now: () => number,
   ) {}
 
-  async keyOf(at: number, address: string, userAgent: string): Promise<string> {
+  /** The visitor's key; a promise only while the day's salt is still being read. */
+  keyOf(at: number, address: string, userAgent: string): string | Promise<string> {
     const day = this.dayOf(at);
     // A view that began just before midnight and is keyed after it takes the new day's salt,
     // so that the old one is not made again.
     const currentDay = this.current?.day;
     const current = this.saltOf(currentDay && currentDay > day ? currentDay : day);
-    const salt = await current.salt;
+    if (current.value) return this.keyWith(current, current.value, address, userAgent);
+    return current.salt.then((salt) => this.keyWith(current, salt, address, userAgent));
+  }
+
+  private keyWith(current: DaySalt, salt: Buffer, address: string, userAgent: string): string {
     const { last } = current;
     if (last?.address === address && last.userAgent === userAgent) return last.key;
     const key = visitorKey(salt, address, userAgent);
@@ -165,11 +228,15 @@ export class VisitorKeys {
   private saltOf(day: string): DaySalt {
     if (this.current?.day !== day) {
       const salt = this.store.daySalt(day, newSalt());
-      this.current = { day, salt };
-      // A failed read is tried again by the next view.
-      salt.catch(() => {
-        if (this.current?.salt === salt) this.current = undefined;
-      });
+      const current: DaySalt = { day, salt };
+      this.current = current;
+      salt.then(
+        (value) => (current.value = value),
+        () => {
+          // A failed read is tried again by the next view.
+          if (this.current === current) this.current = undefined;
+        },
+      );
       this.forgetAtDayEnd();
     }
     return this.current;
