@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
+import { Kysely, PostgresDialect, sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import pg from 'pg';
 
 import { newSigningKeyPem, signingKeyFromPem } from '../auth';
@@ -129,6 +129,40 @@ function sourceTier(
       views = ${sql.ref(`${table}.views`)} + excluded.views`;
 }
 
+type NamedRun = <R>(name: string, query: RawBuilder<unknown>) => Promise<R[]>;
+
+/**
+ * Runs statements of the store's on `client` as named ones, so that each connection parses and
+ * plans a visit batch's statements once rather than for every batch.
+ */
+function named(db: StoreDb, client: pg.PoolClient): NamedRun {
+  return async <R>(name: string, query: RawBuilder<unknown>) => {
+    const { sql: text, parameters } = query.compile(db);
+    return (await client.query({ name, text, values: [...parameters] })).rows as R[];
+  };
+}
+
+/** Runs `work` in a transaction on a connection of its own, rolled back if it throws. */
+async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    // A connection that cannot even roll back is left for the pool to replace.
+    await client.query('ROLLBACK').catch(() => (broken = true));
+    throw error;
+  } finally {
+    client.release(broken);
+  }
+}
+
 /**
  * Page views of a batch in one transaction of three statements, answering each one's count; the
  * new counts reach the other instances as notifications sent inside it.
@@ -141,14 +175,18 @@ function sourceTier(
  */
 async function addVisitRows(
   db: StoreDb,
+  pool: pg.Pool,
   instance: string,
   visits: readonly PendingVisitRow[],
 ): Promise<number[]> {
   const { views, visitors } = rollupsOfBatch(visits);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(pool, async (client) => {
+    const run = named(db, client);
     // The visitors new to their collections. A visitor another instance is adding meanwhile is
     // waited for here, and then found among the old ones by the next statement.
-    const { rows: added } = await sql<{ collection: string | null; visitor_key: string | null }>`
+    const added = await run<{ collection: string | null; visitor_key: string | null }>(
+      'visits-rows',
+      sql`
       WITH visit_rows AS (
         INSERT INTO visits (collection, visited_at, referrer_host, device, visitor_key)
         SELECT * FROM unnest(${visits.map((v) => v.collection)}::text[],
@@ -170,7 +208,8 @@ async function addVisitRows(
       )
       SELECT n.collection, n.visitor_key
       FROM (SELECT set_config('synchronous_commit', 'off', true)) AS commit_setting
-      LEFT JOIN new_visitors n ON true`.execute(trx);
+      LEFT JOIN new_visitors n ON true`,
+    );
     const isNew = new Set(
       added
         .filter((row) => row.collection !== null)
@@ -179,14 +218,16 @@ async function addVisitRows(
     const seen = visitors.filter(
       ([collection, key]) => !isNew.has(JSON.stringify([collection, key])),
     );
-    const stored = await lockedSpans(trx, seen);
+    const stored = await lockedSpans(run, seen);
     const tiers = tierChanges(views, visitors, (collection, key) =>
       stored.get(JSON.stringify([collection, key])),
     );
     const addedViews = [...visitsPerCollection(visits)].sort(([a], [b]) =>
       a < b ? -1 : a > b ? 1 : 0,
     );
-    const { rows } = await sql<{ collection: string; n: number }>`
+    const rows = await run<{ collection: string; n: number }>(
+      'visits-tiers',
+      sql`
       WITH spans AS (
         UPDATE visit_visitors v SET
           first_quarter = LEAST(v.first_quarter, s.first_quarter),
@@ -214,7 +255,8 @@ async function addVisitRows(
       )
       SELECT collection, n,
         CASE WHEN octet_length(payload) <= ${maxEventBytes} THEN pg_notify(${eventChannel}, payload) END
-      FROM payloads`.execute(trx);
+      FROM payloads`,
+    );
     return countsOfBatch(visits, new Map(rows.map((row) => [row.collection, row.n])));
   });
 }
@@ -224,22 +266,25 @@ async function addVisitRows(
  * until the transaction ends.
  */
 async function lockedSpans(
-  trx: StoreDb,
+  run: NamedRun,
   seen: readonly VisitorSpan[],
 ): Promise<Map<string, [number, number]>> {
   const stored = new Map<string, [number, number]>();
   if (seen.length === 0) return stored;
-  const { rows } = await sql<{
+  const rows = await run<{
     collection: string;
     visitor_key: string;
     first_quarter: number;
     last_quarter: number;
-  }>`SELECT v.collection, v.visitor_key, v.first_quarter, v.last_quarter
+  }>(
+    'visits-spans',
+    sql`SELECT v.collection, v.visitor_key, v.first_quarter, v.last_quarter
     FROM visit_visitors v
     JOIN unnest(${column(seen, 0)}::text[], ${column(seen, 1)}::text[]) AS s(collection, visitor_key)
       ON v.collection = s.collection AND v.visitor_key = s.visitor_key
     ORDER BY v.collection, v.visitor_key
-    FOR UPDATE OF v`.execute(trx);
+    FOR UPDATE OF v`,
+  );
   for (const row of rows) {
     stored.set(JSON.stringify([row.collection, row.visitor_key]), [
       row.first_quarter,
@@ -323,7 +368,7 @@ export async function postgresEngine(options: PostgresOptions): Promise<Engine> 
     // Sent inside the transaction, so the others hear of the write once it has committed.
     announceDrop: (trx, userId) => notify(trx, { kind: 'answers', from: instance, userId }),
     dropHere: (userId) => answers.dropHere(userId),
-    addVisits: (visits) => addVisitRows(db, instance, visits),
+    addVisits: (visits) => addVisitRows(db, pool, instance, visits),
     onVisitsElsewhere: (listener) => void visitListeners.push(listener),
     objectBytes: objectRows(db),
     signingKey: () => sharedSigningKey(db),
