@@ -18,6 +18,9 @@ interface HitBatch {
   waiters: { resolve(hit: LimitHit): void; reject(error: unknown): void }[];
 }
 
+/** Names of keys kept at most, so that a key hit again is not hashed again. */
+const keptNames = 4096;
+
 /** Purges ended windows once every this many hits. */
 const purgeEvery = 500;
 
@@ -32,6 +35,8 @@ export class SharedLimits {
   /** Hits of a key (and window) not yet sent, while its statement before them is on its way. */
   private readonly waiting = new Map<string, HitBatch>();
   private readonly sending = new Set<string>();
+  /** The names of the keys last hit, by key. */
+  private readonly names = new Map<string, string>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -57,10 +62,16 @@ export class SharedLimits {
 
   /** The name `key` is written down by: the same on every instance, and no address in it. */
   async keyOf(key: string): Promise<string> {
-    return crypto
+    const kept = this.names.get(key);
+    if (kept !== undefined) return kept;
+    const name = crypto
       .createHmac('sha256', await this.sharedSecret())
       .update(key)
       .digest('base64url');
+    // A busy client's keys come again and again; the names of a few thousand are kept.
+    if (this.names.size >= keptNames) this.names.clear();
+    this.names.set(key, name);
+    return name;
   }
 
   /**

@@ -18,7 +18,7 @@ import {
 } from '../http';
 import { solidGreyPng, VariantStore } from '../images';
 import { listenerOptions, type ViewCounter } from '../ops';
-import { cardName, qrCodeName } from '../store';
+import { cardName, qrCodeName, type VisitDetails } from '../store';
 import { CountedViews, deviceClass, referrerHost } from '../visits';
 import { verifiedLinksOf } from '../github';
 import { assetRoutes } from './assets';
@@ -185,22 +185,27 @@ export function buildPublicSite(context: Context): FastifyInstance {
     new CountedViews(countedViewsPerMinute, context.now);
 
   /**
-   * Records the view's visit within this turn, so that a read after the answer sees it; a promise
-   * only for the day's first views, which wait while its salt is read.
+   * Counts a person's view of a page: whether it counts (on PostgreSQL a statement shared by the
+   * instances) and its visitor's key are worked out after the answer, and what reads visits waits
+   * for them as for the visit itself (see VisitRecorder).
    */
-  function recordVisit(
-    collection: string,
-    request: FastifyRequest,
-    userAgent: string,
-  ): Promise<void> | undefined {
-    const key = context.visitorKeys.keyOf(context.now(), request.ip, userAgent);
-    const referrer = referrerHost(request.headers.referer, request.hostname);
-    const device = deviceOf(userAgent);
-    const record = (visitorKey: string) =>
-      visits.record(collection, { referrerHost: referrer, device, visitorKey });
-    if (typeof key !== 'string') return key.then(record);
-    record(key);
-    return undefined;
+  function countView(collection: string, request: FastifyRequest, userAgent: string) {
+    const at = context.now();
+    const detailsWith = (visitorKey: string): Partial<VisitDetails> => ({
+      referrerHost: referrerHost(request.headers.referer, request.hostname),
+      device: deviceOf(userAgent),
+      visitorKey,
+    });
+    const counts = countedViews.counts(request.ip, collection);
+    if (counts === false) return;
+    const key = counts === true ? context.visitorKeys.keyOf(at, request.ip, userAgent) : undefined;
+    // One instance's check with the day's salt at hand records it within this turn.
+    if (typeof key === 'string') return visits.record(collection, detailsWith(key));
+    const decide = async () => {
+      if (!(await counts)) return undefined;
+      return detailsWith(await (key ?? context.visitorKeys.keyOf(at, request.ip, userAgent)));
+    };
+    visits.recordWhen(collection, decide());
   }
 
   async function show(
@@ -222,13 +227,7 @@ export function buildPublicSite(context: Context): FastifyInstance {
       // Search engines and link previews in chats are no visitors: they raise no counter.
       visits.recordBot(kept.userId);
     } else {
-      // Awaited only when it is a promise: each await is a turn of its own for every view.
-      const counting = countedViews.counts(request.ip, kept.collection);
-      if (typeof counting === 'boolean' ? counting : await counting) {
-        // The visit is stored after the answer; what reads visits waits for it (see VisitRecorder).
-        const keying = recordVisit(kept.collection, request, userAgent);
-        if (keying) await keying;
-      }
+      countView(kept.collection, request, userAgent);
     }
     return html(reply, 200, body.for(request, reply));
   }

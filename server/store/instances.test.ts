@@ -275,3 +275,75 @@ describeOnPostgres('kept answers of stores on one database', () => {
     }
   });
 });
+
+describeOnPostgres('visit batches of two instances at once', () => {
+  const tables = [
+    'visits',
+    'visit_counts',
+    'visit_rollups',
+    'visit_visitors',
+    'visit_quarters',
+    'visit_hours',
+    'visit_source_hours',
+    'visit_source_days',
+  ];
+  const quarter = 15 * 60 * 1000;
+  /** Batches of one page's views over two quarters, by visitors old and new, from two sources. */
+  const batches = Array.from({ length: 12 }, (_, b) =>
+    Array.from({ length: 5 }, (_, i) => ({
+      collection: i === 4 ? 'clicks/u/kite' : 'clicks/u/u',
+      at: 1_000 * quarter + (b % 3) * quarter + i,
+      referrerHost: i % 2 ? 'example.com' : undefined,
+      device: i % 2 ? 'mobile' : 'desktop',
+      visitorKey: `visitor ${(b * 5 + i) % 7}`,
+    })),
+  );
+  const opened: { close(): Promise<void> }[] = [];
+  const databases: TestDatabase[] = [];
+  afterAll(async () => {
+    await Promise.all(opened.map((store) => store.close()));
+    await Promise.all(databases.map((database) => database.drop()));
+  });
+
+  async function storesOnFreshDatabase(instances: number) {
+    const database = await freshTestDatabase();
+    databases.push(database);
+    const stores = await Promise.all(
+      Array.from({ length: instances }, () =>
+        openPostgresStore({ connectionString: database.url, now: Date.now, log: () => {} }),
+      ),
+    );
+    opened.push(...stores);
+    return stores;
+  }
+
+  /** Every row of the visit tables, without the visits' ids. */
+  async function visitTables(database: TestDatabase) {
+    const data = await openTestData({ dataDir: '', settings: { databaseUrl: database.url } });
+    const rows: Record<string, string[]> = {};
+    for (const table of tables) {
+      rows[table] = (
+        await data.rows<{ row: string }>(
+          `SELECT (to_jsonb(t) - 'id')::text AS row FROM ${table} t ORDER BY 1`,
+        )
+      ).map(({ row }) => row);
+    }
+    await data.close();
+    return rows;
+  }
+
+  test('store the same rows, counts and rollups as one instance storing them in turn', async () => {
+    const [one] = await storesOnFreshDatabase(1);
+    const inTurn: number[][] = [];
+    for (const batch of batches) inTurn.push(await one.addVisits(batch));
+
+    const [a, b] = await storesOnFreshDatabase(2);
+    const atOnce = await Promise.all(batches.map((batch, i) => (i % 2 ? a : b).addVisits(batch)));
+    const [inTurnRows, atOnceRows] = await Promise.all(databases.map(visitTables));
+    expect(atOnceRows).toEqual(inTurnRows);
+    expect(atOnceRows.visits).toHaveLength(60);
+    expect(await a.visitCount('clicks/u/u')).toBe(48);
+    // Each view has a count of its own, whichever instance stored it.
+    expect(atOnce.flat().sort((x, y) => x - y)).toEqual(inTurn.flat().sort((x, y) => x - y));
+  });
+});

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
+import { Kysely, PostgresDialect, sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import pg from 'pg';
 
 import { newSigningKeyPem, signingKeyFromPem } from '../auth';
@@ -129,124 +129,193 @@ function objectRows(db: StoreDb): ObjectBytes {
 /** One column of rows, for `unnest`. */
 const column = <T>(rows: readonly unknown[][], i: number) => rows.map((row) => row[i] as T);
 
+/** The upsert of a batch's rows of a tier of views and visitors per span, for a `WITH` list. */
+function spanTier(table: 'visit_quarters' | 'visit_hours', span: string, rows: unknown[][]) {
+  const t = sql.table(table);
+  return sql`INSERT INTO ${t} (collection, ${sql.ref(span)}, views, firsts, lasts)
+    SELECT * FROM unnest(${column(rows, 0)}::text[], ${column(rows, 1)}::bigint[],
+      ${column(rows, 2)}::bigint[], ${column(rows, 3)}::bigint[], ${column(rows, 4)}::bigint[])
+    ON CONFLICT (collection, ${sql.ref(span)}) DO UPDATE SET
+      views = ${sql.ref(`${table}.views`)} + excluded.views,
+      firsts = ${sql.ref(`${table}.firsts`)} + excluded.firsts,
+      lasts = ${sql.ref(`${table}.lasts`)} + excluded.lasts`;
+}
+
+/** The upsert of a batch's rows of a tier of views per span and source, for a `WITH` list. */
+function sourceTier(
+  table: 'visit_source_hours' | 'visit_source_days',
+  span: string,
+  rows: unknown[][],
+) {
+  return sql`INSERT INTO ${sql.table(table)} (collection, ${sql.ref(span)}, referrer_host, device, views)
+    SELECT * FROM unnest(${column(rows, 0)}::text[], ${column(rows, 1)}::bigint[],
+      ${column(rows, 2)}::text[], ${column(rows, 3)}::text[], ${column(rows, 4)}::bigint[])
+    ON CONFLICT (collection, ${sql.ref(span)}, referrer_host, device) DO UPDATE SET
+      views = ${sql.ref(`${table}.views`)} + excluded.views`;
+}
+
+type NamedRun = <R>(name: string, query: RawBuilder<unknown>) => Promise<R[]>;
+
 /**
- * Page views of a batch in one transaction, answering each one's count; the new counts reach the
- * other instances as notifications sent inside it.
+ * Runs statements of the store's on `client` as named ones, so that each connection parses and
+ * plans a visit batch's statements once rather than for every batch.
+ */
+function named(db: StoreDb, client: pg.PoolClient): NamedRun {
+  return async <R>(name: string, query: RawBuilder<unknown>) => {
+    const { sql: text, parameters } = query.compile(db);
+    return (await client.query({ name, text, values: [...parameters] })).rows as R[];
+  };
+}
+
+/** Runs `work` in a transaction on a connection of its own, rolled back if it throws. */
+async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    // A connection that cannot even roll back is left for the pool to replace.
+    await client.query('ROLLBACK').catch(() => (broken = true));
+    throw error;
+  } finally {
+    client.release(broken);
+  }
+}
+
+/**
+ * Page views of a batch in one transaction of three statements, answering each one's count; the
+ * new counts reach the other instances as notifications sent inside it.
+ *
+ * The batch's rows are taken in one order on every instance (each statement's rows sorted, the
+ * tables in the same turn), so that two instances' batches wait on each other's rows at most and
+ * never deadlock. Visit batches commit without waiting for the disk: the page was answered
+ * before its visit was stored anyway, and a crash of the database loses at most the last fraction
+ * of a second of views (see docs/deploying.md).
  */
 async function addVisitRows(
   db: StoreDb,
+  pool: pg.Pool,
   instance: string,
   visits: readonly PendingVisitRow[],
 ): Promise<number[]> {
-  return db.transaction().execute(async (trx) => {
-    await sql`INSERT INTO visits (collection, visited_at, referrer_host, device, visitor_key)
-      SELECT * FROM unnest(${visits.map((v) => v.collection)}::text[],
-        ${visits.map((v) => v.at)}::bigint[], ${visits.map((v) => v.referrerHost ?? null)}::text[],
-        ${visits.map((v) => v.device ?? null)}::text[],
-        ${visits.map((v) => v.visitorKey ?? null)}::text[])`.execute(trx);
-    const { views, visitors } = rollupsOfBatch(visits);
-    await sql`INSERT INTO visit_rollups (collection, quarter, referrer_host, device, views)
-      SELECT * FROM unnest(${column(views, 0)}::text[], ${column(views, 1)}::bigint[],
-        ${column(views, 2)}::text[], ${column(views, 3)}::text[], ${column(views, 4)}::bigint[])
-      ON CONFLICT (collection, quarter, referrer_host, device)
-      DO UPDATE SET views = visit_rollups.views + excluded.views`.execute(trx);
-    const stored = await storedSpans(trx, visitors);
+  const { views, visitors } = rollupsOfBatch(visits);
+  return inTransaction(pool, async (client) => {
+    const run = named(db, client);
+    // The visitors new to their collections. A visitor another instance is adding meanwhile is
+    // waited for here, and then found among the old ones by the next statement.
+    const added = await run<{ collection: string | null; visitor_key: string | null }>(
+      'visits-rows',
+      sql`
+      WITH visit_rows AS (
+        INSERT INTO visits (collection, visited_at, referrer_host, device, visitor_key)
+        SELECT * FROM unnest(${visits.map((v) => v.collection)}::text[],
+          ${visits.map((v) => v.at)}::bigint[], ${visits.map((v) => v.referrerHost ?? null)}::text[],
+          ${visits.map((v) => v.device ?? null)}::text[],
+          ${visits.map((v) => v.visitorKey ?? null)}::text[])
+      ), rollups AS (
+        INSERT INTO visit_rollups (collection, quarter, referrer_host, device, views)
+        SELECT * FROM unnest(${column(views, 0)}::text[], ${column(views, 1)}::bigint[],
+          ${column(views, 2)}::text[], ${column(views, 3)}::text[], ${column(views, 4)}::bigint[])
+        ON CONFLICT (collection, quarter, referrer_host, device)
+        DO UPDATE SET views = visit_rollups.views + excluded.views
+      ), new_visitors AS (
+        INSERT INTO visit_visitors (collection, visitor_key, first_quarter, last_quarter)
+        SELECT * FROM unnest(${column(visitors, 0)}::text[], ${column(visitors, 1)}::text[],
+          ${column(visitors, 2)}::bigint[], ${column(visitors, 3)}::bigint[])
+        ON CONFLICT (collection, visitor_key) DO NOTHING
+        RETURNING collection, visitor_key
+      )
+      SELECT n.collection, n.visitor_key
+      FROM (SELECT set_config('synchronous_commit', 'off', true)) AS commit_setting
+      LEFT JOIN new_visitors n ON true`,
+    );
+    const isNew = new Set(
+      added
+        .filter((row) => row.collection !== null)
+        .map((row) => JSON.stringify([row.collection, row.visitor_key])),
+    );
+    const seen = visitors.filter(
+      ([collection, key]) => !isNew.has(JSON.stringify([collection, key])),
+    );
+    const stored = await lockedSpans(run, seen);
     const tiers = tierChanges(views, visitors, (collection, key) =>
       stored.get(JSON.stringify([collection, key])),
     );
-    for (const [table, span, rows] of [
-      ['visit_quarters', 'quarter', tiers.quarters],
-      ['visit_hours', 'hour', tiers.hours],
-    ] as const) {
-      if (rows.length === 0) continue;
-      await sql`INSERT INTO ${sql.table(table)} (collection, ${sql.ref(span)}, views, firsts, lasts)
-        SELECT * FROM unnest(${column(rows, 0)}::text[], ${column(rows, 1)}::bigint[],
-          ${column(rows, 2)}::bigint[], ${column(rows, 3)}::bigint[], ${column(rows, 4)}::bigint[])
-        ON CONFLICT (collection, ${sql.ref(span)}) DO UPDATE SET
-          views = ${sql.ref(`${table}.views`)} + excluded.views,
-          firsts = ${sql.ref(`${table}.firsts`)} + excluded.firsts,
-          lasts = ${sql.ref(`${table}.lasts`)} + excluded.lasts`.execute(trx);
-    }
-    for (const [table, span, rows] of [
-      ['visit_source_hours', 'hour', tiers.sourceHours],
-      ['visit_source_days', 'day', tiers.sourceDays],
-    ] as const) {
-      if (rows.length === 0) continue;
-      await sql`INSERT INTO ${sql.table(table)} (collection, ${sql.ref(span)}, referrer_host, device, views)
-        SELECT * FROM unnest(${column(rows, 0)}::text[], ${column(rows, 1)}::bigint[],
-          ${column(rows, 2)}::text[], ${column(rows, 3)}::text[], ${column(rows, 4)}::bigint[])
-        ON CONFLICT (collection, ${sql.ref(span)}, referrer_host, device) DO UPDATE SET
-          views = ${sql.ref(`${table}.views`)} + excluded.views`.execute(trx);
-    }
-    // In one order on every instance, so that two batches never wait on each other's rows.
-    const added = [...visitsPerCollection(visits)].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    const { rows } = await sql<{ collection: string; n: number }>`
-      INSERT INTO visit_counts (collection, n)
-      SELECT collection, n FROM unnest(${added.map(([c]) => c)}::text[],
-        ${added.map(([, n]) => n)}::bigint[]) WITH ORDINALITY AS t(collection, n, i)
-      ORDER BY i
-      ON CONFLICT (collection) DO UPDATE SET n = visit_counts.n + excluded.n
-      RETURNING collection, n`.execute(trx);
-    const after = new Map(rows.map((row) => [row.collection, row.n]));
-    const payloads = [...after]
-      .map(([collection, count]) =>
-        eventPayload({ kind: 'visits', from: instance, collection, count }),
-      )
-      .filter((payload) => Buffer.byteLength(payload) <= maxEventBytes);
-    await sql`SELECT pg_notify(${eventChannel}, p) FROM unnest(${payloads}::text[]) AS p`.execute(
-      trx,
+    const addedViews = [...visitsPerCollection(visits)].sort(([a], [b]) =>
+      a < b ? -1 : a > b ? 1 : 0,
     );
-    return countsOfBatch(visits, after);
+    const rows = await run<{ collection: string; n: number }>(
+      'visits-tiers',
+      sql`
+      WITH spans AS (
+        UPDATE visit_visitors v SET
+          first_quarter = LEAST(v.first_quarter, s.first_quarter),
+          last_quarter = GREATEST(v.last_quarter, s.last_quarter)
+        FROM unnest(${column(seen, 0)}::text[], ${column(seen, 1)}::text[],
+          ${column(seen, 2)}::bigint[], ${column(seen, 3)}::bigint[])
+          AS s(collection, visitor_key, first_quarter, last_quarter)
+        WHERE v.collection = s.collection AND v.visitor_key = s.visitor_key
+          AND (s.first_quarter < v.first_quarter OR s.last_quarter > v.last_quarter)
+      ), quarter_rows AS (${spanTier('visit_quarters', 'quarter', tiers.quarters)}
+      ), hour_rows AS (${spanTier('visit_hours', 'hour', tiers.hours)}
+      ), source_hour_rows AS (${sourceTier('visit_source_hours', 'hour', tiers.sourceHours)}
+      ), source_day_rows AS (${sourceTier('visit_source_days', 'day', tiers.sourceDays)}
+      ), counts AS (
+        INSERT INTO visit_counts (collection, n)
+        SELECT collection, n FROM unnest(${addedViews.map(([c]) => c)}::text[],
+          ${addedViews.map(([, n]) => n)}::bigint[]) WITH ORDINALITY AS t(collection, n, i)
+        ORDER BY i
+        ON CONFLICT (collection) DO UPDATE SET n = visit_counts.n + excluded.n
+        RETURNING collection, n
+      ), payloads AS (
+        SELECT collection, n, json_build_object('kind', 'visits', 'from', ${instance}::text,
+          'collection', collection, 'count', n)::text AS payload
+        FROM counts
+      )
+      SELECT collection, n,
+        CASE WHEN octet_length(payload) <= ${maxEventBytes} THEN pg_notify(${eventChannel}, payload) END
+      FROM payloads`,
+    );
+    return countsOfBatch(visits, new Map(rows.map((row) => [row.collection, row.n])));
   });
 }
 
 /**
- * Stores a batch's visitor spans, and answers the spans the keys had before it (none for a key
- * new to its collection), each locked until the transaction ends. New keys go in first: a key
- * that another instance is adding meanwhile is then waited for and found among the old ones.
+ * The spans the batch's visitors already known to their collections had before it, each locked
+ * until the transaction ends.
  */
-async function storedSpans(
-  trx: StoreDb,
-  visitors: readonly VisitorSpan[],
+async function lockedSpans(
+  run: NamedRun,
+  seen: readonly VisitorSpan[],
 ): Promise<Map<string, [number, number]>> {
   const stored = new Map<string, [number, number]>();
-  if (visitors.length === 0) return stored;
-  const { rows: added } = await sql<{ collection: string; visitor_key: string }>`
-    INSERT INTO visit_visitors (collection, visitor_key, first_quarter, last_quarter)
-    SELECT * FROM unnest(${column(visitors, 0)}::text[], ${column(visitors, 1)}::text[],
-      ${column(visitors, 2)}::bigint[], ${column(visitors, 3)}::bigint[])
-    ON CONFLICT (collection, visitor_key) DO NOTHING
-    RETURNING collection, visitor_key`.execute(trx);
-  const isNew = new Set(added.map((row) => JSON.stringify([row.collection, row.visitor_key])));
-  const seen = visitors.filter(
-    ([collection, key]) => !isNew.has(JSON.stringify([collection, key])),
-  );
   if (seen.length === 0) return stored;
-  const { rows } = await sql<{
+  const rows = await run<{
     collection: string;
     visitor_key: string;
     first_quarter: number;
     last_quarter: number;
-  }>`SELECT v.collection, v.visitor_key, v.first_quarter, v.last_quarter
+  }>(
+    'visits-spans',
+    sql`SELECT v.collection, v.visitor_key, v.first_quarter, v.last_quarter
     FROM visit_visitors v
     JOIN unnest(${column(seen, 0)}::text[], ${column(seen, 1)}::text[]) AS s(collection, visitor_key)
       ON v.collection = s.collection AND v.visitor_key = s.visitor_key
     ORDER BY v.collection, v.visitor_key
-    FOR UPDATE OF v`.execute(trx);
+    FOR UPDATE OF v`,
+  );
   for (const row of rows) {
     stored.set(JSON.stringify([row.collection, row.visitor_key]), [
       row.first_quarter,
       row.last_quarter,
     ]);
   }
-  await sql`UPDATE visit_visitors v SET
-      first_quarter = LEAST(v.first_quarter, s.first_quarter),
-      last_quarter = GREATEST(v.last_quarter, s.last_quarter)
-    FROM unnest(${column(seen, 0)}::text[], ${column(seen, 1)}::text[],
-      ${column(seen, 2)}::bigint[], ${column(seen, 3)}::bigint[])
-      AS s(collection, visitor_key, first_quarter, last_quarter)
-    WHERE v.collection = s.collection AND v.visitor_key = s.visitor_key
-      AND (s.first_quarter < v.first_quarter OR s.last_quarter > v.last_quarter)`.execute(trx);
   return stored;
 }
 
@@ -324,7 +393,7 @@ export async function postgresEngine(options: PostgresOptions): Promise<Engine> 
     // Sent inside the transaction, so the others hear of the write once it has committed.
     announceDrop: (trx, userId) => notify(trx, { kind: 'answers', from: instance, userId }),
     dropHere: (userId) => answers.dropHere(userId),
-    addVisits: (visits) => addVisitRows(db, instance, visits),
+    addVisits: (visits) => addVisitRows(db, pool, instance, visits),
     onVisitsElsewhere: (listener) => void visitListeners.push(listener),
     objectBytes: objectRows(db),
     signingKey: () => sharedSigningKey(db),

@@ -1,4 +1,4 @@
-import type { EngineName } from '../store';
+import type { EngineName, VisitDetails } from '../store';
 import {
   listenCount,
   requestJson,
@@ -161,6 +161,42 @@ describe('VisitRecorder', () => {
     await recorder.flush();
     expect(batches).toHaveLength(2);
   });
+
+  test.each([
+    ['counts', { device: 'mobile' }, [{ collection: 'clicks/a/a', at: 5 }], []],
+    ['does not count', undefined, [], []],
+    ['fails', new Error('no database'), [], [['person', 1, 'no database']]],
+  ] as const)(
+    'a view whose visit is still being decided holds settled() and flush() until it %s',
+    async (_, decision, storedAfter, lostAfter) => {
+      let time = 5;
+      const lost: [string, number, string][] = [];
+      const recorder = new VisitRecorder(
+        testStore.store,
+        live,
+        () => time++,
+        undefined,
+        (...l) => lost.push([l[0], l[1], (l[2] as Error).message]),
+      );
+      let decide: (details: Partial<VisitDetails> | undefined) => void = () => {};
+      let fail: (error: Error) => void = () => {};
+      recorder.recordWhen(
+        'clicks/a/a',
+        new Promise((resolve, reject) => ([decide, fail] = [resolve, reject])),
+      );
+      const done: string[] = [];
+      const settled = recorder.settled().then(() => done.push('settled'));
+      const flushed = recorder.flush().then(() => done.push('flushed'));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(done).toEqual([]);
+      if (decision instanceof Error) fail(decision);
+      else decide(decision);
+      await Promise.all([settled, flushed]);
+      // Stored at the time of the view, not of its decision.
+      expect([await stored(), lost]).toEqual([storedAfter, lostAfter]);
+      expect(await testStore.store.visitCount('clicks/a/a')).toBe(storedAfter.length);
+    },
+  );
 
   test('a batch the database refuses stores none of its visits, is told as lost and settles', async () => {
     await testStore.data.exec(refusingTrigger[testEngine()]);

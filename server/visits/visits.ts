@@ -30,6 +30,8 @@ export class VisitRecorder {
   private pending: PendingVisit[] = [];
   private pendingBots: { userId: string; at: number }[] = [];
   private storing: Promise<void> | undefined;
+  /** Views whose visit is still being decided (whether it counts, its visitor's key). */
+  private readonly deciding = new Set<Promise<void>>();
   /** Resolved once the batch that takes the visits waiting now has been stored or refused. */
   private nextBatch: { promise: Promise<void>; resolve: () => void } | undefined;
 
@@ -44,10 +46,35 @@ export class VisitRecorder {
 
   /** Adds one visit to `collection`, stored with the others of this turn. */
   record(collection: string, details: Partial<VisitDetails> = {}): void {
+    this.add(collection, this.now(), details);
+  }
+
+  private add(collection: string, at: number, details: Partial<VisitDetails>): void {
     // Named one by one: spreading `details` costs more than the rest of the visit together.
     const { referrerHost, device, visitorKey } = details;
-    this.pending.push({ collection, at: this.now(), referrerHost, device, visitorKey });
+    this.pending.push({ collection, at, referrerHost, device, visitorKey });
     this.flushSoon();
+  }
+
+  /**
+   * Adds the visit `decide` answers, once it does, at the time of the call; none for undefined.
+   * Until then `settled()`
+   * and `flush()` wait for it, so a reader still sees the view. A decision that fails is logged
+   * and counted as a visit not stored.
+   */
+  recordWhen(collection: string, decide: Promise<Partial<VisitDetails> | undefined>): void {
+    const at = this.now();
+    const decided: Promise<void> = decide.then(
+      (details) => {
+        this.deciding.delete(decided);
+        if (details) this.add(collection, at, details);
+      },
+      (error: unknown) => {
+        this.deciding.delete(decided);
+        this.lost('person', 1, error);
+      },
+    );
+    this.deciding.add(decided);
   }
 
   /** Notes a robot's view of one of a user's pages, which adds to no collection. */
@@ -57,10 +84,18 @@ export class VisitRecorder {
   }
 
   /**
-   * Resolves once every visit and robot's view recorded before the call has been stored (or
-   * refused by the store, which is logged); never rejects. Visits that come later do not hold it.
+   * Resolves once every visit and robot's view recorded before the call, or still being decided
+   * then, has been stored (or refused by the store, which is logged); never rejects. Visits that
+   * come later do not hold it.
    */
   settled(): Promise<void> {
+    if (this.deciding.size > 0) {
+      return Promise.all([...this.deciding]).then(() => this.settledNow());
+    }
+    return this.settledNow();
+  }
+
+  private settledNow(): Promise<void> {
     if (this.pending.length + this.pendingBots.length > 0) {
       if (!this.nextBatch) {
         let resolve = () => {};
@@ -74,14 +109,20 @@ export class VisitRecorder {
 
   private flushSoon(): void {
     const waiting = this.pending.length + this.pendingBots.length;
-    if (waiting === 1 && !this.storing) setImmediate(() => void this.flush());
+    if (waiting === 1 && !this.storing) setImmediate(() => void this.storeWaiting());
   }
 
   /**
-   * Stores every visit waiting, after the batch being stored if there is one, and resolves once
-   * none waits; the service calls it when it stops.
+   * Stores every visit waiting or being decided, after the batch being stored if there is one,
+   * and resolves once none waits; the service calls it when it stops.
    */
   async flush(): Promise<void> {
+    while (this.deciding.size > 0) await Promise.all([...this.deciding]);
+    await this.storeWaiting();
+  }
+
+  /** Stores every visit waiting, after the batch being stored if there is one. */
+  private async storeWaiting(): Promise<void> {
     while (this.storing) await this.storing;
     const batch = this.pending;
     const bots = this.pendingBots;
@@ -97,7 +138,7 @@ export class VisitRecorder {
       this.storing = undefined;
       waiters?.resolve();
     }
-    if (this.pending.length + this.pendingBots.length > 0) await this.flush();
+    if (this.pending.length + this.pendingBots.length > 0) await this.storeWaiting();
   }
 
   private async storeBots(bots: { userId: string; at: number }[]): Promise<void> {
