@@ -87,6 +87,16 @@ export async function redrawRows(service, seed, work) {
   }
 }
 
+/** The app's modules run on Node with the phone's native image module stood in for. */
+const withNativeStandIns = {
+  NODE_OPTIONS: [
+    process.env.NODE_OPTIONS,
+    `--require=${path.join(benchDir, 'lib', 'nativeModules.cjs')}`,
+  ]
+    .filter(Boolean)
+    .join(' '),
+};
+
 // --- (5) album uploads ---------------------------------------------------------------------------
 
 export async function uploadRow(service, seed) {
@@ -98,6 +108,7 @@ export async function uploadRow(service, seed) {
   try {
     bare = await startBareService('bareUploads.mjs');
     const result = await benchResult([tsxCli, path.join(benchDir, 'uploads.ts')], {
+      ...withNativeStandIns,
       EXPO_PUBLIC_SERVICE_BASE_URL: service.serviceUrl,
       EXPO_PUBLIC_CLOUD_BACKEND: 'local',
       BENCH_SESSION: seed.owner.token,
@@ -148,6 +159,7 @@ export async function memoryRow() {
   const images = await serveImages(albumSize, imageBytes);
   try {
     const result = await benchResult([tsxCli, path.join(benchDir, 'memory.ts')], {
+      ...withNativeStandIns,
       EXPO_PUBLIC_CLOUD_BACKEND: 'local',
       BENCH_IMAGE_BASE_URL: images.url,
       BENCH_ALBUM_SIZE: String(albumSize),
