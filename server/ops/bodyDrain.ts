@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 
 /** How much of a refused body is read and dropped at most, and for how long. */
 export const drainBound = { bytes: 32 * 1024 * 1024, ms: 5000 };
@@ -43,12 +44,11 @@ function bodyOnItsWay(request: IncomingMessage): boolean {
 
 /**
  * A request refused before its body was read (too large, no session, over a limit) has the rest
- * of its body read (within the bound) before the answer goes: the drain to wait for, or undefined
- * when there is nothing to read.
+ * of its body read (within the bound) before the answer goes.
  */
-export function refusedBodyDrain(
-  request: IncomingMessage,
-  status: number,
-): Promise<void> | undefined {
-  return status < 400 || !bodyOnItsWay(request) ? undefined : drainBody(request);
+export function drainRefusedBodies(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.statusCode < 400 || !bodyOnItsWay(request.raw)) done(null, payload);
+    else void drainBody(request.raw).then(() => done(null, payload));
+  });
 }

@@ -9,9 +9,10 @@ import pg from 'pg';
 import type { LogLine } from '../http';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
-import { refusedBodyDrain } from './bodyDrain';
+import { drainRefusedBodies } from './bodyDrain';
 import { ServiceMetrics } from './metrics';
 import { postgresReadiness, sqliteReadiness, type ReadinessCheck } from './readiness';
+import { sendRequestIds } from './requestIds';
 import { SharedLimits } from './sharedLimits';
 import { SharedSocketPlaces } from './sharedSockets';
 import { SharedUploadGate, shareUploadLimits } from './sharedUploads';
@@ -93,18 +94,12 @@ export function startOperations(sources: OperationsSources): Operations {
     ...(shared ? { shared } : {}),
     ...(sharedSockets ? { sharedSockets } : {}),
     attach(app, listener) {
+      sendRequestIds(app);
+      drainRefusedBodies(app);
       metrics.observe(app, listener);
-      // One hook rather than one for each: every answer runs it, and each hook costs a step.
-      app.addHook('onSend', (request, reply, payload, done) => {
-        // Each request's id goes back as `X-Request-Id`.
-        reply.header('X-Request-Id', request.id);
-        const end = () => {
-          if (stopping) reply.header('Connection', 'close');
-          done(null, payload);
-        };
-        const draining = refusedBodyDrain(request.raw, reply.statusCode);
-        if (draining) void draining.then(end);
-        else end();
+      app.addHook('onSend', (_request, reply, payload, done) => {
+        if (stopping) reply.header('Connection', 'close');
+        done(null, payload);
       });
     },
     routes(app) {

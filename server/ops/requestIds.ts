@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 import type { TrustProxy } from '../settings';
 
@@ -52,4 +52,12 @@ export function listenerOptions(
     return503OnClosing: false,
     forceCloseConnections: 'idle',
   };
+}
+
+/** Sends each request's id back as `X-Request-Id`. */
+export function sendRequestIds(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('X-Request-Id', request.id);
+    done(null, payload);
+  });
 }
