@@ -321,6 +321,31 @@ describe('a response given fixed headers at its start', () => {
     expect(secured.text).toBe(reference.text);
   });
 
+  test('headers set again by one answer and then another each take their own values', () => {
+    const headers = new FixedHeaders([
+      ['X-Probe', '1'],
+      ['Referrer-Policy', 'no-referrer'],
+    ]);
+    const given: OutgoingHttpHeaders[] = [
+      { 'x-probe': 'DENY', 'x-a': '1' },
+      { 'x-probe': 'DENY' },
+      { 'X-Probe': 'DENY', 'referrer-policy': 'origin' },
+      { 'x-probe': ['DENY'] },
+      { 'x-probe': 'DENY', 'x-b': '2' },
+    ];
+    expect(
+      given
+        .map((each) => headers.withAgain(each))
+        .map((again) => again && [again.fixed.lines, again.rest]),
+    ).toEqual([
+      ['x-probe: DENY\r\nReferrer-Policy: no-referrer\r\n', { 'x-a': '1' }],
+      ['x-probe: DENY\r\nReferrer-Policy: no-referrer\r\n', {}],
+      ['X-Probe: DENY\r\nreferrer-policy: origin\r\n', {}],
+      undefined,
+      ['x-probe: DENY\r\nReferrer-Policy: no-referrer\r\n', { 'x-b': '2' }],
+    ]);
+  });
+
   test('headers that do not make a response head are refused at start-up', () => {
     expect(() => new FixedHeaders([['X-Bad', 'a\r\nSet-Cookie: b']])).toThrow();
     expect(() => new FixedHeaders([['Bad Name', 'a']])).toThrow();

@@ -88,8 +88,17 @@ export class FixedHeaders {
       else if (typeof value === 'string') again.push(name, value);
       else return undefined;
     }
-    return { fixed: this.setAgain(again.join('\n')), rest };
+    // Most answers set the same few again, by the same texts: those need no key made and looked up.
+    const last = this.lastAgain;
+    if (last?.given.length === again.length && last.given.every((text, i) => text === again[i]))
+      return { fixed: last.fixed, rest };
+    const fixed = this.setAgain(again.join('\n'));
+    this.lastAgain = { given: again, fixed };
+    return { fixed, rest };
   }
+
+  /** What `withAgain` answered last, by the names and values it was given. */
+  private lastAgain: { given: string[]; fixed: FixedHeaders } | undefined = undefined;
 
   /** Whether headers given to `writeHead` set one of these again. */
   setAgainBy(given: OutgoingHttpHeaders | OutgoingHttpHeader[] | undefined): boolean {
@@ -243,7 +252,7 @@ export function securityHeaders(
   const anyOrigin = new FixedHeaders([...own, ['access-control-allow-origin', '*']]);
   const readableFrom = (path: string) => crossOrigin !== undefined && !crossOrigin.except(path);
   app.addHook('onRequest', (request, reply, done) => {
-    const fixed = readableFrom(pathOf(request.url)) ? anyOrigin : sameOrigin;
+    const fixed = crossOrigin && readableFrom(pathOf(request.url)) ? anyOrigin : sameOrigin;
     if (reply.raw instanceof SecuredResponse) reply.raw.startWith(fixed);
     else for (const [name, value] of fixed.headers) reply.raw.setHeader(name, value);
     done();

@@ -12,4 +12,16 @@ describe('keptVerdicts', () => {
     // The fourth input found three kept, which were forgotten: "ab" is decided again.
     expect(decided).toEqual(['ab', 'none', 'abc', 'd', 'ab']);
   });
+
+  test('an input asked again at once keeps its verdict, an undefined one too, past the limit', () => {
+    const decided: string[] = [];
+    const verdict = keptVerdicts((input: string) => {
+      decided.push(input);
+      return input === 'none' ? undefined : input.length;
+    }, 2);
+    const asked = ['none', 'none', 'ab', 'abc', 'abc', 'ab', 'none'];
+    expect(asked.map(verdict)).toEqual([undefined, undefined, 2, 3, 3, 2, undefined]);
+    // Only the inputs asked twice in a row were not decided again once forgotten.
+    expect(decided).toEqual(['none', 'ab', 'abc', 'ab', 'none']);
+  });
 });

@@ -10,12 +10,18 @@ export function keptVerdicts<T>(
   limit = defaultLimit,
 ): (input: string) => T {
   const kept = new Map<string, T>();
+  // Requests one after another mostly bring the same input: comparing it with the last costs
+  // less than hashing it anew for the lookup.
+  let last: { input: string; verdict: T } | undefined;
   return (input) => {
-    const known = kept.get(input);
-    if (known !== undefined || kept.has(input)) return known as T;
-    const verdict = decide(input);
-    if (kept.size >= limit) kept.clear();
-    kept.set(input, verdict);
-    return verdict;
+    if (last?.input === input) return last.verdict;
+    let verdict = kept.get(input);
+    if (verdict === undefined && !kept.has(input)) {
+      verdict = decide(input);
+      if (kept.size >= limit) kept.clear();
+      kept.set(input, verdict);
+    }
+    last = { input, verdict: verdict as T };
+    return verdict as T;
   };
 }

@@ -61,9 +61,15 @@ test.each([
       `${request.replace('ME', alice.userid)} HTTP/1.1\r\nHost: HOST\r\n${auth}Content-Type: ${type}\r\nContent-Length: LENGTH\r\nConnection: close\r\n\r\n`,
       body,
     );
-    expect({ error, head: answer.slice(0, 12) }).toEqual({
+    // The answer that waited for the drain still carries the request's id.
+    expect({
+      error,
+      head: answer.slice(0, 12),
+      id: /\r\nx-request-id: \S+\r\n/i.test(answer),
+    }).toEqual({
       error: undefined,
       head: `HTTP/1.1 ${status}`,
+      id: true,
     });
   }
 });
