@@ -128,10 +128,6 @@ const fieldByField: [string, Reader][] = [
       redrawnBy: [],
     },
   ],
-];
-
-// By identity: every change of the store draws these again, even one that changes no value.
-const asAWhole: [string, Reader][] = [
   [
     'the hero step',
     {
@@ -139,7 +135,8 @@ const asAWhole: [string, Reader][] = [
       url: () => '/createportfolio',
       Screen: HeroImagePage,
       shows: 'Tap here to pick an image',
-      redrawnBy: everyChange,
+      // Its picture, and the "Discard draft" button, shown once the draft holds anything.
+      redrawnBy: ['imageBlob', 'imageUri'],
     },
   ],
   [
@@ -149,7 +146,7 @@ const asAWhole: [string, Reader][] = [
       url: () => `/updateproject/${projectId}`,
       Screen: EditHeroImagePage,
       shows: 'Change Project Image',
-      redrawnBy: everyChange,
+      redrawnBy: ['imageUri'],
     },
   ],
   [
@@ -159,12 +156,12 @@ const asAWhole: [string, Reader][] = [
       url: () => '/createportfolio/create-image-album',
       Screen: () => <MultipleImageSelection update={false} />,
       shows: 'Showcase various aspect of your project',
-      redrawnBy: everyChange,
+      redrawnBy: ['albumImages'],
     },
   ],
 ];
 
-test.each([...fieldByField, ...asAWhole])(
+test.each(fieldByField)(
   '%s is drawn again exactly by the store changes it must follow',
   async (_name, { route, url, Screen, shows, redrawnBy }) => {
     let draws = 0;

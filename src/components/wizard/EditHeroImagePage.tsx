@@ -4,6 +4,7 @@ import { Image, View as PlainView } from 'react-native';
 
 import { GetProject } from '../../service/areas';
 import { Tovikstore } from '../../store';
+import { useShallow } from '../../store/areas';
 import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
 import { useAuth } from '../auth';
 import { textOf } from './flows';
@@ -32,15 +33,19 @@ export function EditHeroImagePage() {
   const { user, userid } = useAuth();
   const { showAlert } = useAlert();
   const { color } = useTheme();
-  // The hero step reads the store as a whole and redraws on every change of it.
-  const {
-    imageUri,
-    portfolioInformation,
-    setImageBlob,
-    setImageUri,
-    setPortfolioInformation,
-    setProjectId,
-  } = Tovikstore();
+  // Only the fields it uses, the loaded picture rather than the whole project, so that typing
+  // in the details form does not draw it again.
+  const { imageUri, draftHero, setImageBlob, setImageUri, setPortfolioInformation, setProjectId } =
+    Tovikstore(
+      useShallow((state) => ({
+        imageUri: state.imageUri,
+        draftHero: state.portfolioInformation.heroimage,
+        setImageBlob: state.setImageBlob,
+        setImageUri: state.setImageUri,
+        setPortfolioInformation: state.setPortfolioInformation,
+        setProjectId: state.setProjectId,
+      })),
+    );
   const [shown, setShown] = useState(imageUri);
 
   useEffect(() => {
@@ -69,7 +74,7 @@ export function EditHeroImagePage() {
   }, [projectId]);
 
   const pickImage = () => pickHeroImage({ showAlert, setImageBlob, setImageUri, show: setShown });
-  const picture = shown !== '' ? shown : textOf(portfolioInformation.heroimage);
+  const picture = shown !== '' ? shown : textOf(draftHero);
 
   return (
     <View role="main" style={styles.page}>

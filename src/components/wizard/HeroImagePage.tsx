@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View as PlainView } from 'react-native';
 
 import { Tovikstore } from '../../store';
+import { useShallow } from '../../store/areas';
 import { restoreKeptDraft } from './keptDraft';
 import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
 import { DiscardDraft } from './DiscardDraft';
@@ -12,8 +13,14 @@ export function HeroImagePage() {
   const router = useRouter();
   const { showAlert } = useAlert();
   const { color, isDarkMode } = useTheme();
-  // The hero step reads the store as a whole and redraws on every change of it.
-  const { imageUri, setImageBlob, setImageUri } = Tovikstore();
+  // Only the fields it uses, so that typing in another step does not draw it again.
+  const { imageUri, setImageBlob, setImageUri } = Tovikstore(
+    useShallow((state) => ({
+      imageUri: state.imageUri,
+      setImageBlob: state.setImageBlob,
+      setImageUri: state.setImageUri,
+    })),
+  );
   const [shown, setShown] = useState(imageUri);
   // A project started anew from the feed resumes the one kept from an earlier run, if any.
   useEffect(() => {

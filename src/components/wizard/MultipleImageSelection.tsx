@@ -4,6 +4,7 @@ import { Image, StyleSheet, View as PlainView } from 'react-native';
 
 import { fitImage, uriToBlob } from '../../cloud/storage';
 import { Tovikstore } from '../../store';
+import { useShallow } from '../../store/areas';
 import {
   CustomButton,
   CustomText,
@@ -34,8 +35,15 @@ export function MultipleImageSelection({ update }: { update: boolean }) {
   const router = useRouter();
   const { showAlert } = useAlert();
   const { color, isDarkMode } = useTheme();
-  // The album step reads the store as a whole and redraws on every change of it.
-  const { imageUriArray, setImageBlobArray, setImageUriArray, setAlbumName } = Tovikstore();
+  // Only the fields it uses, so that typing in another step does not draw it again.
+  const { imageUriArray, setImageBlobArray, setImageUriArray, setAlbumName } = Tovikstore(
+    useShallow((state) => ({
+      imageUriArray: state.imageUriArray,
+      setImageBlobArray: state.setImageBlobArray,
+      setImageUriArray: state.setImageUriArray,
+      setAlbumName: state.setAlbumName,
+    })),
+  );
   const [shown, setShown] = useState<ShownImage[]>(() =>
     imageUriArray.map((uri, index) => ({ key: `draft-${index}`, uri, pick: 0 })),
   );
