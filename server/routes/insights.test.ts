@@ -281,6 +281,8 @@ describe('privacy', () => {
 
   test("only the current day's salt is kept", async () => {
     await view('2027-03-30T00:05:00Z', '/alice-doe', people.z);
+    // A read of a count waits for the view's visit, whose key made the new day's salt.
+    await requestJson(server, 'GET', `/numberofclicks?uid=${alice.userid}`);
     const data = await openTestData(server);
     const days = await data.rows('SELECT day FROM visit_salts');
     await data.close();
