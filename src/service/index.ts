@@ -18,5 +18,5 @@ export {
   GetUserProfileInformation,
   SignOut,
 } from './account';
-export { GetUserPortfolio } from './projects';
+export { GetUserPortfolio, SetProjectOrder, UpdateProject } from './projects';
 export { encodeQueryValue } from './http';

@@ -1,12 +1,11 @@
 /** @jest-environment node */
-import { GetUserPortfolio, type ProjectRecord } from './index';
+import { GetUserPortfolio, UpdateProject, type ProjectRecord } from './index';
 import {
   CheckNickName,
   DeleteProject,
   GetNumberOfClicks,
   GetProject,
   PostPortfolio,
-  UpdateProject,
 } from './areas';
 import { startCannedService, type CannedService } from '../testing/cannedService';
 import { setServiceBaseUrl } from '../testing';

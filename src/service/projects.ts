@@ -1,7 +1,19 @@
-import { answerText, bearer, jsonContent, readCommon, requireUserId, serviceAddress } from './http';
-import type { UserPortfolioAnswer } from './types';
+import {
+  answerText,
+  bearer,
+  jsonBody,
+  jsonContent,
+  readCommon,
+  requireUserId,
+  serviceAddress,
+  textField,
+} from './http';
+import type { ProjectRecord, UserPortfolioAnswer } from './types';
 
-/** The error text of a failed project call; the other project calls are in `./areas`. */
+/**
+ * The error text of a failed project call. The feed's calls are here (its list, Pin and Move); the
+ * other project calls are in `./areas`.
+ */
 export const failedMessage = (answer: unknown): string =>
   `Failed to update user project: ${answerText(answer)}`;
 
@@ -18,4 +30,31 @@ export async function GetUserPortfolio(
     headers: { ...jsonContent, ...bearer(token || id) },
   });
   return readCommon<UserPortfolioAnswer>(response, failedMessage);
+}
+
+/** POST /projectorder: every project of the owner's, in the order to show them. Raises. */
+export async function SetProjectOrder(
+  token: string,
+  order: readonly string[],
+): Promise<UserPortfolioAnswer> {
+  const response = await fetch(serviceAddress('/projectorder'), {
+    method: 'POST',
+    headers: { ...jsonContent, ...bearer(token) },
+    body: jsonBody({ order }),
+  });
+  return readCommon<UserPortfolioAnswer>(response, (answer) => textField(answer, 'message'));
+}
+
+/** POST /updateproject. Raises with the whole answer as text. */
+export async function UpdateProject(
+  record: ProjectRecord,
+  token: string,
+  projectId: string,
+): Promise<unknown> {
+  const response = await fetch(serviceAddress('/updateproject', { projectId }), {
+    method: 'POST',
+    headers: { ...jsonContent, ...bearer(token) },
+    body: jsonBody(record),
+  });
+  return readCommon<unknown>(response, answerText);
 }

@@ -11,8 +11,12 @@ import {
 } from 'react-native';
 
 import { watchVisitCount } from '../../cloud';
-import { GetUserPortfolio, type ProjectRecord } from '../../service';
-import { SetProjectOrder, UpdateProject } from '../../service/areas';
+import {
+  GetUserPortfolio,
+  SetProjectOrder,
+  UpdateProject,
+  type ProjectRecord,
+} from '../../service';
 import { isPinned, maxPins, messageOf } from '../../../shared';
 import {
   CustomText,

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { type ProjectRecord } from '../../service';
-import { RepositoryFactsView, repositoryFactsOf } from '../github';
+import { repositoryFactsOf } from '../github';
 import { DeleteProject, GetProject } from '../../service/areas';
 import { placeholderImageUrl } from '../../settings';
 import { textOf } from '../../../shared';
@@ -30,6 +30,7 @@ import {
 import { ConfirmDialog, Copy, ListOfImages, ProjectStatus } from '../../ui/widgets';
 import { useAuth } from '../auth';
 import { ProjectVisibility } from './ProjectVisibility';
+import { RepositoryFactsView } from './RepositoryFactsView';
 
 /** Time between a confirmed deletion and its request. */
 export const deleteDelayMs = 5000;

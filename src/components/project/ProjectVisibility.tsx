@@ -1,8 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
-import type { ProjectRecord } from '../../service';
-import { UpdateProject } from '../../service/areas';
+import { UpdateProject, type ProjectRecord } from '../../service';
 import { messageOf } from '../../../shared';
 import { CustomButton, Palette, useAlert, useTheme } from '../../ui';
 import { VisibilityChoice, fieldsOfPick, pickOf, type VisibilityPick } from '../../ui/widgets';

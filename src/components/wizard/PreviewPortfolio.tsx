@@ -9,7 +9,8 @@ import {
   uploadFailureText,
   type ImageBlob,
 } from '../../cloud/storage';
-import { PostPortfolio, UpdateProject } from '../../service/areas';
+import { UpdateProject } from '../../service';
+import { PostPortfolio } from '../../service/areas';
 import { Tovikstore } from '../../store';
 import { useShallow } from '../../store/areas';
 import { CustomButton, CustomText, Divider, Palette, View, useAlert, useTheme } from '../../ui';

@@ -7,10 +7,12 @@ import { useShallow } from '../../store/areas';
 import { CustomButton, CustomText, Palette, View, useAlert, useTheme } from '../../ui';
 import { CustomInput, RadioOptions, TextLink } from '../../ui/widgets';
 import { useAuth } from '../auth';
-import { RepositoryLinkPanel, loginOfLink, type ImportedRepository } from '../github';
+import { loginOfLink } from '../github';
 import { UnlinkRepository } from '../../service/areas';
 import { routesOf, textOf } from './flows';
+import type { ImportedRepository } from './GithubImportSheet';
 import { nicknameBase, noFreeNicknameMessage, resolveNickname } from './nickname';
+import { RepositoryLinkPanel } from './RepositoryLinkPanel';
 
 export interface ProjectForm {
   name: string;

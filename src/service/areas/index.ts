@@ -1,11 +1,10 @@
 // The calls that only the screen areas make (projects, the profile's edit, own data, insights);
-// the first screen's script, which imports `../index.ts`, does without them.
+// the first screen's script and the feed, which import `../index.ts`, do without them. A call that
+// the feed makes too belongs there: what the feed and the areas share goes into the first script.
 export {
   GetProject,
   DeleteProject,
   PostPortfolio,
-  UpdateProject,
-  SetProjectOrder,
   CheckNickName,
   GetNumberOfClicks,
 } from './projects';

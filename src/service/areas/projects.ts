@@ -1,5 +1,4 @@
 import {
-  answerText,
   bearer,
   isSuccess,
   jsonBody,
@@ -11,7 +10,7 @@ import {
   textField,
 } from '../http';
 import { failedMessage } from '../projects';
-import type { ProjectRecord, UserPortfolioAnswer } from '../types';
+import type { ProjectRecord } from '../types';
 
 /**
  * GET /userproject, the user id as bearer, or the owner's session `token`, which also finds
@@ -27,19 +26,6 @@ export async function GetProject(
     headers: { ...jsonContent, ...bearer(token || id) },
   });
   return readCommon<ProjectRecord>(response, failedMessage);
-}
-
-/** POST /projectorder: every project of the owner's, in the order to show them. Raises. */
-export async function SetProjectOrder(
-  token: string,
-  order: readonly string[],
-): Promise<UserPortfolioAnswer> {
-  const response = await fetch(serviceAddress('/projectorder'), {
-    method: 'POST',
-    headers: { ...jsonContent, ...bearer(token) },
-    body: jsonBody({ order }),
-  });
-  return readCommon<UserPortfolioAnswer>(response, (answer) => textField(answer, 'message'));
 }
 
 /**
@@ -67,20 +53,6 @@ export async function PostPortfolio(record: ProjectRecord, token: string): Promi
     body: jsonBody(record),
   });
   return readCommon<unknown>(response, (answer) => textField(answer, 'error'));
-}
-
-/** POST /updateproject. Raises with the whole answer as text. */
-export async function UpdateProject(
-  record: ProjectRecord,
-  token: string,
-  projectId: string,
-): Promise<unknown> {
-  const response = await fetch(serviceAddress('/updateproject', { projectId }), {
-    method: 'POST',
-    headers: { ...jsonContent, ...bearer(token) },
-    body: jsonBody(record),
-  });
-  return readCommon<unknown>(response, answerText);
 }
 
 /**

@@ -5,7 +5,7 @@ import type { RepositoryFacts, RepositorySummary, SuggestedFields } from '../../
 import { GetGithubRepositories, GetGithubRepository } from '../../service/areas';
 import { CustomButton, CustomText, Palette, useTheme } from '../../ui';
 import { BottomSheet, CustomInput } from '../../ui/widgets';
-import { starsText } from './facts';
+import { starsText } from '../github';
 
 export interface ImportedRepository {
   repository: RepositoryFacts;

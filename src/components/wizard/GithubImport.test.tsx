@@ -5,7 +5,7 @@ import { setServiceBaseUrl } from '../../testing';
 import { startLiveService, type LiveService } from '../../testing/liveService';
 import { providers, resetDraft, session } from '../../testing/wizard';
 import { startGithubStandIn, type GithubStandIn, type TestUser } from '../../../server/testing';
-import { ProjectDetailsForm } from '../wizard';
+import { ProjectDetailsForm } from './ProjectDetailsForm';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn() }) }));
 

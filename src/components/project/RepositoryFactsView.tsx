@@ -3,7 +3,7 @@ import { Linking, Pressable, StyleSheet, View as PlainView } from 'react-native'
 
 import type { RepositoryFacts } from '../../service';
 import { CustomText, Palette, useTheme } from '../../ui';
-import { percent, starsText, updatedAgo } from './facts';
+import { percent, starsText, updatedAgo } from '../github';
 
 /** Fills of the languages bar; mid tones that stand out on both schemes, names beside them. */
 const barFills = ['#3b82f6', '#f59e0b', '#10b981', '#ef4444', '#8b5cf6', '#6b7280'];
@@ -75,16 +75,6 @@ export function RepositoryFactsView({ facts }: { facts: RepositoryFacts }): Reac
   );
 }
 
-/** The feed card's line: stars and the main language. */
-export function RepositoryBadge({ facts }: { facts: RepositoryFacts }): ReactElement {
-  const main = facts.languages[0]?.name;
-  return (
-    <CustomText testID="repository-badge" style={styles.badge}>
-      {`★ ${starsText(facts.stars)}${main ? ` · ${main}` : ''}`}
-    </CustomText>
-  );
-}
-
 const styles = StyleSheet.create({
   column: { gap: 8, marginVertical: 8 },
   title: { fontSize: 18 },
@@ -102,5 +92,4 @@ const styles = StyleSheet.create({
     minHeight: 44,
     justifyContent: 'center',
   },
-  badge: { fontSize: 14 },
 });

@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, View as PlainView } from 'react-native';
 
 import { CustomButton, CustomText, Palette, useTheme } from '../../ui';
-import { repositoryFactsOf } from './facts';
+import { repositoryFactsOf } from '../github';
 import { GithubImportSheet, type ImportedRepository } from './GithubImportSheet';
 
 export interface RepositoryLinkPanelProps {
