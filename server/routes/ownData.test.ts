@@ -263,6 +263,8 @@ describe('DELETE /account', () => {
       email: 'alice@example.com',
     });
     const bobPortfolio = await makePortfolio(bob, 'Bob Roe', 'sail');
+    // A read of a count waits for the views still being stored, robots' among them.
+    await requestJson(server, 'GET', `/numberofclicks?uid=${bob.userid}`);
     const bobRowsBefore = (await allRows()).filter((row) => row.includes(bob.userid));
     const objectsBefore = await storedObjectCount(server);
     // Her two uploads, and the link previews drawn for her pages, which are hers too.
