@@ -104,6 +104,17 @@ export function stopService(service) {
   });
 }
 
+/** A command as reports show it: Node by its name and files inside the checkout by their path in it. */
+function shownCommand(command, args) {
+  const shown = (part) =>
+    part === process.execPath
+      ? 'node'
+      : part.startsWith(`${repoRoot}${path.sep}`)
+        ? path.relative(repoRoot, part)
+        : part;
+  return [command, ...args].map(shown).join(' ');
+}
+
 export function run(command, args, { env = {}, cwd = repoRoot, quiet = false } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
@@ -121,9 +132,12 @@ export function run(command, args, { env = {}, cwd = repoRoot, quiet = false } =
       if (code === 0) resolve(output);
       else
         reject(
-          Object.assign(new Error(`${command} ${args.join(' ')} exited with ${code}\n${output}`), {
-            code,
-          }),
+          Object.assign(
+            new Error(`${shownCommand(command, args)} exited with ${code}\n${output}`),
+            {
+              code,
+            },
+          ),
         );
     });
   });
