@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { freePort, freshDatabase, run, startService } from '../../scripts/lib.mjs';
-import { createUser, seedService, warmUp } from './load.mjs';
+import { createUser, metricOf, seedService, warmUp } from './load.mjs';
 import { median } from './median.mjs';
 import {
   benchDir,
@@ -110,10 +110,9 @@ async function latencies(url, { connections = 50, seconds = 3 } = {}) {
 
 /** The service's longest event-loop hold since the metrics were last read, in milliseconds. */
 async function longestHold(serviceUrl) {
-  const text = await (await fetch(`${serviceUrl}/metrics`)).text();
-  const match = /^portfolio_event_loop_longest_hold_seconds (\S+)$/m.exec(text);
-  if (!match) throw new Error('the metrics show no event-loop hold');
-  return Number(match[1]) * 1000;
+  const seconds = await metricOf(serviceUrl, 'portfolio_event_loop_longest_hold_seconds');
+  if (seconds === undefined) throw new Error('the metrics show no event-loop hold');
+  return seconds * 1000;
 }
 
 /** The longest hold seen while `job` runs alone, over `times` runs; `before` is not counted. */

@@ -217,3 +217,13 @@ export async function hammerInTurns(
     ratio: median(ratios),
   };
 }
+
+/**
+ * The value of the sample `name` (with its labels) in the service's `/metrics`, read from loopback,
+ * which needs no token; undefined when the metrics show none.
+ */
+export async function metricOf(serviceUrl, name) {
+  const text = await (await fetch(`${serviceUrl}/metrics`)).text();
+  const line = text.split('\n').find((entry) => entry.startsWith(`${name} `));
+  return line === undefined ? undefined : Number(line.slice(name.length + 1).trim());
+}

@@ -11,7 +11,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { freePort } from '../../scripts/lib.mjs';
-import { hammerInTurns, warmUp } from './load.mjs';
+import { hammerInTurns, metricOf, warmUp } from './load.mjs';
 
 const nginxCandidates = ['/usr/sbin/nginx', '/usr/bin/nginx', '/usr/local/sbin/nginx'];
 
@@ -118,13 +118,6 @@ http {
   };
 }
 
-/** A sample of the service's `/metrics` (read from loopback, which needs no token). */
-async function metricOf(serviceUrl, name) {
-  const text = await (await fetch(`${serviceUrl}/metrics`)).text();
-  const line = text.split('\n').find((entry) => entry.startsWith(name));
-  return line ? Number(line.slice(name.length).trim()) : 0;
-}
-
 /**
  * Pages the service answered at `route`, visits of people stored so far and those the store
  * refused. A read of a count comes first: it waits for the visits the service still has in flight.
@@ -133,9 +126,11 @@ async function visitFigures(service, seed, route) {
   await fetch(`${service.serviceUrl}/numberofclicks?uid=${encodeURIComponent(seed.owner.userid)}`);
   const answers = `portfolio_requests_total{listener="public",method="GET",route="${route}",status="200"}`;
   return {
-    answered: await metricOf(service.serviceUrl, answers),
-    stored: await metricOf(service.serviceUrl, 'portfolio_visits_recorded_total{kind="person"}'),
-    lost: await metricOf(service.serviceUrl, 'portfolio_visits_not_stored_total{kind="person"}'),
+    answered: (await metricOf(service.serviceUrl, answers)) ?? 0,
+    stored:
+      (await metricOf(service.serviceUrl, 'portfolio_visits_recorded_total{kind="person"}')) ?? 0,
+    lost:
+      (await metricOf(service.serviceUrl, 'portfolio_visits_not_stored_total{kind="person"}')) ?? 0,
   };
 }
 

@@ -51,20 +51,19 @@ function topicList(value: unknown): string[] {
 }
 
 /** The parts of GET /repos/{owner}/{repo} the service keeps; throws on a malformed answer. */
-export interface RepositoryBody {
-  id: number;
-  fullName: string;
-  htmlUrl: string;
-  description: string | null;
-  homepage: string | null;
-  stars: number;
-  forks: number;
-  topics?: string[];
-  license: string | null;
-  pushedAt: string | null;
-  archived: boolean;
-  isPrivate: boolean;
-}
+export type RepositoryBody = Pick<
+  RepositoryFacts,
+  | 'id'
+  | 'fullName'
+  | 'htmlUrl'
+  | 'description'
+  | 'homepage'
+  | 'stars'
+  | 'forks'
+  | 'license'
+  | 'pushedAt'
+  | 'archived'
+> & { topics?: string[]; isPrivate: boolean };
 
 export function repositoryBody(body: unknown): RepositoryBody {
   if (!isObject(body) || typeof body.full_name !== 'string') throw malformed();

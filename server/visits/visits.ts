@@ -58,9 +58,8 @@ export class VisitRecorder {
 
   /**
    * Adds the visit `decide` answers, once it does, at the time of the call; none for undefined.
-   * Until then `settled()`
-   * and `flush()` wait for it, so a reader still sees the view. A decision that fails is logged
-   * and counted as a visit not stored.
+   * Until then `settled()` and `flush()` wait for it, so a reader still sees the view. A decision
+   * that fails is logged and counted as a visit not stored.
    */
   recordWhen(collection: string, decide: Promise<Partial<VisitDetails> | undefined>): void {
     const at = this.now();
