@@ -25,6 +25,7 @@ export { EncodedBody, preferredEncoding, type Effort, type Encoding } from './en
 export { matchesAnyTag } from './entityTags';
 export { lineWriter } from './lineWriter';
 export { keptVerdicts } from './verdicts';
+export { holdPlace, releasePlaces } from './heldPlaces';
 export { requestLimits } from './rateLimits';
 export {
   helmetOptions,

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type pg from 'pg';
 
-import { HttpError, optionalSessionUser } from '../http';
+import { HttpError, holdPlace, optionalSessionUser, releasePlaces } from '../http';
 import type { Limits, Settings } from '../settings';
 import type { Store } from '../store';
 import { underAdvisoryLock } from './advisoryLock';
@@ -23,7 +23,7 @@ export class SharedUploadGate {
     private readonly now: () => number,
   ) {}
 
-  async enter(userId: string): Promise<(() => void) | undefined> {
+  async enter(userId: string): Promise<(() => Promise<void>) | undefined> {
     const id = crypto.randomUUID();
     const now = this.now();
     const taken = await underAdvisoryLock(this.pool, uploadLock, async (client) => {
@@ -44,12 +44,13 @@ export class SharedUploadGate {
       return !full;
     });
     if (!taken) return undefined;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.pool.query('DELETE FROM upload_leases WHERE id = $1', [id]).catch(() => {});
-    };
+    let released: Promise<void> | undefined;
+    // A lease that cannot be dropped now is dropped by its age.
+    return () =>
+      (released ??= this.pool.query('DELETE FROM upload_leases WHERE id = $1', [id]).then(
+        () => undefined,
+        () => undefined,
+      ));
   }
 }
 
@@ -72,7 +73,8 @@ export function shareUploadLimits(
       reply.header('Retry-After', '5');
       throw new HttpError(429, 'too_many_uploads', 'Too many uploads at once, retry soon');
     }
-    reply.raw.once('close', release);
+    holdPlace(request, release);
+    reply.raw.once('close', () => void releasePlaces(request));
   };
   app.addHook('onRoute', (route) => {
     const methods = ([] as string[]).concat(route.method);

@@ -1,10 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
 
 import type { Context } from '../context';
 import { nowSeconds } from '../context';
-import { answer, anyQuery, HttpError, matchesAnyTag, sessionUser, text } from '../http';
+import {
+  answer,
+  anyQuery,
+  holdPlace,
+  HttpError,
+  matchesAnyTag,
+  releasePlaces,
+  sessionUser,
+  text,
+} from '../http';
 import { acceptImage, keepVariants, variantsOfUpload, VariantStore } from '../images';
 import {
   cloudUidOfSubject,
@@ -136,40 +145,49 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
               reply.header('Retry-After', '5');
               throw new HttpError(429, 'too_many_uploads', 'Too many uploads at once, retry soon');
             }
-            // Once the answer is out or the connection gone, whichever comes first.
-            reply.raw.once('close', release);
+            // Before the answer, or once the connection is gone if the handler never runs.
+            holdPlace(request, release);
+            reply.raw.once('close', () => void releasePlaces(request));
           },
         },
         async (request) => {
-          const user = await sessionUser(context, request);
-          const segments = objectSegments(request.query.path);
-          const objectPath = segments.join('/');
-          const body = request.body instanceof Readable ? request.body : Readable.from([]);
-          const staged = await stageUpload(body, settings.dataDir, settings.maxUploadBytes).catch(
-            (error: unknown) => {
-              throw error instanceof HttpError && error.status === 413
-                ? tooLargeError(settings.maxUploadBytes)
-                : error;
-            },
-          );
-          const stored = { objectPath, ownerId: user.id };
           try {
-            // The bytes tell what is stored, whatever the name or the declared type says.
-            const image = await acceptImage(staged.file);
-            // From the staged file before the store may move it. Kept before the answer, so
-            // that the record that names this image finds its variants.
-            const made = await variantsOfUpload(stored, staged.file, context.log);
-            await store.saveObjectFile(objectPath, user.id, image.contentType, staged);
-            await keepVariants(variants, stored, made, context.log);
+            return await storeUpload(request);
           } finally {
-            await fs.promises.rm(staged.file, { force: true });
+            await releasePlaces(request);
           }
-          // Pages kept with the variants of an earlier upload to this path are drawn again.
-          store.answers.drop(user.id);
-          const origin = originOf(request, ownOrigin());
-          return { downloadUrl: `${origin}${downloadPrefix}${encodeObjectPath(segments)}` };
         },
       );
+
+      async function storeUpload(request: FastifyRequest<{ Querystring: { path?: string } }>) {
+        const user = await sessionUser(context, request);
+        const segments = objectSegments(request.query.path);
+        const objectPath = segments.join('/');
+        const body = request.body instanceof Readable ? request.body : Readable.from([]);
+        const staged = await stageUpload(body, settings.dataDir, settings.maxUploadBytes).catch(
+          (error: unknown) => {
+            throw error instanceof HttpError && error.status === 413
+              ? tooLargeError(settings.maxUploadBytes)
+              : error;
+          },
+        );
+        const stored = { objectPath, ownerId: user.id };
+        try {
+          // The bytes tell what is stored, whatever the name or the declared type says.
+          const image = await acceptImage(staged.file);
+          // From the staged file before the store may move it. Kept before the answer, so
+          // that the record that names this image finds its variants.
+          const made = await variantsOfUpload(stored, staged.file, context.log);
+          await store.saveObjectFile(objectPath, user.id, image.contentType, staged);
+          await keepVariants(variants, stored, made, context.log);
+        } finally {
+          await fs.promises.rm(staged.file, { force: true });
+        }
+        // Pages kept with the variants of an earlier upload to this path are drawn again.
+        store.answers.drop(user.id);
+        const origin = originOf(request, ownOrigin());
+        return { downloadUrl: `${origin}${downloadPrefix}${encodeObjectPath(segments)}` };
+      }
     });
 
     // Answers the stored bytes themselves.
