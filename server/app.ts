@@ -20,7 +20,7 @@ import {
   type LogLine,
   type RefusalAnswer,
 } from './http';
-import { placeholders } from './images';
+import { placeholders, VariantQueue } from './images';
 import { clearStaging } from './objects';
 import { listenerOptions, startOperations, type Operations } from './ops';
 import { buildPublicSite } from './publicSite';
@@ -66,6 +66,8 @@ export interface ServerHandle {
   stopping(): void;
   /** Linked repositories and their background refresh, when the settings give GitHub's API. */
   github?: GithubService;
+  /** Resolves once the variants of every upload answered so far are made (or given up). */
+  variantsSettled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -207,6 +209,12 @@ export async function buildServer(
     publicSiteOrigin: () => settings.publicSiteBaseUrl ?? publicSiteUrl,
     ...(mirror ? { visitMirror: mirror } : {}),
     ...(ops.shared ? { shared: ops.shared } : {}),
+    // Pages kept with the variants of an image's earlier bytes are drawn again with its new ones.
+    variantQueue: new VariantQueue({
+      store,
+      log,
+      changed: (ownerId) => store.answers.drop(ownerId),
+    }),
   };
   context.github = githubService(context);
 
@@ -222,6 +230,8 @@ export async function buildServer(
       context.visitorKeys.close();
       await context.github?.stop();
       await Promise.allSettled([portfolio.close(), publicSite.close()]);
+      // Images being made are kept; those waiting keep their originals on pages.
+      await context.variantQueue.stop();
       await context.visits.flush();
       await Promise.allSettled([store.close(), mirror?.close(), ops.close()]);
     })();
@@ -244,6 +254,7 @@ export async function buildServer(
     publicSite,
     signingKey: key,
     stopping: ops.stopping,
+    variantsSettled: () => context.variantQueue.settled(),
     close,
     ...(context.github ? { github: context.github } : {}),
   };

@@ -2,6 +2,7 @@ import type { FirebaseTokens, OidcIssuer, SigningKey } from './auth';
 import type { LogLine } from './http';
 import type { SharedLimits } from './ops';
 import type { GithubService } from './github';
+import type { VariantQueue } from './images';
 import type { Settings } from './settings';
 import type { Store } from './store';
 import type { LiveCounts, VisitMirror, VisitorKeys, VisitRecorder } from './visits';
@@ -29,6 +30,8 @@ export interface Context {
   visitMirror?: Pick<VisitMirror, 'forget'>;
   /** On PostgreSQL: the limits that every instance counts together. */
   shared?: SharedLimits;
+  /** The variants of uploaded images, made after their uploads are answered. */
+  variantQueue: VariantQueue;
 }
 
 export function nowSeconds(context: Context): number {

@@ -10,3 +10,4 @@ export {
 export { keepVariants, variantsOfUpload, type VariantsOf } from './storeVariants';
 export { placeholders, solidGreyPng } from './png';
 export { acceptImage, maxImagePixels, type AcceptedImage } from './accept';
+export { VariantQueue, defaultVariantsAtOnce, type VariantJob } from './variantQueue';

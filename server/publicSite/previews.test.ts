@@ -20,8 +20,11 @@ function picture(width: number, height: number) {
     .toBuffer();
 }
 
-function upload(token: string, objectPath: string, bytes: Buffer): Promise<string> {
-  return uploadObject(server, token, objectPath, bytes);
+/** Uploads the image and waits for its variants, which are made after the answer. */
+async function upload(token: string, objectPath: string, bytes: Buffer): Promise<string> {
+  const url = await uploadObject(server, token, objectPath, bytes);
+  await server.handle.variantsSettled();
+  return url;
 }
 
 async function get(path: string, headers: Record<string, string> = {}) {

@@ -14,7 +14,7 @@ import {
   sessionUser,
   text,
 } from '../http';
-import { acceptImage, keepVariants, variantsOfUpload, VariantStore } from '../images';
+import { acceptImage } from '../images';
 import {
   cloudUidOfSubject,
   issuer,
@@ -78,7 +78,6 @@ async function cloudAccountOfIdToken(
 /** ID-token sign-in, storage of images and, with `LiveCounts`, the visit collections. */
 export function cloudRoutes(context: Context, ownOrigin: () => string) {
   const { store, key, settings } = context;
-  const variants = new VariantStore(store);
 
   return async function (app: FastifyInstance): Promise<void> {
     app.post<{ Body: { idToken: string } }>(
@@ -171,18 +170,16 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
               : error;
           },
         );
-        const stored = { objectPath, ownerId: user.id };
         try {
           // The bytes tell what is stored, whatever the name or the declared type says.
           const image = await acceptImage(staged.file);
-          // From the staged file before the store may move it. Kept before the answer, so
-          // that the record that names this image finds its variants.
-          const made = await variantsOfUpload(stored, staged.file, context.log);
           await store.saveObjectFile(objectPath, user.id, image.contentType, staged);
-          await keepVariants(variants, stored, made, context.log);
         } finally {
           await fs.promises.rm(staged.file, { force: true });
         }
+        // Made after the answer, of the bytes under this tag; until then pages show the original.
+        const tag = await store.objectTag(objectPath);
+        if (tag) await context.variantQueue.add({ objectPath, ownerId: user.id, tag });
         // Pages kept with the variants of an earlier upload to this path are drawn again.
         store.answers.drop(user.id);
         const origin = originOf(request, ownOrigin());
