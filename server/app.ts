@@ -20,7 +20,7 @@ import {
   type LogLine,
   type RefusalAnswer,
 } from './http';
-import { placeholders, VariantQueue } from './images';
+import { placeholders, VariantQueue, type VariantQueueOptions } from './images';
 import { clearStaging } from './objects';
 import { listenerOptions, startOperations, type Operations } from './ops';
 import { buildPublicSite } from './publicSite';
@@ -51,6 +51,8 @@ export interface ServerOptions {
    * set); of several processes on one machine, one does. True when unset.
    */
   githubRefresh?: boolean;
+  /** What makes the variants of an uploaded image; tests stand in for it. */
+  makeVariants?: VariantQueueOptions['make'];
 }
 
 export interface ServerHandle {
@@ -214,6 +216,7 @@ export async function buildServer(
       store,
       log,
       changed: (ownerId) => store.answers.drop(ownerId),
+      ...(options.makeVariants ? { make: options.makeVariants } : {}),
     }),
   };
   context.github = githubService(context);

@@ -10,4 +10,9 @@ export {
 export { keepVariants, variantsOfUpload, type VariantsOf } from './storeVariants';
 export { placeholders, solidGreyPng } from './png';
 export { acceptImage, maxImagePixels, type AcceptedImage } from './accept';
-export { VariantQueue, defaultVariantsAtOnce, type VariantJob } from './variantQueue';
+export {
+  VariantQueue,
+  defaultVariantsAtOnce,
+  type VariantJob,
+  type VariantQueueOptions,
+} from './variantQueue';

@@ -20,7 +20,10 @@ export interface VariantQueueOptions {
   changed: (ownerId: string) => void;
   /** Images made at once; each holds its bytes and uses a thread of the pool meanwhile. */
   atOnce?: number;
-  /** Objects waiting their turn; an upload past them waits for room. */
+  /**
+   * Objects waiting their turn; an upload past them waits for room. A waiting object is its path
+   * and tag alone (its bytes are read when its turn comes), so many may wait.
+   */
   maxWaiting?: number;
   /** The maker of the variants; `variantsOfUpload` unless a test stands in for it. */
   make?: (job: VariantJob, bytes: Buffer) => Promise<MadeVariants | undefined>;
@@ -56,7 +59,7 @@ export class VariantQueue {
   constructor(private readonly options: VariantQueueOptions) {
     this.variants = new VariantStore(options.store);
     this.atOnce = options.atOnce ?? defaultVariantsAtOnce;
-    this.maxWaiting = options.maxWaiting ?? 64;
+    this.maxWaiting = options.maxWaiting ?? 1000;
     this.make = options.make ?? ((job, bytes) => variantsOfUpload(job, bytes, options.log));
   }
 

@@ -22,7 +22,15 @@ async function uploadAvatar(user: TestUser): Promise<string> {
   })
     .jpeg()
     .toBuffer();
-  return uploadObject(server, user.token, `images/${user.userid}/profile/dp/me.jpg`, bytes);
+  const url = await uploadObject(
+    server,
+    user.token,
+    `images/${user.userid}/profile/dp/me.jpg`,
+    bytes,
+  );
+  // The card draws the picture from its variants, made after the answer.
+  await server.handle.variantsSettled();
+  return url;
 }
 
 beforeAll(async () => {

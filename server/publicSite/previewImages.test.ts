@@ -30,6 +30,8 @@ beforeAll(async () => {
     `images/${mae.userid}/profile/dp/me.jpg`,
     photo,
   );
+  // The preview draws the picture from its variants, made after the answer.
+  await server.handle.variantsSettled();
   await requestJson(server, 'POST', '/updateuserprofile', {
     bearer: mae.token,
     body: {

@@ -30,7 +30,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-import { buildServer, type ServerHandle } from '../app';
+import { buildServer, type ServerHandle, type ServerOptions } from '../app';
 import { defaultAllowedRedirects, defaultLimits, type Limits, type Settings } from '../settings';
 import { freshTestDatabase, testEngine } from './engines';
 
@@ -74,7 +74,10 @@ export type TestSettings = Partial<Omit<Settings, 'limits'>> & { limits?: Partia
  * `close()` drops. Given a `databaseUrl`, it starts another instance on that database instead,
  * and leaves the database to its owner.
  */
-export async function startTestServer(overrides: TestSettings = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: TestSettings = {},
+  options: Pick<ServerOptions, 'makeVariants'> = {},
+): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovik-service-'));
   const database =
     overrides.databaseUrl === undefined && testEngine() === 'postgres'
@@ -101,7 +104,8 @@ export async function startTestServer(overrides: TestSettings = {}): Promise<Tes
     },
   };
   const logs: string[] = [];
-  const start = () => buildServer(settings, { now: clock.now, log: (line) => logs.push(line) });
+  const start = () =>
+    buildServer(settings, { ...options, now: clock.now, log: (line) => logs.push(line) });
 
   const server: TestServer = {
     portfolioUrl: '',
