@@ -99,6 +99,30 @@ describe('acceptImage', () => {
   });
 
   test.each([
+    ['cut off just before its end', (png: Buffer) => png.subarray(0, png.length - 40)],
+    [
+      'with one byte of its last rows changed',
+      (png: Buffer) => {
+        const changed = Buffer.from(png);
+        changed[png.length - 200] ^= 0xff;
+        return changed;
+      },
+    ],
+  ])('refuses a PNG %s as damaged', async (_case, damage) => {
+    const whole = await sharp({
+      create: { width: 200, height: 150, channels: 3, background: '#654321' },
+    })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    expect(await acceptImage(saved(whole))).toMatchObject({ format: 'png', width: 200 });
+    const error = await refusal(saved(damage(whole)));
+    expect([error.status, error.message]).toEqual([
+      415,
+      'This PNG image is damaged and cannot be read',
+    ]);
+  });
+
+  test.each([
     [50_000, 50_000],
     [100_000, 501],
   ])('refuses a small file declaring %i × %i pixels without decoding it', async (w, h) => {

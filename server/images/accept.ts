@@ -1,4 +1,4 @@
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 
 import { HttpError } from '../http';
 
@@ -28,6 +28,20 @@ function acceptedFormat(format: string | undefined, compression: string | undefi
 }
 
 /**
+ * Decodes the whole image, which fails on data that is cut short or damaged. A PNG is read in
+ * order, so its last pixel is reached only through every row before it, which costs less than
+ * scaling it all down; a JPEG scales down while it is decoded, so that stays the cheaper read.
+ */
+function fullyDecoded(image: Sharp, format: AcceptedFormat, metadata: Metadata) {
+  const { width = 0, height = 0, pages = 1 } = metadata;
+  const read =
+    format === 'png' && pages === 1
+      ? image.extract({ left: width - 1, top: height - 1, width: 1, height: 1 })
+      : image.resize(8, 8, { fit: 'inside' });
+  return read.raw().toBuffer();
+}
+
+/**
  * The image in `file`, told by its own bytes whatever its name or declared type, or a 415 error
  * saying why it is refused. The header is read first, so that an image declaring more pixels than
  * `maxImagePixels` is refused before any of it is decoded; the rest is then decoded in full, so a
@@ -54,7 +68,7 @@ export async function acceptImage(file: string): Promise<AcceptedImage> {
     );
   }
   try {
-    await sharp(file, options).resize(8, 8, { fit: 'inside' }).raw().toBuffer();
+    await fullyDecoded(sharp(file, options), format, metadata);
   } catch {
     return refuse(`This ${format.toUpperCase()} image is damaged and cannot be read`);
   }

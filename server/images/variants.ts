@@ -52,17 +52,17 @@ export async function makeVariants(image: Buffer | string): Promise<MadeVariants
   const original = upright
     ? { width: metadata.height, height: metadata.width }
     : { width: metadata.width, height: metadata.height };
-  // The upload waits for these. Encoding effort 2 of 6 takes half the time of the default for
-  // about 1% more bytes in photos.
-  const variants = await Promise.all(
-    widthsFor(original.width).map(async (width) => {
-      const { data, info } = await sharp(image, options)
-        .rotate()
-        .resize({ width, withoutEnlargement: true })
-        .webp({ quality: 80, effort: 2 })
-        .toBuffer({ resolveWithObject: true });
-      return { width: info.width, height: info.height, webp: data };
-    }),
-  );
+  // Made after the upload's answer, one width after another, so that an image takes one thread of
+  // the pool at a time. Encoding effort 2 of 6 takes half the time of the default for about 1%
+  // more bytes in photos.
+  const variants: MadeVariant[] = [];
+  for (const width of widthsFor(original.width)) {
+    const { data, info } = await sharp(image, options)
+      .rotate()
+      .resize({ width, withoutEnlargement: true })
+      .webp({ quality: 80, effort: 2 })
+      .toBuffer({ resolveWithObject: true });
+    variants.push({ width: info.width, height: info.height, webp: data });
+  }
   return { original, variants };
 }
