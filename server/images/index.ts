@@ -14,5 +14,6 @@ export {
   VariantQueue,
   defaultVariantsAtOnce,
   type VariantJob,
+  type VariantMaker,
   type VariantQueueOptions,
 } from './variantQueue';

@@ -8,16 +8,17 @@ export interface VariantsOf {
 }
 
 /**
- * The variants of an image about to be stored, from its bytes or the file that holds them. Never
+ * The variants of an image just stored, from its bytes or the file that holds them. Never
  * throws: an image without variants is still shown, from its original address.
  */
 export async function variantsOfUpload(
   { objectPath }: VariantsOf,
   image: Buffer | string,
   log: LogLine,
+  pause?: () => Promise<void>,
 ): Promise<MadeVariants | undefined> {
   try {
-    return await makeVariants(image);
+    return await makeVariants(image, pause);
   } catch (error) {
     log(`error variants of ${objectPath}: ${error instanceof Error ? error.message : error}`);
     return undefined;

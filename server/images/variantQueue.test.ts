@@ -102,6 +102,36 @@ describe('the variant queue', () => {
     expect(await widthsOf(path)).toEqual([400, 600]);
   });
 
+  test('an image waits while uploads are on their way, and no longer than its bound', async () => {
+    const made: string[] = [];
+    let entered = 0;
+    const make = async (job: VariantJob, _bytes: Buffer, pause: () => Promise<void>) => {
+      entered += 1;
+      await pause();
+      made.push(job.objectPath);
+      return undefined;
+    };
+    const options = { store: opened.store, log: () => {}, changed: () => {}, make };
+    const queue = new VariantQueue(options);
+    const bytes = await picture(50);
+    const uploadEnded = queue.uploadStarted();
+    await store(queue, 'images/q/yield/after.png', bytes);
+    await eventually(async () => entered === 1);
+    await turns();
+    expect(made).toEqual([]);
+    uploadEnded();
+    uploadEnded();
+    await queue.settled();
+    expect(made).toEqual(['images/q/yield/after.png']);
+
+    // Uploads that never end hold no image back for long.
+    const bounded = new VariantQueue({ ...options, maxYieldMs: 20 });
+    bounded.uploadStarted();
+    await store(bounded, 'images/q/yield/bounded.png', bytes);
+    await bounded.settled();
+    expect(made).toEqual(['images/q/yield/after.png', 'images/q/yield/bounded.png']);
+  });
+
   test('a stop drops what waits and lets what is under way be kept', async () => {
     const { held, make } = heldMaker();
     const queue = new VariantQueue({

@@ -25,9 +25,21 @@ export interface VariantQueueOptions {
    * and tag alone (its bytes are read when its turn comes), so many may wait.
    */
   maxWaiting?: number;
+  /**
+   * While uploads are on their way, an image waits this long at most before each of its widths:
+   * their answers come first.
+   */
+  maxYieldMs?: number;
   /** The maker of the variants; `variantsOfUpload` unless a test stands in for it. */
-  make?: (job: VariantJob, bytes: Buffer) => Promise<MadeVariants | undefined>;
+  make?: VariantMaker;
 }
+
+/** Makes the variants of the job's bytes, waiting for `pause` before each width. */
+export type VariantMaker = (
+  job: VariantJob,
+  bytes: Buffer,
+  pause: () => Promise<void>,
+) => Promise<MadeVariants | undefined>;
 
 /**
  * A few images at once, leaving most of the cores and the thread pool to the requests: sharp runs
@@ -40,7 +52,8 @@ export const defaultVariantsAtOnce = Math.max(
 
 /**
  * The variants of stored images, made in the background after their uploads have been answered:
- * a few at a time, in order of arrival. Until they are kept, pages show the original. An object
+ * a few at a time, in order of arrival, each width once no upload is on its way (or after a
+ * bound). Until they are kept, pages show the original. An object
  * stored again while it waits is made once, of its newest bytes; the variants of bytes that were
  * replaced while they were made are never kept. A stop drops what waits, and those images keep
  * their originals on pages until they are uploaded again.
@@ -51,16 +64,33 @@ export class VariantQueue {
   private readonly roomWaiters: (() => void)[] = [];
   private settledWaiters: (() => void)[] = [];
   private stopped = false;
+  private uploading = 0;
+  private quietWaiters: (() => void)[] = [];
   private readonly variants: VariantStore;
   private readonly atOnce: number;
   private readonly maxWaiting: number;
-  private readonly make: (job: VariantJob, bytes: Buffer) => Promise<MadeVariants | undefined>;
+  private readonly maxYieldMs: number;
+  private readonly make: VariantMaker;
 
   constructor(private readonly options: VariantQueueOptions) {
     this.variants = new VariantStore(options.store);
     this.atOnce = options.atOnce ?? defaultVariantsAtOnce;
     this.maxWaiting = options.maxWaiting ?? 1000;
-    this.make = options.make ?? ((job, bytes) => variantsOfUpload(job, bytes, options.log));
+    this.maxYieldMs = options.maxYieldMs ?? 1000;
+    this.make =
+      options.make ?? ((job, bytes, pause) => variantsOfUpload(job, bytes, options.log, pause));
+  }
+
+  /** Counts an upload on its way until the answered end is called. */
+  uploadStarted(): () => void {
+    this.uploading += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.uploading -= 1;
+      if (this.uploading === 0) this.quietWaiters.splice(0).forEach((go) => go());
+    };
   }
 
   /**
@@ -91,7 +121,20 @@ export class VariantQueue {
     this.stopped = true;
     this.waiting.clear();
     this.roomWaiters.splice(0).forEach((room) => room());
+    this.quietWaiters.splice(0).forEach((go) => go());
     return this.settled();
+  }
+
+  /** Resolves once no upload is on its way, or after `maxYieldMs`, so that images never starve. */
+  private quiet(): Promise<void> {
+    if (this.uploading === 0 || this.stopped) return Promise.resolve();
+    return new Promise((go) => {
+      const timer = setTimeout(go, this.maxYieldMs);
+      this.quietWaiters.push(() => {
+        clearTimeout(timer);
+        go();
+      });
+    });
   }
 
   private idle(): boolean {
@@ -124,7 +167,7 @@ export class VariantQueue {
       if ((await current()) !== job.tag) return;
       const stored = await store.loadObject(job.objectPath);
       if (!stored) return;
-      const made = await this.make(job, stored.bytes);
+      const made = await this.make(job, stored.bytes, () => this.quiet());
       if ((await current()) !== job.tag) return;
       await keepVariants(this.variants, job, made, log);
       // Stored again meanwhile (by another instance, or between the check and the keeping): the

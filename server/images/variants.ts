@@ -39,9 +39,13 @@ async function readMetadata(image: Buffer | string, options: SharpOptions) {
 
 /**
  * WebP copies of an image (its bytes, or the file that holds them) at the widths pages use,
- * aspect ratio kept and never enlarged; undefined for anything that is no raster image.
+ * aspect ratio kept and never enlarged; undefined for anything that is no raster image. `pause`
+ * is awaited before each width.
  */
-export async function makeVariants(image: Buffer | string): Promise<MadeVariants | undefined> {
+export async function makeVariants(
+  image: Buffer | string,
+  pause: () => Promise<void> = async () => {},
+): Promise<MadeVariants | undefined> {
   const options = { limitInputPixels: maxInputPixels, failOn: 'error' } as const;
   const metadata = await readMetadata(image, options);
   if (!metadata?.format || !rasterFormats.has(metadata.format)) return undefined;
@@ -57,6 +61,7 @@ export async function makeVariants(image: Buffer | string): Promise<MadeVariants
   // more bytes in photos.
   const variants: MadeVariant[] = [];
   for (const width of widthsFor(original.width)) {
+    await pause();
     const { data, info } = await sharp(image, options)
       .rotate()
       .resize({ width, withoutEnlargement: true })

@@ -146,6 +146,8 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
             }
             // Before the answer, or once the connection is gone if the handler never runs.
             holdPlace(request, release);
+            // Images wait to be made while uploads are on their way.
+            holdPlace(request, context.variantQueue.uploadStarted());
             reply.raw.once('close', () => void releasePlaces(request));
           },
         },
