@@ -88,7 +88,7 @@ export interface Limits {
 export const defaultLimits: Limits = {
   sessionIdleDays: 60,
   sessionMaxDays: 365,
-  uploadsPerUser: 4,
+  uploadsPerUser: 10,
   uploadsInFlight: 32,
   signInsPerMinute: 60,
   registrationsPerMinute: 60,

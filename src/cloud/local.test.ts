@@ -125,8 +125,9 @@ describe('the local cloud backend against the local service', () => {
   });
 
   test('an upload the service is too busy for is sent again after the time it says', async () => {
-    // Another device of Alice's holds all her places: four uploads whose bodies are on their way.
-    const held = Array.from({ length: 4 }, (_, i) => {
+    // Another device of Alice's holds all her places: uploads whose bodies are on their way.
+    const places = server.settings.limits.uploadsPerUser;
+    const held = Array.from({ length: places }, (_, i) => {
       const { hostname, port } = new URL(server.portfolioUrl);
       const path = `images/${alice.userid}/portfolio/held-${i}.png`;
       const request = http.request({
@@ -142,7 +143,7 @@ describe('the local cloud backend against the local service', () => {
     });
     const staging = path.join(server.dataDir, 'incoming');
     const staged = () => (fs.existsSync(staging) ? fs.readdirSync(staging).length : 0);
-    while (staged() < 4) await new Promise((resolve) => setImmediate(resolve));
+    while (staged() < places) await new Promise((resolve) => setImmediate(resolve));
 
     startFakeClock();
     try {

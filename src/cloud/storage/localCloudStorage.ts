@@ -4,8 +4,11 @@ import { localSession, readJson } from '../local';
 import type { CloudStorageImpl, ImageBlob } from '../types';
 import { UploadError } from './uploadError';
 
-/** Uploads on their way at once: the service takes a few per user and refuses more. */
-export const uploadsAtOnce = 4;
+/**
+ * Uploads on their way at once: the service takes this many per user by default (an album of ten
+ * goes up together) and refuses more.
+ */
+export const uploadsAtOnce = 10;
 /** How often an upload the service was too busy for is tried again. */
 const busyRetries = 5;
 
