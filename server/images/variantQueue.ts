@@ -53,10 +53,10 @@ export const defaultVariantsAtOnce = Math.max(
 /**
  * The variants of stored images, made in the background after their uploads have been answered:
  * a few at a time, in order of arrival, each width once no upload is on its way (or after a
- * bound). Until they are kept, pages show the original. An object
- * stored again while it waits is made once, of its newest bytes; the variants of bytes that were
- * replaced while they were made are never kept. A stop drops what waits, and those images keep
- * their originals on pages until they are uploaded again.
+ * bound). Until they are kept, pages show the original. An object stored again while it waits is
+ * made once, of its newest bytes; the variants of bytes that were replaced while they were made
+ * are never kept. A stop drops what waits, and those images keep their originals on pages until
+ * they are uploaded again.
  */
 export class VariantQueue {
   private readonly waiting = new Map<string, VariantJob>();
