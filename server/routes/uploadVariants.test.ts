@@ -119,3 +119,62 @@ describe('variants made after the upload is answered', () => {
     expect(Buffer.from(await original.arrayBuffer()).equals(bytes)).toBe(true);
   });
 });
+
+test('a stop leaves every image with all its variants or none, and its original', async () => {
+  const service = await startTestServer();
+  try {
+    const owner = await signInTestUser(service, { name: 'Sam', email: 'sam@example.com' });
+    await requestJson(service, 'POST', '/updateuserprofile', {
+      bearer: owner.token,
+      body: { username: 'sam' },
+    });
+    // Noise takes the encoder long enough that the stop finds images under way and waiting.
+    const noise = await sharp({
+      create: {
+        width: 1700,
+        height: 900,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg()
+      .toBuffer();
+    const album: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const objectPath = `images/${owner.userid}/portfolio/${i}.jpg`;
+      album.push(await uploadObject(service, owner.token, objectPath, noise));
+    }
+    await requestJson(service, 'POST', '/createportfolio', {
+      bearer: owner.token,
+      body: { name: 'Noise', nickname: 'noise', collectionOfImages: album },
+    });
+    await service.restart();
+
+    const html = await (await fetch(`${service.publicSiteUrl}/sam/noise`)).text();
+    const gallery = [...html.matchAll(/<img ([^>]*alt="[^"]*image \d of 4"[^>]*)>/g)].map(
+      ([, attributes]) => ({
+        src: /src="([^"]*)"/.exec(attributes)![1],
+        srcset: /srcset="([^"]*)"/.exec(attributes)?.[1],
+      }),
+    );
+    expect(gallery).toHaveLength(4);
+    for (const [i, { src, srcset }] of gallery.entries()) {
+      if (srcset === undefined) {
+        expect(src).toBe(album[i]);
+      } else {
+        const entries = srcset.split(', ').map((entry) => entry.split(' '));
+        expect(entries.map(([, width]) => width)).toEqual(['400w', '800w', '1600w']);
+        for (const [file] of entries) {
+          expect((await fetch(`${service.publicSiteUrl}${file}`)).status).toBe(200);
+        }
+      }
+      // The address names the service as it was before the stop: a port since given up.
+      const original = `${service.portfolioUrl}${new URL(album[i]).pathname}`;
+      expect((await fetch(original)).status).toBe(200);
+    }
+    expect(service.logs.filter((line) => line.startsWith('error'))).toEqual([]);
+  } finally {
+    await service.close();
+  }
+});
