@@ -14,6 +14,24 @@ import { imageBytes, note, mib, ms, ratio, row, failedRow } from './rows.mjs';
 
 // --- (7) the service under load ------------------------------------------------------------------
 
+/** Headers that Node writes for each answer of its own, whoever sends it. */
+const perAnswerHeaders = new Set([
+  'connection',
+  'content-length',
+  'content-type',
+  'date',
+  'keep-alive',
+  'transfer-encoding',
+]);
+
+/**
+ * The headers the service sent, for the bare route to send too: a client reads every header line,
+ * so "the same bytes" are the same header lines as well as the same body.
+ */
+function headersToSendAgain(headers) {
+  return Object.fromEntries([...headers].filter(([name]) => !perAnswerHeaders.has(name)));
+}
+
 export async function loadRows(service, seed, work) {
   const goal = '≥ 0.7, p99 < 20 ms, no error';
   const { owner, project } = seed;
@@ -37,11 +55,13 @@ export async function loadRows(service, seed, work) {
   try {
     const answers = [];
     for (const [, url] of targets) {
-      const response = await fetch(url);
+      // As the load client asks: it takes no compressed answer.
+      const response = await fetch(url, { headers: { 'Accept-Encoding': 'identity' } });
       if (!response.ok) throw new Error(`${url} answered ${response.status}`);
       const bytes = Buffer.from(await response.arrayBuffer());
       answers.push({
         contentType: response.headers.get('content-type'),
+        headers: headersToSendAgain(response.headers),
         base64: bytes.toString('base64'),
       });
     }
@@ -60,7 +80,8 @@ export async function loadRows(service, seed, work) {
   note(
     7,
     `Load: the bare route's constant JSON of a few bytes: ${describe(constant)}; each figure ` +
-      `above is held against the bare route sending the same answer as the service, byte for byte.`,
+      `above is held against the bare route sending the same answer as the service, byte for byte: ` +
+      `the same body and the same header lines.`,
   );
   try {
     for (const [n, [name, url]] of targets.entries()) {
