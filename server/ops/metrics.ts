@@ -15,6 +15,92 @@ export interface MetricSources {
   connections?(): EngineConnections;
 }
 
+type TimeLabels = Record<'listener' | 'route', string>;
+/** One listener's and route's answer times: how many fell in each bucket, their sum and count. */
+type TimeSeries = { labels: TimeLabels; inBucket: number[]; sum: number; count: number };
+/** A histogram value as the registry writes it out: `le` first, then the series' labels. */
+type TimeValue = {
+  labels: { le?: number | '+Inf' };
+  sharedLabels: TimeLabels;
+  value: number;
+  metricName: string;
+  /** Buckets have none, as exemplars are off. */
+  exemplar?: null;
+};
+
+const timesName = 'portfolio_request_duration_seconds';
+const timesHelp = 'Time from a request to its answer, by listener and route';
+const timeBuckets = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+
+/**
+ * The histogram of answer times, with each series tallied in place: the histogram's own
+ * `observe` works out a key from its labels and checks them on every answer, which cost more
+ * than the rest of counting it. Its text is the histogram's, series in the order first seen.
+ */
+export class AnswerTimes extends Histogram<'listener' | 'route'> {
+  private readonly all: TimeSeries[] = [];
+
+  constructor(registry: Registry) {
+    super({
+      name: timesName,
+      help: timesHelp,
+      labelNames: ['listener', 'route'] as const,
+      buckets: timeBuckets,
+      registers: [registry],
+    });
+  }
+
+  /** A new series of `listener` and `route`, shown from its first answer on. */
+  series(listener: string, route: string): TimeSeries {
+    return { labels: { listener, route }, inBucket: timeBuckets.map(() => 0), sum: 0, count: 0 };
+  }
+
+  /** Counts an answer of `series` that took `seconds`. */
+  tally(series: TimeSeries, seconds: number): void {
+    if (series.count === 0) this.all.push(series);
+    // An answer slower than the last bound counts in "+Inf" alone.
+    let bucket = 0;
+    while (bucket < timeBuckets.length && seconds > timeBuckets[bucket]) bucket += 1;
+    if (bucket < timeBuckets.length) series.inBucket[bucket] += 1;
+    series.sum += seconds;
+    series.count += 1;
+  }
+
+  /**
+   * The values as the registry reads them for its text, and as the histogram's `get` reads them
+   * before it puts each value's labels together.
+   */
+  getForPromString() {
+    const name = timesName;
+    const values: TimeValue[] = [];
+    for (const { labels, inBucket, sum, count } of this.all) {
+      let below = 0;
+      timeBuckets.forEach((le, i) => {
+        below += inBucket[i];
+        values.push({
+          labels: { le },
+          sharedLabels: labels,
+          value: below,
+          metricName: `${name}_bucket`,
+          exemplar: null,
+        });
+      });
+      values.push(
+        {
+          labels: { le: '+Inf' },
+          sharedLabels: labels,
+          value: count,
+          metricName: `${name}_bucket`,
+          exemplar: null,
+        },
+        { labels: {}, sharedLabels: labels, value: sum, metricName: `${name}_sum` },
+        { labels: {}, sharedLabels: labels, value: count, metricName: `${name}_count` },
+      );
+    }
+    return { name, help: timesHelp, type: 'histogram', values, aggregator: 'sum' };
+  }
+}
+
 /** Everything `/metrics` shows, in a registry of this instance alone. */
 export class ServiceMetrics {
   readonly registry = new Registry();
@@ -42,13 +128,7 @@ export class ServiceMetrics {
       }
     },
   });
-  private readonly latency = new Histogram({
-    name: 'portfolio_request_duration_seconds',
-    help: 'Time from a request to its answer, by listener and route',
-    labelNames: ['listener', 'route'] as const,
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-    registers: [this.registry],
-  });
+  private readonly latency = new AnswerTimes(this.registry);
   private readonly refusals = new Counter({
     name: 'portfolio_rate_limit_refusals_total',
     help: 'Requests refused with 429 by a limit, by listener and route',
@@ -106,6 +186,7 @@ export class ServiceMetrics {
   observe(app: FastifyInstance, listener: string): void {
     const answered: AnswerTallies = new Map();
     this.answered.push(answered);
+    const times = new Map<string, TimeSeries>();
     app.addHook('onResponse', (request, reply, done) => {
       // The route's pattern, never the address itself: one series per route.
       const route = request.routeOptions.url ?? 'unmatched';
@@ -124,7 +205,9 @@ export class ServiceMetrics {
         tallies.set(status, tally);
       }
       tally.n += 1;
-      this.latency.observe({ listener, route }, reply.elapsedTime / 1000);
+      let series = times.get(route);
+      if (!series) times.set(route, (series = this.latency.series(listener, route)));
+      this.latency.tally(series, reply.elapsedTime / 1000);
       if (status === 429) this.refusals.inc({ listener, route });
       done();
     });

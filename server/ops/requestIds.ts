@@ -16,6 +16,42 @@ function trustedPeer(setting: TrustProxy): (address: string) => boolean {
   return (address) => trust(address, 0);
 }
 
+/** Ids whose random bytes are drawn at once. */
+const idsPerDraw = 256;
+const hexDigits = Buffer.from('0123456789abcdef');
+
+/**
+ * Random ids in the form of `crypto.randomUUID()` (version 4), written as one flat text: the
+ * built-in one joins its text from 20 pieces, which every later use of the id (the header's
+ * check, the log line) first copies into one.
+ */
+export function randomIds(): () => string {
+  const pool = Buffer.alloc(16 * idsPerDraw);
+  let used = idsPerDraw;
+  const text = Buffer.from('00000000-0000-4000-8000-000000000000');
+  return () => {
+    if (used === idsPerDraw) {
+      crypto.randomFillSync(pool);
+      used = 0;
+    }
+    const at = 16 * used;
+    used += 1;
+    // The version and variant bits, as RFC 9562 has them for random ids.
+    pool[at + 6] = (pool[at + 6] & 0x0f) | 0x40;
+    pool[at + 8] = (pool[at + 8] & 0x3f) | 0x80;
+    let out = 0;
+    for (let i = 0; i < 16; i++) {
+      // Dashes before the 5th, 7th, 9th and 11th byte.
+      if (i === 4 || i === 6 || i === 8 || i === 10) out += 1;
+      const byte = pool[at + i];
+      text[out] = hexDigits[byte >> 4];
+      text[out + 1] = hexDigits[byte & 15];
+      out += 2;
+    }
+    return text.toString('latin1', 0, 36);
+  };
+}
+
 /**
  * Fastify's options for request ids: the proxy's `X-Request-Id` when the peer is a proxy the
  * service trusts, a fresh random one otherwise.
@@ -24,6 +60,7 @@ export function requestIdOptions(
   trustProxy: TrustProxy,
 ): Pick<FastifyServerOptions, 'genReqId' | 'requestIdHeader'> {
   const trusted = trustedPeer(trustProxy);
+  const freshId = randomIds();
   return {
     requestIdHeader: false,
     genReqId: (raw: IncomingMessage) => {
@@ -32,7 +69,7 @@ export function requestIdOptions(
       if (typeof given === 'string' && wellFormedId.test(given) && peer && trusted(peer)) {
         return given;
       }
-      return crypto.randomUUID();
+      return freshId();
     },
   };
 }
