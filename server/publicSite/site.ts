@@ -91,8 +91,14 @@ export function buildPublicSite(context: Context): FastifyInstance {
   const siteOrigin = (request: FastifyRequest) =>
     context.settings.publicSiteBaseUrl ?? originOf(request);
 
-  const pageKey = (username: string, nickname: string) =>
-    JSON.stringify(['page', username, nickname]);
+  /** The last page's key: views one after another are mostly of the same page. */
+  let lastPage = { username: '', nickname: '', key: '' };
+  const pageKey = (username: string, nickname: string) => {
+    if (lastPage.username !== username || lastPage.nickname !== nickname) {
+      lastPage = { username, nickname, key: JSON.stringify(['page', username, nickname]) };
+    }
+    return lastPage.key;
+  };
 
   /** The page as kept, without waiting a turn for it; undefined when it is to be made. */
   function keptPage(username: string, nickname: string): KeptPage | undefined {
@@ -191,19 +197,21 @@ export function buildPublicSite(context: Context): FastifyInstance {
    */
   function countView(collection: string, request: FastifyRequest, userAgent: string) {
     const at = context.now();
-    const detailsWith = (visitorKey: string): Partial<VisitDetails> => ({
-      referrerHost: referrerHost(request.headers.referer, request.hostname),
-      device: deviceOf(userAgent),
-      visitorKey,
-    });
-    const counts = countedViews.counts(request.ip, collection);
+    // Read once: behind a trusted proxy each read walks the forwarded addresses again.
+    const visitor = request.ip;
+    const counts = countedViews.counts(visitor, collection);
     if (counts === false) return;
-    const key = counts === true ? context.visitorKeys.keyOf(at, request.ip, userAgent) : undefined;
+    const key = counts === true ? context.visitorKeys.keyOf(at, visitor, userAgent) : undefined;
+    const { referer } = request.headers;
+    // The site's own host only tells a link from another site from one of its own pages.
+    const referrer = referer === undefined ? null : referrerHost(referer, request.hostname);
+    const device = deviceOf(userAgent);
     // One instance's check with the day's salt at hand records it within this turn.
-    if (typeof key === 'string') return visits.record(collection, detailsWith(key));
-    const decide = async () => {
+    if (typeof key === 'string') return visits.recordView(collection, at, referrer, device, key);
+    const decide = async (): Promise<Partial<VisitDetails> | undefined> => {
       if (!(await counts)) return undefined;
-      return detailsWith(await (key ?? context.visitorKeys.keyOf(at, request.ip, userAgent)));
+      const visitorKey = await (key ?? context.visitorKeys.keyOf(at, visitor, userAgent));
+      return { referrerHost: referrer, device, visitorKey };
     };
     visits.recordWhen(collection, decide());
   }

@@ -49,6 +49,18 @@ export class VisitRecorder {
     this.add(collection, this.now(), details);
   }
 
+  /** Adds one person's view of `collection` at `at`, with its details given one by one. */
+  recordView(
+    collection: string,
+    at: number,
+    referrerHost: string | null,
+    device: VisitDetails['device'],
+    visitorKey: string,
+  ): void {
+    this.pending.push({ collection, at, referrerHost, device, visitorKey });
+    this.flushSoon();
+  }
+
   private add(collection: string, at: number, details: Partial<VisitDetails>): void {
     // Named one by one: spreading `details` costs more than the rest of the visit together.
     const { referrerHost, device, visitorKey } = details;
