@@ -121,47 +121,6 @@ describe('VisitRecorder', () => {
     expect(sent).toEqual([['clicks/a/a', 1]]);
   });
 
-  test('visits that come while a batch is being stored wait for it and go in one batch after; settled() waits for the visits before it only', async () => {
-    const real = testStore.store;
-    const batches: string[][] = [];
-    const releases: (() => void)[] = [];
-    // The real store, with each batch held back until the test lets it go.
-    const store = {
-      addVisits: async (visits: readonly { collection: string; at: number }[]) => {
-        batches.push(visits.map((v) => v.collection));
-        await new Promise<void>((resolve) => releases.push(resolve));
-        return real.addVisits(visits);
-      },
-      addBotViews: real.addBotViews,
-    };
-    const recorder = new VisitRecorder(store, live, () => 0);
-    const settledAt: string[] = [];
-    const settled = (name: string) => recorder.settled().then(() => settledAt.push(name));
-    await settled('none waiting');
-    recorder.record('clicks/a/a');
-    const first = settled('first');
-    await new Promise((resolve) => setImmediate(resolve));
-    const whileStoring = settled('while the first is stored');
-    ['clicks/a/a', 'clicks/c/c'].forEach((c) => recorder.record(c));
-    const later = settled('later');
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(batches).toEqual([['clicks/a/a']]);
-    releases[0]();
-    await Promise.all([first, whileStoring]);
-    // The later visits are still held back, and with them only the reader that came after them.
-    expect(settledAt.sort()).toEqual(['first', 'none waiting', 'while the first is stored']);
-    expect(batches).toEqual([['clicks/a/a'], ['clicks/a/a', 'clicks/c/c']]);
-    releases[1]();
-    await later;
-    expect(sent).toEqual([
-      ['clicks/a/a', 1],
-      ['clicks/a/a', 2],
-      ['clicks/c/c', 1],
-    ]);
-    await recorder.flush();
-    expect(batches).toHaveLength(2);
-  });
-
   /** The real store, with each batch held back until the test lets it go. */
   function heldStore() {
     const real = testStore.store;
@@ -183,6 +142,36 @@ describe('VisitRecorder', () => {
     for (let turns = 0; batches.length < n && turns < 10_000; turns += 1) await turn();
     expect(batches).toHaveLength(n);
   }
+
+  test('visits that come while a batch is being stored wait for it and go in one batch after; settled() waits for the visits before it only', async () => {
+    const { store, batches, release } = heldStore();
+    const recorder = new VisitRecorder(store, live, () => 0);
+    const settledAt: string[] = [];
+    const settled = (name: string) => recorder.settled().then(() => settledAt.push(name));
+    await settled('none waiting');
+    recorder.record('clicks/a/a');
+    const first = settled('first');
+    await new Promise((resolve) => setImmediate(resolve));
+    const whileStoring = settled('while the first is stored');
+    ['clicks/a/a', 'clicks/c/c'].forEach((c) => recorder.record(c));
+    const later = settled('later');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(batches).toEqual([['clicks/a/a']]);
+    release(0);
+    await Promise.all([first, whileStoring]);
+    // The later visits are still held back, and with them only the reader that came after them.
+    expect(settledAt.sort()).toEqual(['first', 'none waiting', 'while the first is stored']);
+    expect(batches).toEqual([['clicks/a/a'], ['clicks/a/a', 'clicks/c/c']]);
+    release(1);
+    await later;
+    expect(sent).toEqual([
+      ['clicks/a/a', 1],
+      ['clicks/a/a', 2],
+      ['clicks/c/c', 1],
+    ]);
+    await recorder.flush();
+    expect(batches).toHaveLength(2);
+  });
 
   test('visits that came while a batch was stored gather for a gap and follow together; a reader then has them go at once', async () => {
     const { store, batches, release } = heldStore();
