@@ -30,7 +30,7 @@ afterAll(() => server.close());
 // Each with an address it answers, and the headers of helmet's that this answer sets again.
 const listeners: [string, () => string, string, string[]][] = [
   ['the portfolio listener', () => server.portfolioUrl, '/userprojects?uid=x', []],
-  ['the public site', () => server.publicSiteUrl, '/alice', ['x-content-type-options']],
+  ['the public site', () => server.publicSiteUrl, '/alice', []],
 ];
 
 describe.each(listeners)('%s', (_name, base, path, setAgain) => {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { EncodedBody } from '../http';
+import { EncodedBody, keptVerdicts } from '../http';
 
 /**
  * A page as kept between views. Its addresses start with the site's own origin, which comes from
@@ -25,7 +25,11 @@ export function bodyFor(kept: KeptPage, origin: string): EncodedBody {
   return kept.last.body;
 }
 
+/** The origin a Host header names; none for one that is not a plain host and port. */
+const originOfHost = keptVerdicts((host: string) =>
+  /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : '',
+);
+
 export function originOf(request: FastifyRequest): string {
-  const host = request.headers.host ?? '';
-  return /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : '';
+  return originOfHost(request.headers.host ?? '');
 }

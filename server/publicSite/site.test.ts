@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import {
   listenCount,
   requestJson,
+  sendRaw,
   signInTestUser,
   startTestServer,
   viewPage,
@@ -172,6 +173,42 @@ describe('pages', () => {
     });
     expect((await page('/bob/wonder-app')).status).toBe(404);
   });
+});
+
+describe("a page's answer", () => {
+  test.each([
+    ['no encoding', 'identity', undefined],
+    ['gzip', 'gzip', 'gzip'],
+    ['brotli', 'gzip, br', 'br'],
+  ])(
+    "in %s names each header once, the page's own beside the security headers",
+    async (_name, accepted, encoding) => {
+      // Twice: the second view is answered from the page as kept.
+      for (let view = 0; view < 2; view += 1) {
+        const { status, headers, rawHeaders } = await sendRaw(
+          server.publicSiteUrl,
+          '/alice-liddell',
+          {
+            headers: { 'Accept-Encoding': accepted },
+          },
+        );
+        expect(status).toBe(200);
+        const names = rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
+        expect(names.length).toBe(new Set(names).size);
+        expect(headers).toMatchObject({
+          'cache-control': 'no-cache',
+          vary: 'Accept-Encoding',
+          'content-type': 'text/html; charset=utf-8',
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'no-referrer',
+          'content-security-policy': expect.stringContaining("form-action 'self'"),
+          'x-request-id': expect.any(String),
+        });
+        expect(headers['content-encoding']).toBe(encoding);
+        expect(headers['x-robots-tag']).toBeUndefined();
+      }
+    },
+  );
 });
 
 describe('visits and live counts', () => {

@@ -7,7 +7,6 @@ import {
   badAddressHandler,
   hostCheck,
   EncodedBody,
-  html,
   keptVerdicts,
   logRequests,
   refuseBadRequests,
@@ -30,6 +29,7 @@ import {
   sitemapPaths,
 } from './crawlers';
 import { pageHeaders } from './headers';
+import { PageAnswers } from './pageAnswer';
 import { imageFinder } from './images';
 import { bodyFor, originOf, type KeptPage } from './keptPage';
 import { gonePage } from './gonePage';
@@ -91,8 +91,14 @@ export function buildPublicSite(context: Context): FastifyInstance {
   const siteOrigin = (request: FastifyRequest) =>
     context.settings.publicSiteBaseUrl ?? originOf(request);
 
-  const pageKey = (username: string, nickname: string) =>
-    JSON.stringify(['page', username, nickname]);
+  /** The last page's key: views one after another are mostly of the same page. */
+  let lastPage = { username: '', nickname: '', key: '' };
+  const pageKey = (username: string, nickname: string) => {
+    if (lastPage.username !== username || lastPage.nickname !== nickname) {
+      lastPage = { username, nickname, key: JSON.stringify(['page', username, nickname]) };
+    }
+    return lastPage.key;
+  };
 
   /** The page as kept, without waiting a turn for it; undefined when it is to be made. */
   function keptPage(username: string, nickname: string): KeptPage | undefined {
@@ -191,36 +197,55 @@ export function buildPublicSite(context: Context): FastifyInstance {
    */
   function countView(collection: string, request: FastifyRequest, userAgent: string) {
     const at = context.now();
-    const detailsWith = (visitorKey: string): Partial<VisitDetails> => ({
-      referrerHost: referrerHost(request.headers.referer, request.hostname),
-      device: deviceOf(userAgent),
-      visitorKey,
-    });
-    const counts = countedViews.counts(request.ip, collection);
+    // Read once: behind a trusted proxy each read walks the forwarded addresses again.
+    const visitor = request.ip;
+    const counts = countedViews.counts(visitor, collection);
     if (counts === false) return;
-    const key = counts === true ? context.visitorKeys.keyOf(at, request.ip, userAgent) : undefined;
+    const key = counts === true ? context.visitorKeys.keyOf(at, visitor, userAgent) : undefined;
+    const { referer } = request.headers;
+    // The site's own host only tells a link from another site from one of its own pages.
+    const referrer = referer === undefined ? null : referrerHost(referer, request.hostname);
+    const device = deviceOf(userAgent);
     // One instance's check with the day's salt at hand records it within this turn.
-    if (typeof key === 'string') return visits.record(collection, detailsWith(key));
-    const decide = async () => {
+    if (typeof key === 'string') return visits.recordView(collection, at, referrer, device, key);
+    const decide = async (): Promise<Partial<VisitDetails> | undefined> => {
       if (!(await counts)) return undefined;
-      return detailsWith(await (key ?? context.visitorKeys.keyOf(at, request.ip, userAgent)));
+      const visitorKey = await (key ?? context.visitorKeys.keyOf(at, visitor, userAgent));
+      return { referrerHost: referrer, device, visitorKey };
     };
     visits.recordWhen(collection, decide());
   }
 
-  async function show(
+  const pageAnswers = new PageAnswers(pageHeaders['Content-Security-Policy']);
+
+  /** Answers a view of a page; a page kept in memory within this turn, answering undefined. */
+  function show(
     username: string,
     nickname: string,
     request: FastifyRequest,
     reply: FastifyReply,
-  ) {
-    const kept = keptPage(username, nickname) ?? (await pageOf(username, nickname));
-    if (!kept) {
-      const located = username ? await locate(store, username, nickname) : undefined;
-      return elsewhere(located, '', request, reply);
+  ): Promise<FastifyReply> | undefined {
+    const kept = keptPage(username, nickname);
+    if (kept) return answerPage(kept, request, reply);
+    return showMade(username, nickname, request, reply);
+  }
+
+  async function showMade(
+    username: string,
+    nickname: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> {
+    const made = await pageOf(username, nickname);
+    if (made) {
+      answerPage(made, request, reply);
+      return reply;
     }
-    reply.headers(pageHeaders);
-    if (kept.noindex) reply.header('X-Robots-Tag', 'noindex');
+    const located = username ? await locate(store, username, nickname) : undefined;
+    return elsewhere(located, '', request, reply);
+  }
+
+  function answerPage(kept: KeptPage, request: FastifyRequest, reply: FastifyReply): undefined {
     const body = bodyFor(kept, siteOrigin(request));
     const userAgent = request.headers['user-agent'] ?? '';
     if (isRobot(userAgent)) {
@@ -229,7 +254,8 @@ export function buildPublicSite(context: Context): FastifyInstance {
     } else {
       countView(kept.collection, request, userAgent);
     }
-    return html(reply, 200, body.for(request, reply));
+    pageAnswers.send(request, reply, body, kept.noindex === true);
+    return undefined;
   }
 
   const sitemapPartSize = context.settings.sitemapPartSize ?? sitemapPartLimit;
@@ -279,13 +305,15 @@ export function buildPublicSite(context: Context): FastifyInstance {
     site.get<{ Params: { username: string } }>(
       '/:username',
       answerable(profileParams),
-      async (request, reply) => {
+      (request, reply) => {
         if (request.validationError) return reply.callNotFound();
         const { username } = request.params;
         const part = sitemapPartOf(username);
+        if (part === undefined) return show(username, '', request, reply);
         // A username taken before these names were reserved keeps its page while no such part is.
-        const sent = part === undefined ? undefined : await sendSitemap(request, reply, part);
-        return sent ?? show(username, '', request, reply);
+        return sendSitemap(request, reply, part).then(
+          (sent) => sent ?? show(username, '', request, reply) ?? reply,
+        );
       },
     );
     // A nickname may itself hold "/", so it is the rest of the path. A page's QR code is at its

@@ -9,7 +9,12 @@ const maxPairsPerMinute = 100_000;
  */
 export class CountedViews {
   private minuteStart = -1;
-  private readonly views = new Map<string, number>();
+  /**
+   * Views of the minute by visitor, then page: both texts are the request's own and the kept
+   * page's, whose hashes are made once, where a key joined from them would be hashed anew.
+   */
+  private readonly views = new Map<string, Map<string, number>>();
+  private pairs = 0;
 
   constructor(
     private readonly perMinute: number,
@@ -22,12 +27,17 @@ export class CountedViews {
     if (start !== this.minuteStart) {
       this.minuteStart = start;
       this.views.clear();
+      this.pairs = 0;
     }
-    const key = `${visitor}\n${collection}`;
-    const seen = this.views.get(key) ?? 0;
+    const ofVisitor = this.views.get(visitor);
+    const seen = ofVisitor?.get(collection) ?? 0;
     if (seen >= this.perMinute) return false;
-    if (seen === 0 && this.views.size >= maxPairsPerMinute) return false;
-    this.views.set(key, seen + 1);
+    if (seen === 0) {
+      if (this.pairs >= maxPairsPerMinute) return false;
+      this.pairs += 1;
+    }
+    if (ofVisitor) ofVisitor.set(collection, seen + 1);
+    else this.views.set(visitor, new Map([[collection, 1]]));
     return true;
   }
 }

@@ -121,11 +121,11 @@ describe('VisitRecorder', () => {
     expect(sent).toEqual([['clicks/a/a', 1]]);
   });
 
-  test('visits that come while a batch is being stored wait for it and go in one batch after; settled() waits for the visits before it only', async () => {
+  /** The real store, with each batch held back until the test lets it go. */
+  function heldStore() {
     const real = testStore.store;
     const batches: string[][] = [];
     const releases: (() => void)[] = [];
-    // The real store, with each batch held back until the test lets it go.
     const store = {
       addVisits: async (visits: readonly { collection: string; at: number }[]) => {
         batches.push(visits.map((v) => v.collection));
@@ -134,6 +134,17 @@ describe('VisitRecorder', () => {
       },
       addBotViews: real.addBotViews,
     };
+    return { store, batches, release: (n: number) => releases[n]() };
+  }
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  /** Turns until `batches` has `n`; the gap between batches is on the real clock. */
+  async function batchesBecome(batches: string[][], n: number) {
+    for (let turns = 0; batches.length < n && turns < 10_000; turns += 1) await turn();
+    expect(batches).toHaveLength(n);
+  }
+
+  test('visits that come while a batch is being stored wait for it and go in one batch after; settled() waits for the visits before it only', async () => {
+    const { store, batches, release } = heldStore();
     const recorder = new VisitRecorder(store, live, () => 0);
     const settledAt: string[] = [];
     const settled = (name: string) => recorder.settled().then(() => settledAt.push(name));
@@ -146,12 +157,12 @@ describe('VisitRecorder', () => {
     const later = settled('later');
     await new Promise((resolve) => setImmediate(resolve));
     expect(batches).toEqual([['clicks/a/a']]);
-    releases[0]();
+    release(0);
     await Promise.all([first, whileStoring]);
     // The later visits are still held back, and with them only the reader that came after them.
     expect(settledAt.sort()).toEqual(['first', 'none waiting', 'while the first is stored']);
     expect(batches).toEqual([['clicks/a/a'], ['clicks/a/a', 'clicks/c/c']]);
-    releases[1]();
+    release(1);
     await later;
     expect(sent).toEqual([
       ['clicks/a/a', 1],
@@ -159,6 +170,65 @@ describe('VisitRecorder', () => {
       ['clicks/c/c', 1],
     ]);
     await recorder.flush();
+    expect(batches).toHaveLength(2);
+  });
+
+  test('visits that came while a batch was stored gather for a gap and follow together; a reader then has them go at once', async () => {
+    const { store, batches, release } = heldStore();
+    const recorder = new VisitRecorder(store, live, () => 0);
+    recorder.record('clicks/a/a');
+    await turn();
+    // Taken while nothing waits: it waits for the batch being stored only.
+    const firstStored = recorder.settled();
+    recorder.record('clicks/b/b');
+    release(0);
+    await firstStored;
+    await turn();
+    recorder.record('clicks/c/c');
+    await turn();
+    expect(batches).toEqual([['clicks/a/a']]);
+    await batchesBecome(batches, 2);
+    expect(batches[1]).toEqual(['clicks/b/b', 'clicks/c/c']);
+
+    const secondStored = recorder.settled();
+    recorder.record('clicks/d/d');
+    release(1);
+    await secondStored;
+    // In the gap now; a reader ends it.
+    const read = recorder.settled();
+    await turn();
+    expect(batches).toEqual([['clicks/a/a'], ['clicks/b/b', 'clicks/c/c'], ['clicks/d/d']]);
+    release(2);
+    await read;
+    expect(sent.map(([collection]) => collection)).toEqual([
+      'clicks/a/a',
+      'clicks/b/b',
+      'clicks/c/c',
+      'clicks/d/d',
+    ]);
+  });
+
+  test('a stop while visits gather for the next batch stores them all', async () => {
+    const { store, batches, release } = heldStore();
+    const recorder = new VisitRecorder(store, live, () => 3);
+    recorder.record('clicks/a/a');
+    await turn();
+    const firstStored = recorder.settled();
+    ['clicks/b/b', 'clicks/a/a'].forEach((c) => recorder.record(c));
+    release(0);
+    await firstStored;
+    const flushed = recorder.flush();
+    await batchesBecome(batches, 2);
+    release(1);
+    await flushed;
+    expect(batches).toEqual([['clicks/a/a'], ['clicks/b/b', 'clicks/a/a']]);
+    expect(await stored()).toEqual([
+      { collection: 'clicks/a/a', at: 3 },
+      { collection: 'clicks/b/b', at: 3 },
+      { collection: 'clicks/a/a', at: 3 },
+    ]);
+    // Nothing is left to store after the stop: no later batch comes.
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(batches).toHaveLength(2);
   });
 

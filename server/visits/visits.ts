@@ -1,4 +1,5 @@
-import { setImmediate } from 'node:timers';
+// The gap's timers by other names: the visitor keys' end of day keeps the global (a test's) clock.
+import { clearTimeout as clearGap, setImmediate, setTimeout as startGap } from 'node:timers';
 
 import type { VisitSink } from './firestoreVisits';
 import type { LiveCounts } from './live';
@@ -9,6 +10,9 @@ interface PendingVisit extends Partial<VisitDetails> {
   collection: string;
   at: number;
 }
+
+/** How long visits that came while a batch was stored gather before they follow it. */
+const batchGapMs = 2;
 
 /** Told of a batch the store refused; its views were answered all the same. */
 export type LostVisits = (kind: 'person' | 'robot', count: number, error: unknown) => void;
@@ -23,8 +27,8 @@ export type LostVisits = (kind: 'person' | 'robot', count: number, error: unknow
  * A page is answered before its visit is stored, so whatever reads visits first waits for
  * `settled()` (see `readsAfterVisits`): a reader on this instance always sees its own views.
  *
- * The turn is the real `setImmediate` of `node:timers`, so a test's fake clock does not hold a page
- * back.
+ * The turn and the gap between batches are the real timers of `node:timers`, so a test's fake clock
+ * does not hold a visit back.
  */
 export class VisitRecorder {
   private pending: PendingVisit[] = [];
@@ -34,6 +38,8 @@ export class VisitRecorder {
   private readonly deciding = new Set<Promise<void>>();
   /** Resolved once the batch that takes the visits waiting now has been stored or refused. */
   private nextBatch: { promise: Promise<void>; resolve: () => void } | undefined;
+  /** The wait before the next batch, while visits that came during the last one gather. */
+  private gap: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly store: Pick<Store, 'addVisits' | 'addBotViews'>,
@@ -47,6 +53,18 @@ export class VisitRecorder {
   /** Adds one visit to `collection`, stored with the others of this turn. */
   record(collection: string, details: Partial<VisitDetails> = {}): void {
     this.add(collection, this.now(), details);
+  }
+
+  /** Adds one person's view of `collection` at `at`, with its details given one by one. */
+  recordView(
+    collection: string,
+    at: number,
+    referrerHost: string | null,
+    device: VisitDetails['device'],
+    visitorKey: string,
+  ): void {
+    this.pending.push({ collection, at, referrerHost, device, visitorKey });
+    this.flushSoon();
   }
 
   private add(collection: string, at: number, details: Partial<VisitDetails>): void {
@@ -101,6 +119,12 @@ export class VisitRecorder {
         const promise = new Promise<void>((done) => (resolve = done));
         this.nextBatch = { promise, resolve };
       }
+      // A reader waits for them: they go now rather than at the end of the gap.
+      if (this.gap) {
+        clearGap(this.gap);
+        this.gap = undefined;
+        setImmediate(() => void this.storeWaiting());
+      }
       return this.nextBatch.promise;
     }
     return this.storing ?? Promise.resolve();
@@ -108,7 +132,7 @@ export class VisitRecorder {
 
   private flushSoon(): void {
     const waiting = this.pending.length + this.pendingBots.length;
-    if (waiting === 1 && !this.storing) setImmediate(() => void this.storeWaiting());
+    if (waiting === 1 && !this.storing && !this.gap) setImmediate(() => void this.storeWaiting());
   }
 
   /**
@@ -117,12 +141,22 @@ export class VisitRecorder {
    */
   async flush(): Promise<void> {
     while (this.deciding.size > 0) await Promise.all([...this.deciding]);
-    await this.storeWaiting();
+    do await this.storeWaiting();
+    while (this.pending.length + this.pendingBots.length > 0);
   }
 
-  /** Stores every visit waiting, after the batch being stored if there is one. */
+  /**
+   * Stores every visit waiting, after the batch being stored if there is one. Visits that came
+   * meanwhile follow at once for a reader waiting for them, else after a gap in which more come:
+   * under a steady stream of views each batch, its hand-off to the database and its promises, then
+   * serve many views rather than the few of one batch's time in the database.
+   */
   private async storeWaiting(): Promise<void> {
     while (this.storing) await this.storing;
+    if (this.gap) {
+      clearGap(this.gap);
+      this.gap = undefined;
+    }
     const batch = this.pending;
     const bots = this.pendingBots;
     if (batch.length === 0 && bots.length === 0) return;
@@ -137,7 +171,14 @@ export class VisitRecorder {
       this.storing = undefined;
       waiters?.resolve();
     }
-    if (this.pending.length + this.pendingBots.length > 0) await this.storeWaiting();
+    if (this.pending.length + this.pendingBots.length === 0 || this.gap) return;
+    if (this.nextBatch) await this.storeWaiting();
+    else {
+      this.gap = startGap(() => {
+        this.gap = undefined;
+        void this.storeWaiting();
+      }, batchGapMs);
+    }
   }
 
   private async storeBots(bots: { userId: string; at: number }[]): Promise<void> {

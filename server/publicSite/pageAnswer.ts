@@ -1,0 +1,64 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import {
+  EncodedBody,
+  FixedHeaders,
+  helmetHeaders,
+  helmetOptions,
+  preferredEncoding,
+  SecuredResponse,
+  type Encoding,
+} from '../http';
+import { pageHeaders } from './headers';
+
+/** What a page's answer says beside the site's security headers, by what varies between pages. */
+function pageExtras(noindex: boolean, encoding: Encoding | undefined): [string, string][] {
+  return [
+    ['Cache-Control', pageHeaders['Cache-Control']],
+    ...(noindex ? [['X-Robots-Tag', 'noindex'] as [string, string]] : []),
+    ['Vary', 'Accept-Encoding'],
+    ...(encoding ? [['Content-Encoding', encoding] as [string, string]] : []),
+  ];
+}
+
+/**
+ * The answer of a page kept in memory. Its head is the same for every view of a page in one
+ * encoding: the site's security headers and the page's own go out as one block of lines checked
+ * once (see `SecuredResponse`), so that a view only sets what is its own (its type, id, length).
+ */
+export class PageAnswers {
+  /** The site's fixed headers, as `securityHeaders` gives every answer of the site. */
+  private readonly siteHeaders: [string, string][];
+  private readonly heads = new Map<string, FixedHeaders>();
+
+  constructor(contentSecurityPolicy: string) {
+    this.siteHeaders = [
+      ...helmetHeaders(helmetOptions),
+      ['content-security-policy', contentSecurityPolicy],
+    ];
+  }
+
+  private headOf(noindex: boolean, encoding: Encoding | undefined): FixedHeaders {
+    const key = `${noindex}${encoding}`;
+    let head = this.heads.get(key);
+    if (!head) {
+      head = new FixedHeaders([...this.siteHeaders, ...pageExtras(noindex, encoding)]);
+      this.heads.set(key, head);
+    }
+    return head;
+  }
+
+  /** Answers `body` in the encoding the request prefers, as a page of the site. */
+  send(request: FastifyRequest, reply: FastifyReply, body: EncodedBody, noindex: boolean): void {
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (reply.raw instanceof SecuredResponse) {
+      reply.raw.startWith(this.headOf(noindex, encoding));
+    } else {
+      for (const [name, value] of pageExtras(noindex, encoding)) reply.header(name, value);
+    }
+    reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .send(encoding ? body.as(encoding) : body.bytes);
+  }
+}
