@@ -34,6 +34,17 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/** Resolves once the service has made the variants of every image it has stored. */
+async function variantsMade(): Promise<void> {
+  const serviceUrl = required('EXPO_PUBLIC_SERVICE_BASE_URL');
+  for (let tries = 0; tries < 600; tries++) {
+    const text = await (await fetch(`${serviceUrl}/metrics`)).text();
+    if (/^portfolio_images_waiting_for_variants 0$/m.test(text)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('the service made no variants for 30 s');
+}
+
 async function main(): Promise<void> {
   const userid = required('BENCH_USERID');
   const bareUrl = required('BENCH_BARE_UPLOAD_URL');
@@ -78,10 +89,14 @@ async function main(): Promise<void> {
   const albums: number[] = [];
   const bareAlbums: number[] = [];
   const inTurn: number[] = [];
+  // Each album is timed as a person sends one: with the variants of the last one made.
   for (let round = 0; round < rounds; round++) {
+    await variantsMade();
     singles.push(await timed(uploadOne));
+    await variantsMade();
     bareAlbums.push(await timed(sendAlbumBare));
     albums.push(await timed(uploadAlbum));
+    await variantsMade();
     inTurn.push(await timed(uploadInTurn));
   }
   const result = {

@@ -162,6 +162,7 @@ export async function buildServer(
     settings,
     store: opened,
     liveSockets: () => live.openSockets,
+    imagesWaitingForVariants: () => context.variantQueue.pending,
     log,
     now,
   });

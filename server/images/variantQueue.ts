@@ -110,6 +110,11 @@ export class VariantQueue {
     this.next();
   }
 
+  /** Images waiting for their variants or having them made. */
+  get pending(): number {
+    return this.waiting.size + this.running.size;
+  }
+
   /** Resolves once nothing waits and nothing is being made. */
   settled(): Promise<void> {
     if (this.idle()) return Promise.resolve();

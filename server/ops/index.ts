@@ -50,6 +50,7 @@ export interface OperationsSources {
   settings: Settings;
   store: Store;
   liveSockets(): number;
+  imagesWaitingForVariants(): number;
   log: LogLine;
   now: () => number;
 }
@@ -57,7 +58,11 @@ export interface OperationsSources {
 export function startOperations(sources: OperationsSources): Operations {
   const { settings, store } = sources;
   const connections = store.connections?.bind(store);
-  const metrics = new ServiceMetrics({ liveSockets: sources.liveSockets, connections });
+  const metrics = new ServiceMetrics({
+    liveSockets: sources.liveSockets,
+    imagesWaitingForVariants: sources.imagesWaitingForVariants,
+    connections,
+  });
   let pool: pg.Pool | undefined;
   let check: ReadinessCheck;
   let closeCheck = () => {};

@@ -5,7 +5,7 @@ import { Histogram, Registry } from 'prom-client';
 import { AnswerTimes, ServiceMetrics } from './metrics';
 
 test('answers count by listener, method, route and status, each once over several scrapes', async () => {
-  const metrics = new ServiceMetrics({ liveSockets: () => 0 });
+  const metrics = new ServiceMetrics({ liveSockets: () => 0, imagesWaitingForVariants: () => 0 });
   const [portfolio, site] = ['portfolio', 'public'].map((listener) => {
     const app = Fastify();
     metrics.observe(app, listener);

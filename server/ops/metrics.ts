@@ -12,6 +12,8 @@ type AnswerTallies = Map<string, Map<string, Map<number, Tally>>>;
 export interface MetricSources {
   /** Live-count sockets open on this instance. */
   liveSockets(): number;
+  /** Stored images whose variants are still to be made on this instance. */
+  imagesWaitingForVariants(): number;
   connections?(): EngineConnections;
 }
 
@@ -156,6 +158,14 @@ export class ServiceMetrics {
       registers: [this.registry],
       collect() {
         this.set(sources.liveSockets());
+      },
+    });
+    new Gauge({
+      name: 'portfolio_images_waiting_for_variants',
+      help: 'Stored images whose variants this instance is still to make, waiting or being made',
+      registers: [this.registry],
+      collect() {
+        this.set(sources.imagesWaitingForVariants());
       },
     });
     const loopDelay = this.loopDelay;

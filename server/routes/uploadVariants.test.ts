@@ -61,6 +61,12 @@ async function avatar(): Promise<Record<string, string>> {
   );
 }
 
+/** The images `/metrics` says are still waiting for their variants. */
+async function waitingForVariants(): Promise<number> {
+  const text = await (await fetch(`${server.portfolioUrl}/metrics`)).text();
+  return Number(/^portfolio_images_waiting_for_variants (\d+)$/m.exec(text)![1]);
+}
+
 const variantWidths = (tag: Record<string, string>) =>
   tag.srcset?.split(', ').map((entry) => entry.split(' ')[1]);
 
@@ -71,9 +77,11 @@ describe('variants made after the upload is answered', () => {
     // Drawn and kept while the variants are being made.
     expect(await avatar()).toMatchObject({ src: photoURL });
     expect((await avatar()).srcset).toBeUndefined();
+    expect(await waitingForVariants()).toBe(1);
 
     held[0].go();
     await server.handle.variantsSettled();
+    expect(await waitingForVariants()).toBe(0);
     const tag = await avatar();
     expect(variantWidths(tag)).toEqual(['400w', '500w']);
     expect(tag.src).toMatch(/^\/assets\/images\/[0-9a-f]{32}\.webp$/);
