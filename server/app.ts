@@ -51,6 +51,11 @@ export interface ServerOptions {
    * set); of several processes on one machine, one does. True when unset.
    */
   githubRefresh?: boolean;
+  /**
+   * Whether plain views of pages kept in memory are answered ahead of the framework (as they
+   * are when unset); asked per request, so tests can compare both answers of one service.
+   */
+  keptPagesAhead?: () => boolean;
   /** What makes the variants of an uploaded image; tests stand in for it. */
   makeVariants?: VariantQueueOptions['make'];
 }
@@ -224,8 +229,9 @@ export async function buildServer(
 
   let portfolioUrl = '';
   const portfolio = await buildPortfolio(context, () => portfolioUrl, ops);
-  const publicSite = buildPublicSite(context);
-  ops.attach(publicSite, 'public');
+  const site = buildPublicSite(context);
+  const publicSite = site.app;
+  site.answerKeptPages(ops.attach(publicSite, 'public'), options.keptPagesAhead);
 
   let closed: Promise<void> | undefined;
   const close = () => {
@@ -233,6 +239,7 @@ export async function buildServer(
       live.close();
       context.visitorKeys.close();
       await context.github?.stop();
+      site.closing();
       await Promise.allSettled([portfolio.close(), publicSite.close()]);
       // Images being made are kept; those waiting keep their originals on pages.
       await context.variantQueue.stop();

@@ -3,6 +3,7 @@
  * limits shared by every instance on PostgreSQL; `cli.ts` holds the backup, restore and migrate
  * commands.
  */
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
@@ -10,9 +11,9 @@ import type { LogLine } from '../http';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
 import { drainRefusedBodies } from './bodyDrain';
-import { ServiceMetrics } from './metrics';
+import { ServiceMetrics, type AnswerTally } from './metrics';
 import { postgresReadiness, sqliteReadiness, type ReadinessCheck } from './readiness';
-import { sendRequestIds } from './requestIds';
+import { requestIdOptions, sendRequestIds } from './requestIds';
 import { SharedLimits } from './sharedLimits';
 import { SharedSocketPlaces } from './sharedSockets';
 import { SharedUploadGate, shareUploadLimits } from './sharedUploads';
@@ -27,7 +28,7 @@ export {
   type PrimarySteps,
   type ServiceProcess,
 } from './serviceProcesses';
-export type { ServiceMetrics } from './metrics';
+export type { AnswerTally, ServiceMetrics } from './metrics';
 export type { SharedLimits, ViewCounter } from './sharedLimits';
 export { socketLeaseMs, type SharedSocketPlaces } from './sharedSockets';
 
@@ -38,12 +39,22 @@ export interface Operations {
   /** On PostgreSQL: the places of live-count sockets, taken from every instance together. */
   sharedSockets?: SharedSocketPlaces;
   /** Request ids, metrics and (once stopping) `Connection: close` on every answer of `app`. */
-  attach(app: FastifyInstance, listener: string): void;
+  attach(app: FastifyInstance, listener: string): ListenerAnswers;
   /** Serves `/healthz`, `/readyz` and `/metrics` on `app`. */
   routes(app: FastifyInstance): void;
   /** From now on `/readyz` answers 503, and answers ask their clients to connect anew. */
   stopping(): void;
   close(): Promise<void>;
+}
+
+/** What `attach` does for each answer, for answers a listener sends without the framework. */
+export interface ListenerAnswers {
+  /** Counts and times an answer in the listener's metrics. */
+  tally: AnswerTally;
+  /** The id of a request, as the listener's own requests get theirs. */
+  requestId(raw: IncomingMessage): string;
+  /** Whether answers ask their clients to connect anew. */
+  stopping(): boolean;
 }
 
 export interface OperationsSources {
@@ -83,6 +94,7 @@ export function startOperations(sources: OperationsSources): Operations {
     closeCheck = sqlite.close;
   }
   let stopping = false;
+  const requestIds = requestIdOptions(settings.trustProxy).genReqId;
   const shared = pool && new SharedLimits(pool, sources.now);
   const sharedSockets =
     pool &&
@@ -101,11 +113,12 @@ export function startOperations(sources: OperationsSources): Operations {
     attach(app, listener) {
       sendRequestIds(app);
       drainRefusedBodies(app);
-      metrics.observe(app, listener);
+      const tally = metrics.observe(app, listener);
       app.addHook('onSend', (_request, reply, payload, done) => {
         if (stopping) reply.header('Connection', 'close');
         done(null, payload);
       });
+      return { tally, requestId: requestIds, stopping: () => stopping };
     },
     routes(app) {
       if (pool) {

@@ -9,6 +9,14 @@ type Tally = { labels: RequestLabels; n: number };
 /** A listener's tallies by route, method and status. */
 type AnswerTallies = Map<string, Map<string, Map<number, Tally>>>;
 
+/** Counts one answer of a listener: its route's pattern, method, status and time taken. */
+export type AnswerTally = (
+  route: string,
+  method: string,
+  status: number,
+  elapsedMs: number,
+) => void;
+
 export interface MetricSources {
   /** Live-count sockets open on this instance. */
   liveSockets(): number;
@@ -192,17 +200,31 @@ export class ServiceMetrics {
     });
   }
 
-  /** Counts and times every answer of `app`, named `listener`. */
-  observe(app: FastifyInstance, listener: string): void {
+  /**
+   * Counts and times every answer of `app`, named `listener`; answers the listener sends without
+   * the framework are counted through what this answers, into the same series.
+   */
+  observe(app: FastifyInstance, listener: string): AnswerTally {
+    const tally = this.answerTally(listener);
+    app.addHook('onResponse', (request, reply, done) => {
+      // The route's pattern, never the address itself: one series per route.
+      tally(
+        request.routeOptions.url ?? 'unmatched',
+        request.method,
+        reply.statusCode,
+        reply.elapsedTime,
+      );
+      done();
+    });
+    return tally;
+  }
+
+  private answerTally(listener: string): AnswerTally {
     const answered: AnswerTallies = new Map();
     this.answered.push(answered);
     const times = new Map<string, TimeSeries>();
-    app.addHook('onResponse', (request, reply, done) => {
-      // The route's pattern, never the address itself: one series per route.
-      const route = request.routeOptions.url ?? 'unmatched';
-      const status = reply.statusCode;
+    return (route, method, status, elapsedMs) => {
       // Keyed by strings that are the same each time, whose hashes are kept, and the status.
-      const { method } = request;
       let tallies = answered.get(route)?.get(method);
       if (!tallies) {
         let byMethod = answered.get(route);
@@ -217,10 +239,9 @@ export class ServiceMetrics {
       tally.n += 1;
       let series = times.get(route);
       if (!series) times.set(route, (series = this.latency.series(listener, route)));
-      this.latency.tally(series, reply.elapsedTime / 1000);
+      this.latency.tally(series, elapsedMs / 1000);
       if (status === 429) this.refusals.inc({ listener, route });
-      done();
-    });
+    };
   }
 
   /** A live-count socket refused for a limit, which no route answers. */

@@ -56,9 +56,10 @@ export function randomIds(): () => string {
  * Fastify's options for request ids: the proxy's `X-Request-Id` when the peer is a proxy the
  * service trusts, a fresh random one otherwise.
  */
-export function requestIdOptions(
-  trustProxy: TrustProxy,
-): Pick<FastifyServerOptions, 'genReqId' | 'requestIdHeader'> {
+export function requestIdOptions(trustProxy: TrustProxy): {
+  requestIdHeader: false;
+  genReqId: (raw: IncomingMessage) => string;
+} {
   const trusted = trustedPeer(trustProxy);
   const freshId = randomIds();
   return {

@@ -26,7 +26,7 @@ export function bodyFor(kept: KeptPage, origin: string): EncodedBody {
 }
 
 /** The origin a Host header names; none for one that is not a plain host and port. */
-const originOfHost = keptVerdicts((host: string) =>
+export const originOfHost = keptVerdicts((host: string) =>
   /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : '',
 );
 

@@ -38,7 +38,8 @@ export class PageAnswers {
     ];
   }
 
-  private headOf(noindex: boolean, encoding: Encoding | undefined): FixedHeaders {
+  /** The head of a page's answer, beside what is each view's own (its type, id and length). */
+  head(noindex: boolean, encoding: Encoding | undefined): FixedHeaders {
     const key = `${noindex}${encoding}`;
     let head = this.heads.get(key);
     if (!head) {
@@ -51,14 +52,13 @@ export class PageAnswers {
   /** Answers `body` in the encoding the request prefers, as a page of the site. */
   send(request: FastifyRequest, reply: FastifyReply, body: EncodedBody, noindex: boolean): void {
     const encoding = preferredEncoding(request.headers['accept-encoding']);
+    // Encoded before the head is given, so that an error answers with no trace of the page's head.
+    const bytes = encoding ? body.as(encoding) : body.bytes;
     if (reply.raw instanceof SecuredResponse) {
-      reply.raw.startWith(this.headOf(noindex, encoding));
+      reply.raw.startWith(this.head(noindex, encoding));
     } else {
       for (const [name, value] of pageExtras(noindex, encoding)) reply.header(name, value);
     }
-    reply
-      .code(200)
-      .type('text/html; charset=utf-8')
-      .send(encoding ? body.as(encoding) : body.bytes);
+    reply.code(200).type('text/html; charset=utf-8').send(bytes);
   }
 }

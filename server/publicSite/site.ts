@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import compress from '@fastify/compress';
 import { isbot } from 'isbot';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -9,14 +11,17 @@ import {
   EncodedBody,
   keptVerdicts,
   logRequests,
+  pathOf,
+  preferredEncoding,
   refuseBadRequests,
+  SecuredResponse,
   securedServerOptions,
   securityHeaders,
   trustProxyOption,
   type RefusalAnswer,
 } from '../http';
 import { solidGreyPng, VariantStore } from '../images';
-import { listenerOptions, type ViewCounter } from '../ops';
+import { listenerOptions, type ListenerAnswers, type ViewCounter } from '../ops';
 import { cardName, qrCodeName, type VisitDetails } from '../store';
 import { CountedViews, deviceClass, referrerHost } from '../visits';
 import { verifiedLinksOf } from '../github';
@@ -31,7 +36,8 @@ import {
 import { pageHeaders } from './headers';
 import { PageAnswers } from './pageAnswer';
 import { imageFinder } from './images';
-import { bodyFor, originOf, type KeptPage } from './keptPage';
+import { bodyFor, originOf, originOfHost, type KeptPage } from './keptPage';
+import { answerAhead as aheadOf, hostNameOf, pageAddress } from './keptLane';
 import { gonePage } from './gonePage';
 import { locate, queryOf, type Located } from './locate';
 import { messagePage, notFoundPage } from './notFoundPage';
@@ -57,11 +63,29 @@ const siteIcon = solidGreyPng(32, 32, 0x60);
 const isRobot = keptVerdicts(isbot);
 const deviceOf = keptVerdicts(deviceClass);
 
+/** Who viewed a page, as far as counting the view goes. */
+interface Viewer {
+  ip: string;
+  referer: string | undefined;
+  hostname(): string;
+}
+
 const refusalPage: RefusalAnswer = (reply, refusal) =>
   messagePage(reply, refusal.status, 'Bad address', `${refusal.message}.`);
 
+export interface PublicSite {
+  app: FastifyInstance;
+  /**
+   * From now on, plain views of pages kept in memory are answered ahead of the framework, with
+   * what `listener` does for every answer, while `enabled` says so (tests compare both ways).
+   */
+  answerKeptPages(listener: ListenerAnswers, enabled?: () => boolean): void;
+  /** Every request goes the framework's way from now on, as the listener is about to close. */
+  closing(): void;
+}
+
 /** The public portfolio site, on a listener of its own so no username can shadow an endpoint. */
-export function buildPublicSite(context: Context): FastifyInstance {
+export function buildPublicSite(context: Context): PublicSite {
   const { store, visits } = context;
   const variants = new VariantStore(store);
   const publishTimes = publishTimesOf(store.answers, context.now);
@@ -80,8 +104,9 @@ export function buildPublicSite(context: Context): FastifyInstance {
     frameworkErrors: badAddressHandler('public', context.log, refusalPage),
   });
   logRequests(app, 'public', context.log);
+  const hostAllowed = hostCheck(context.settings);
   refuseBadRequests(app, {
-    hostAllowed: hostCheck(context.settings),
+    hostAllowed,
     answer: refusalPage,
   });
   securityHeaders(app, pageHeaders['Content-Security-Policy']);
@@ -195,16 +220,15 @@ export function buildPublicSite(context: Context): FastifyInstance {
    * instances) and its visitor's key are worked out after the answer, and what reads visits waits
    * for them as for the visit itself (see VisitRecorder).
    */
-  function countView(collection: string, request: FastifyRequest, userAgent: string) {
+  function countView(collection: string, viewer: Viewer, userAgent: string) {
     const at = context.now();
-    // Read once: behind a trusted proxy each read walks the forwarded addresses again.
-    const visitor = request.ip;
+    const visitor = viewer.ip;
     const counts = countedViews.counts(visitor, collection);
     if (counts === false) return;
     const key = counts === true ? context.visitorKeys.keyOf(at, visitor, userAgent) : undefined;
-    const { referer } = request.headers;
+    const { referer } = viewer;
     // The site's own host only tells a link from another site from one of its own pages.
-    const referrer = referer === undefined ? null : referrerHost(referer, request.hostname);
+    const referrer = referer === undefined ? null : referrerHost(referer, viewer.hostname());
     const device = deviceOf(userAgent);
     // One instance's check with the day's salt at hand records it within this turn.
     if (typeof key === 'string') return visits.recordView(collection, at, referrer, device, key);
@@ -245,17 +269,101 @@ export function buildPublicSite(context: Context): FastifyInstance {
     return elsewhere(located, '', request, reply);
   }
 
-  function answerPage(kept: KeptPage, request: FastifyRequest, reply: FastifyReply): undefined {
-    const body = bodyFor(kept, siteOrigin(request));
-    const userAgent = request.headers['user-agent'] ?? '';
+  /** Records a view of a kept page: a person's visit, or a robot's view apart. */
+  function recordView(kept: KeptPage, viewer: Viewer, userAgent: string): void {
     if (isRobot(userAgent)) {
       // Search engines and link previews in chats are no visitors: they raise no counter.
       visits.recordBot(kept.userId);
     } else {
-      countView(kept.collection, request, userAgent);
+      countView(kept.collection, viewer, userAgent);
     }
+  }
+
+  function answerPage(kept: KeptPage, request: FastifyRequest, reply: FastifyReply): undefined {
+    // An error met ahead of the framework is answered as the framework answers errors.
+    const failed = failedAhead.get(request.raw);
+    if (failed) {
+      failedAhead.delete(request.raw);
+      throw failed.error;
+    }
+    const body = bodyFor(kept, siteOrigin(request));
+    const viewer: Viewer = {
+      // Read once: behind a trusted proxy each read walks the forwarded addresses again.
+      ip: request.ip,
+      referer: request.headers.referer,
+      hostname: () => request.hostname,
+    };
+    recordView(kept, viewer, request.headers['user-agent'] ?? '');
     pageAnswers.send(request, reply, body, kept.noindex === true);
     return undefined;
+  }
+
+  /** Errors met while answering a request ahead of the framework, which then answers it. */
+  const failedAhead = new WeakMap<IncomingMessage, { error: unknown }>();
+  let closing = false;
+
+  /**
+   * Answers a plain view of a kept page as the framework would, with the same head, body, log
+   * line, metrics and recorded visit; false for any other request, which goes on untouched.
+   * Whatever the framework would do otherwise for a request (refuse its host, read a body, ask
+   * the client to connect anew, trust a proxy's headers) leaves it to the framework.
+   */
+  function answerAhead(
+    request: IncomingMessage,
+    response: ServerResponse,
+    listener: ListenerAnswers,
+  ): boolean {
+    const { headers } = request;
+    if (request.method !== 'GET' || closing || listener.stopping()) return false;
+    if (!(response instanceof SecuredResponse) || context.settings.trustProxy !== false) {
+      return false;
+    }
+    if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) {
+      return false;
+    }
+    const { host } = headers;
+    const ip = request.socket.remoteAddress;
+    if (host === undefined || ip === undefined || !hostAllowed(host)) return false;
+    const accepted = headers['accept-encoding'];
+    const encoding = preferredEncoding(accepted);
+    // Other encodings the framework's compression may take up itself.
+    if (!encoding && accepted !== undefined && accepted !== 'identity') return false;
+    const url = request.url ?? '';
+    const address = pageAddress(url);
+    if (!address) return false;
+    const started = performance.now();
+    const kept = keptPage(address.username, address.nickname);
+    if (!kept) return false;
+    const id = listener.requestId(request);
+    const finished = () => {
+      response.off('finish', finished);
+      response.off('error', finished);
+      context.log(`public GET ${pathOf(url)} 200`, id);
+      listener.tally(address.route, 'GET', 200, performance.now() - started);
+    };
+    let bytes: Buffer;
+    try {
+      // In the order the framework's route takes these steps, so that an error leaves the same.
+      const body = bodyFor(kept, context.settings.publicSiteBaseUrl ?? originOfHost(host));
+      const viewer: Viewer = { ip, referer: headers.referer, hostname: () => hostNameOf(host) };
+      recordView(kept, viewer, headers['user-agent'] ?? '');
+      bytes = encoding ? body.as(encoding) : body.bytes;
+      response.on('finish', finished);
+      response.on('error', finished);
+      response.startWith(pageAnswers.head(kept.noindex === true, encoding));
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'x-request-id': id,
+        'content-length': String(bytes.length),
+      });
+    } catch (error) {
+      response.off('finish', finished);
+      response.off('error', finished);
+      failedAhead.set(request, { error });
+      return false;
+    }
+    response.end(bytes);
+    return true;
   }
 
   const sitemapPartSize = context.settings.sitemapPartSize ?? sitemapPartLimit;
@@ -341,5 +449,16 @@ export function buildPublicSite(context: Context): FastifyInstance {
     context.log(`error public ${request.method}: ${error instanceof Error ? error.stack : error}`);
     return messagePage(reply, 500, 'Something went wrong', 'Please try again in a moment.');
   });
-  return app;
+  return {
+    app,
+    answerKeptPages(listener, enabled = () => true) {
+      aheadOf(
+        app.server,
+        (request, response) => enabled() && answerAhead(request, response, listener),
+      );
+    },
+    closing() {
+      closing = true;
+    },
+  };
 }

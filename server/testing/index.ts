@@ -76,7 +76,7 @@ export type TestSettings = Partial<Omit<Settings, 'limits'>> & { limits?: Partia
  */
 export async function startTestServer(
   overrides: TestSettings = {},
-  options: Pick<ServerOptions, 'makeVariants'> = {},
+  options: Pick<ServerOptions, 'makeVariants' | 'keptPagesAhead'> = {},
 ): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovik-service-'));
   const database =
