@@ -5,6 +5,7 @@
 import { setCloudSession } from '../src/cloud';
 import { UploadImage, portfolioObjectPath, type ImageBlob } from '../src/cloud/storage';
 import { noisePng } from './lib/noisePng.mjs';
+import { variantsMade as variantsMadeBy } from './lib/variantsMade.mjs';
 
 const imageBytes = Number(process.env.BENCH_IMAGE_BYTES ?? 4 * 1024 * 1024);
 const albumSize = Number(process.env.BENCH_ALBUM_SIZE ?? 10);
@@ -34,16 +35,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** Resolves once the service has made the variants of every image it has stored. */
-async function variantsMade(): Promise<void> {
-  const serviceUrl = required('EXPO_PUBLIC_SERVICE_BASE_URL');
-  for (let tries = 0; tries < 600; tries++) {
-    const text = await (await fetch(`${serviceUrl}/metrics`)).text();
-    if (/^portfolio_images_waiting_for_variants 0$/m.test(text)) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('the service made no variants for 30 s');
-}
+const variantsMade = () => variantsMadeBy(required('EXPO_PUBLIC_SERVICE_BASE_URL'));
 
 async function main(): Promise<void> {
   const userid = required('BENCH_USERID');

@@ -10,6 +10,7 @@ import { audit } from './lighthouse.mjs';
 import { noisePng } from './noisePng.mjs';
 import { createUser, hammer, hammerInTurns, startBareService, warmUp } from './load.mjs';
 import { startBarePage } from './publicPages.mjs';
+import { variantsMade } from './variantsMade.mjs';
 import { imageBytes, note, mib, ms, ratio, row, failedRow } from './rows.mjs';
 
 // --- (7) the service under load ------------------------------------------------------------------
@@ -151,6 +152,8 @@ export async function exportRow(service) {
       );
       if (!answer.ok) throw new Error(`upload answered ${answer.status}`);
     }
+    // The export's own memory, not that of the images' variants being made after their uploads.
+    await variantsMade(service.serviceUrl);
     const pid = service.child.pid;
     const before = residentBytes(pid);
     let peak = before;

@@ -1,0 +1,1 @@
+export function variantsMade(serviceUrl: string): Promise<void>;
