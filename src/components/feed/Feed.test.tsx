@@ -84,6 +84,8 @@ describe('the feed and the session’s user id', () => {
     openFeed(null);
     await settle();
     expect(spinnerColor()).toBe(Palette.light.primary);
+    // A screen reader names what is loading.
+    expect(screen.getByTestId('visits-spinner').props.accessibilityLabel).toBe('Loading visits');
     expect(emptyState()).not.toBeNull();
     expect(screen.getByText('Your Projects')).toBeTruthy();
     expect(sent).toEqual([]);
@@ -96,6 +98,7 @@ describe('the feed and the session’s user id', () => {
     expect(socketsOpened).toEqual([own(ada)]);
     // The count is not known yet: the spinner turns to the tint colour.
     expect(spinnerColor()).toBe(Palette.light.textTint);
+    expect(screen.getByTestId('visits-spinner').props.accessibilityLabel).toBe('Loading visits');
 
     await answered();
     expect(refreshing()).toBe(false);

@@ -44,12 +44,22 @@ function VisitCount({ userid, count }: { userid: string | null; count: number | 
   const { color } = useTheme();
   if (!userid) {
     return (
-      <ActivityIndicator size="large" color={Palette[color].primary} testID="visits-spinner" />
+      <ActivityIndicator
+        size="large"
+        color={Palette[color].primary}
+        testID="visits-spinner"
+        accessibilityLabel="Loading visits"
+      />
     );
   }
   if (count === null) {
     return (
-      <ActivityIndicator size="large" color={Palette[color].textTint} testID="visits-spinner" />
+      <ActivityIndicator
+        size="large"
+        color={Palette[color].textTint}
+        testID="visits-spinner"
+        accessibilityLabel="Loading visits"
+      />
     );
   }
   return (

@@ -118,6 +118,7 @@ export function Insights({ projectId }: InsightsProps): ReactElement {
     body = (
       <ActivityIndicator
         testID="insights-loading"
+        accessibilityLabel="Loading insights"
         size="large"
         color={Palette[color].textTint}
         style={styles.busy}

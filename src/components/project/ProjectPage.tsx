@@ -121,7 +121,12 @@ export function ProjectPage(): ReactElement {
   if (!project || name === '') {
     return (
       <View role="main">
-        <ActivityIndicator testID="project-loading" size="large" color={palette.primary} />
+        <ActivityIndicator
+          testID="project-loading"
+          accessibilityLabel="Loading project"
+          size="large"
+          color={palette.primary}
+        />
       </View>
     );
   }

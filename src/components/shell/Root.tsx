@@ -80,7 +80,7 @@ export function Root(): ReactElement {
     return (
       <>
         <PlainView testID="root-loading" style={styles.fill} />
-        <ActivityIndicator testID="root-spinner" />
+        <ActivityIndicator testID="root-spinner" accessibilityLabel="Loading" />
       </>
     );
   }
