@@ -1,3 +1,5 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 /**
  * Places a request holds while it runs (an upload's place in the count of uploads on their way,
  * here or shared with other instances). The handler gives them back before it answers, so a
@@ -6,10 +8,19 @@
  */
 const held = new WeakMap<object, (() => unknown)[]>();
 
-export function holdPlace(request: object, release: () => unknown): void {
+export function holdPlace(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  release: () => unknown,
+): void {
   const releases = held.get(request);
-  if (releases) releases.push(release);
-  else held.set(request, [release]);
+  if (releases) {
+    releases.push(release);
+    return;
+  }
+  held.set(request, [release]);
+  // Once the answer is out or the connection gone, should the handler never give them back.
+  reply.raw.once('close', () => void releasePlaces(request));
 }
 
 /** Gives back every place the request holds, once each, and waits until each is given back. */

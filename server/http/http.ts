@@ -36,11 +36,16 @@ export function pathOf(url: string): string {
 }
 
 /** One line per answered request: method, path and status, never headers or the query. */
+/** The log line of an answered request: listener, method, path without its query, status. */
+export function requestLine(listener: string, method: string, url: string, status: number): string {
+  return `${listener} ${method} ${pathOf(url)} ${status}`;
+}
+
 export function logRequests(app: FastifyInstance, name: string, log: LogLine): void {
   // Hooks that take `done` cost no promise per request.
   app.addHook('onResponse', (request, reply, done) => {
     if (!request.routeOptions.config.unlogged) {
-      log(`${name} ${request.method} ${pathOf(request.url)} ${reply.statusCode}`, request.id);
+      log(requestLine(name, request.method, request.url, reply.statusCode), request.id);
     }
     done();
   });

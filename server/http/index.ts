@@ -6,6 +6,7 @@ export {
   jsonBodyLimit,
   pathOf,
   logRequests,
+  requestLine,
   badAddressHandler,
   queryDecodes,
   refuseBadRequests,

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type pg from 'pg';
 
-import { HttpError, holdPlace, optionalSessionUser, releasePlaces } from '../http';
+import { HttpError, holdPlace, optionalSessionUser } from '../http';
 import type { Limits, Settings } from '../settings';
 import type { Store } from '../store';
 import { underAdvisoryLock } from './advisoryLock';
@@ -73,8 +73,7 @@ export function shareUploadLimits(
       reply.header('Retry-After', '5');
       throw new HttpError(429, 'too_many_uploads', 'Too many uploads at once, retry soon');
     }
-    holdPlace(request, release);
-    reply.raw.once('close', () => void releasePlaces(request));
+    holdPlace(request, reply, release);
   };
   app.addHook('onRoute', (route) => {
     const methods = ([] as string[]).concat(route.method);

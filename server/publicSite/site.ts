@@ -11,8 +11,8 @@ import {
   EncodedBody,
   keptVerdicts,
   logRequests,
-  pathOf,
   preferredEncoding,
+  requestLine,
   refuseBadRequests,
   SecuredResponse,
   securedServerOptions,
@@ -338,7 +338,7 @@ export function buildPublicSite(context: Context): PublicSite {
     const finished = () => {
       response.off('finish', finished);
       response.off('error', finished);
-      context.log(`public GET ${pathOf(url)} 200`, id);
+      context.log(requestLine('public', 'GET', url, 200), id);
       listener.tally(address.route, 'GET', 200, performance.now() - started);
     };
     let bytes: Buffer;

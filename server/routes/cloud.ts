@@ -145,10 +145,9 @@ export function cloudRoutes(context: Context, ownOrigin: () => string) {
               throw new HttpError(429, 'too_many_uploads', 'Too many uploads at once, retry soon');
             }
             // Before the answer, or once the connection is gone if the handler never runs.
-            holdPlace(request, release);
+            holdPlace(request, reply, release);
             // Images wait to be made while uploads are on their way.
-            holdPlace(request, context.variantQueue.uploadStarted());
-            reply.raw.once('close', () => void releasePlaces(request));
+            holdPlace(request, reply, context.variantQueue.uploadStarted());
           },
         },
         async (request) => {
