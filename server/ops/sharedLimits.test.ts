@@ -82,6 +82,19 @@ describeOnPostgres('limits shared by two instances on one database', () => {
     }
   });
 
+  test('a window opened by an instance whose clock reads later ends within the window for the other', async () => {
+    const pool = new pg.Pool({ connectionString: first.settings.databaseUrl });
+    try {
+      const start = Date.now();
+      const later = new SharedLimits(pool, () => start + 40);
+      const earlier = new SharedLimits(pool, () => start);
+      expect(await later.hit('a clock key', 60_000)).toEqual({ current: 1, ttl: 60_000 });
+      expect(await earlier.hit('a clock key', 60_000)).toEqual({ current: 2, ttl: 60_000 });
+    } finally {
+      await pool.end();
+    }
+  });
+
   test('an upload on its way to one instance holds the place of uploads at once on the other', async () => {
     const bob = await signInTestUser(first, { name: 'Bob', email: 'bob@example.com' });
     const image = solidGreyPng(8, 8, 0x80);

@@ -130,7 +130,9 @@ export class SharedLimits {
       this.sincePurge = 0;
       this.pool.query('DELETE FROM shared_limits WHERE window_ends_at < $1', [now]).catch(() => {});
     }
-    return { current: rows[0].hits, ttl: Math.max(0, Number(rows[0].window_ends_at) - now) };
+    // Another instance may have opened the window a moment after this one read its clock.
+    const left = Number(rows[0].window_ends_at) - now;
+    return { current: rows[0].hits, ttl: Math.min(windowMs, Math.max(0, left)) };
   }
 
   /** A store for `@fastify/rate-limit` over these counters. */
