@@ -9,7 +9,7 @@ import { variantsMade as variantsMadeBy } from './lib/variantsMade.mjs';
 
 const imageBytes = Number(process.env.BENCH_IMAGE_BYTES ?? 4 * 1024 * 1024);
 const albumSize = Number(process.env.BENCH_ALBUM_SIZE ?? 10);
-const rounds = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 5);
+const rounds = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 10);
 
 function required(name: string): string {
   const value = process.env[name];
@@ -81,13 +81,20 @@ async function main(): Promise<void> {
   const albums: number[] = [];
   const bareAlbums: number[] = [];
   const inTurn: number[] = [];
-  // Each album is timed as a person sends one: with the variants of the last one made.
+  // Each album is timed as a person sends one: with the variants of the last one made. The two
+  // albums of a round take turns going first: the second of two transfers in a row starts while
+  // the client still pays for the first (about 8% between two bare servers).
+  const arms = [
+    { send: uploadAlbum, times: albums },
+    { send: sendAlbumBare, times: bareAlbums },
+  ];
   for (let round = 0; round < rounds; round++) {
     await variantsMade();
     singles.push(await timed(uploadOne));
-    await variantsMade();
-    bareAlbums.push(await timed(sendAlbumBare));
-    albums.push(await timed(uploadAlbum));
+    for (const arm of round % 2 === 0 ? [...arms].reverse() : arms) {
+      await variantsMade();
+      arm.times.push(await timed(arm.send));
+    }
     await variantsMade();
     inTurn.push(await timed(uploadInTurn));
   }

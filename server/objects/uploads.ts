@@ -12,6 +12,13 @@ export interface StagedUpload {
   size: number;
 }
 
+/**
+ * Bytes of an upload held while its file write is under way. With the stream's default of 16 KiB
+ * the body stops flowing at every write, and the socket with it; a megabyte keeps it flowing, and
+ * the uploads in flight at once (32 by default) hold at most that each.
+ */
+const stagingBufferBytes = 1024 * 1024;
+
 /** The folder of uploads on their way in, under the data folder. */
 export function stagingDir(dataDir: string): string {
   return path.join(dataDir, 'incoming');
@@ -51,7 +58,11 @@ export async function stageUpload(
     },
   });
   try {
-    await pipeline(body, counter, fs.createWriteStream(file, { mode: 0o600 }));
+    await pipeline(
+      body,
+      counter,
+      fs.createWriteStream(file, { mode: 0o600, highWaterMark: stagingBufferBytes }),
+    );
   } catch (error) {
     await fs.promises.rm(file, { force: true });
     throw error;
