@@ -1,6 +1,7 @@
 // The local service under load: a few users with projects, then autocannon against the read
 // endpoints and a public page, and against a bare Fastify route in a process of its own.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { repoRoot, run } from '../../scripts/lib.mjs';
@@ -123,6 +124,7 @@ export function startBareService(program = 'bareService.mjs', env = {}) {
       if (match) {
         resolve({
           url: match[1],
+          pid: child.pid,
           stop: () =>
             new Promise((done) => {
               child.once('exit', done);
@@ -135,6 +137,34 @@ export function startBareService(program = 'bareService.mjs', env = {}) {
   });
 }
 
+/** The CPUs of a list such as "0-3,8", one by one. */
+function cpusOf(list) {
+  return list.split(',').flatMap((range) => {
+    const [first, last = first] = range.split('-').map(Number);
+    return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+  });
+}
+
+/**
+ * Where a server taking load and its load client run: the server's main thread on one CPU of the
+ * bench's own and the client on the others. A figure and its baseline are each placed there in
+ * their turn, so that neither gains from where the scheduler happened to put its process for the
+ * whole run (between runs the same pair moved from 0.86 to 0.69). Undefined without `taskset`
+ * or with fewer than three CPUs, where the scheduler places them.
+ */
+function placement() {
+  if (spawnSync('taskset', ['-V'], { stdio: 'ignore' }).status !== 0) return undefined;
+  const allowed = /^Cpus_allowed_list:\s*(\S+)$/m.exec(readFileSync('/proc/self/status', 'utf8'));
+  const cpus = allowed ? cpusOf(allowed[1]) : [];
+  if (cpus.length < 3) return undefined;
+  return { server: String(cpus[0]), client: cpus.slice(1).join(','), all: cpus.join(',') };
+}
+
+/** Puts the main thread of process `pid` on `cpus`; its other threads stay where they were. */
+function placeThread(pid, cpus) {
+  execFileSync('taskset', ['-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
+}
+
 /**
  * One autocannon run in a process of its own, so that this process stays free to read what the
  * service prints (a stalled reader would hold the service up at its log lines). Answers req/s,
@@ -142,17 +172,25 @@ export function startBareService(program = 'bareService.mjs', env = {}) {
  */
 export async function hammer(
   url,
-  { connections = 50, duration = 10, headers = {}, workers = 0 } = {},
+  { connections = 50, duration = 10, headers = {}, workers = 0, clientCpus } = {},
 ) {
   const extra = [
     ...Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}=${value}`]),
     ...(workers > 0 ? ['-w', String(workers)] : []),
   ];
-  const output = await run(
-    process.execPath,
-    [autocannonCli, '--json', '-c', String(connections), '-d', String(duration), ...extra, url],
-    { quiet: true },
-  );
+  const client = [
+    autocannonCli,
+    '--json',
+    '-c',
+    String(connections),
+    '-d',
+    String(duration),
+    ...extra,
+    url,
+  ];
+  const output = clientCpus
+    ? await run('taskset', ['-c', clientCpus, process.execPath, ...client], { quiet: true })
+    : await run(process.execPath, client, { quiet: true });
   const line = output.split('\n').find((text) => text.startsWith('{'));
   if (!line) throw new Error(`autocannon printed no result:\n${output}`);
   const result = JSON.parse(line);
@@ -192,23 +230,30 @@ function summary(runs) {
 export async function hammerInTurns(
   url,
   baseline,
-  { rounds = 5, duration = 2, connections = 50, headers, workers } = {},
+  { rounds = 5, duration = 2, connections = 50, headers, workers, servers } = {},
 ) {
   const runs = { measured: [], baseline: [] };
   const ratios = [];
-  for (let round = 0; round < rounds; round++) {
-    const order = round % 2 ? ['measured', 'baseline'] : ['baseline', 'measured'];
-    const seen = {};
-    for (const side of order) {
-      seen[side] = await hammer(side === 'measured' ? url : baseline, {
-        connections,
-        duration,
-        headers,
-        workers,
-      });
-      runs[side].push(seen[side]);
+  const placed = servers && placement();
+  try {
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 ? ['measured', 'baseline'] : ['baseline', 'measured'];
+      const seen = {};
+      for (const side of order) {
+        if (placed) placeThread(servers[side], placed.server);
+        seen[side] = await hammer(side === 'measured' ? url : baseline, {
+          connections,
+          duration,
+          headers,
+          workers,
+          clientCpus: placed?.client,
+        });
+        runs[side].push(seen[side]);
+      }
+      ratios.push(seen.measured.requestsPerSecond / seen.baseline.requestsPerSecond);
     }
-    ratios.push(seen.measured.requestsPerSecond / seen.baseline.requestsPerSecond);
+  } finally {
+    if (placed) for (const pid of Object.values(servers)) placeThread(pid, placed.all);
   }
   return {
     measured: summary(runs.measured),

@@ -91,7 +91,9 @@ export async function loadRows(service, seed, work) {
         const sameBytes = bare.url.replace(/\/constant$/, `/answer/${n}`);
         await warmUp(sameBytes);
         await warmUp(url);
-        const turns = await hammerInTurns(url, sameBytes);
+        const turns = await hammerInTurns(url, sameBytes, {
+          servers: { measured: service.child.pid, baseline: bare.pid },
+        });
         const { measured, baseline, ratio: value } = turns;
         row(
           7,

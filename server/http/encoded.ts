@@ -95,18 +95,30 @@ export class EncodedBody {
 
   /**
    * Sends the bytes in the encoding the request prefers: at once (answering undefined) when it is
-   * made, else once it is, off the main thread and once however many requests wait for it.
+   * made, else once it is (see `inEncoding`).
    */
   send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined {
     reply.header('Vary', 'Accept-Encoding');
     const encoding = preferredEncoding(request.headers['accept-encoding']);
-    const made = encoding ? this.encoded.get(encoding) : this.bytes;
     if (encoding) reply.header('Content-Encoding', encoding);
-    if (made) {
-      reply.send(made);
-      return undefined;
-    }
-    if (!encoding) return undefined;
+    const bytes = this.inEncoding(encoding);
+    if (!Buffer.isBuffer(bytes)) return bytes.then((made) => reply.send(made));
+    reply.send(bytes);
+    return undefined;
+  }
+
+  /** The bytes in `encoding` (none: as they are) if that encoding is made; undefined if not. */
+  made(encoding: Encoding | undefined): Buffer | undefined {
+    return encoding ? this.encoded.get(encoding) : this.bytes;
+  }
+
+  /**
+   * The bytes in `encoding`: at once when they are made, else once they are, off the main thread
+   * and once however many requests wait for them.
+   */
+  inEncoding(encoding: Encoding | undefined): Buffer | Promise<Buffer> {
+    const made = this.made(encoding);
+    if (made || !encoding) return made ?? this.bytes;
     let making = this.encoding.get(encoding);
     if (!making) {
       making = offThreadEncoders[encoding](this.bytes, this.effort)
@@ -117,6 +129,6 @@ export class EncodedBody {
         .finally(() => this.encoding.delete(encoding));
       this.encoding.set(encoding, making);
     }
-    return making.then((bytes) => reply.send(bytes));
+    return making;
   }
 }

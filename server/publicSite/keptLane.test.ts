@@ -10,17 +10,18 @@ import {
   type TestUser,
 } from '../testing';
 import { EncodedBody } from '../http';
-import { pageAddress } from './keptLane';
+import { isSitemapAddress, pageAddress } from './keptLane';
 import { PageAnswers } from './pageAnswer';
 
 /** Whether views of kept pages are answered ahead of the framework, asked per request. */
 let ahead = true;
 let server: TestServer;
 let alice: TestUser;
-// The framework's answer of a kept page sends it, with its head; an answer ahead takes the head.
+// The framework answers a kept page or the sitemap with its head; an answer ahead takes the head.
 const sends = jest.spyOn(PageAnswers.prototype, 'send');
+const answers = jest.spyOn(PageAnswers.prototype, 'answer');
 const heads = jest.spyOn(PageAnswers.prototype, 'head');
-const answeredAhead = () => heads.mock.calls.length - sends.mock.calls.length;
+const answeredAhead = () => heads.mock.calls.length - answers.mock.calls.length;
 
 beforeAll(async () => {
   server = await startTestServer({}, { keptPagesAhead: () => ahead });
@@ -101,6 +102,13 @@ describe('kept pages answered ahead of the framework', () => {
     { name: 'noindex', path: '/alice-liddell/secret-app', headers: { 'Accept-Encoding': 'gzip' } },
     { name: 'a query', path: '/alice-liddell?from=mail&x=%20y', taken: true },
     { name: 'a robot', path: '/alice-liddell', headers: { 'User-Agent': 'Googlebot/2.1' } },
+    { name: 'the sitemap', path: '/sitemap.xml', taken: true },
+    { name: 'the sitemap, gzip', path: '/sitemap.xml', headers: { 'Accept-Encoding': 'gzip' } },
+    {
+      name: 'the sitemap, br',
+      path: '/sitemap.xml?from=robot',
+      headers: { 'Accept-Encoding': 'br' },
+    },
     // The rest go the framework's way, answered as they always were.
     { name: 'deflate alone', path: '/alice-liddell', headers: { 'Accept-Encoding': 'deflate' } },
     { name: 'HEAD', method: 'HEAD', path: '/alice-liddell', taken: false },
@@ -108,6 +116,8 @@ describe('kept pages answered ahead of the framework', () => {
     { name: 'an escaped name', path: '/alice%2Dliddell', taken: false },
     { name: 'a trailing slash', path: '/alice-liddell/', taken: false },
     { name: "a project's QR code", path: '/alice-liddell/wonder-app/qr.svg', taken: false },
+    { name: 'a sitemap part', path: '/sitemap-1.xml', taken: false },
+    { name: 'the sitemap, HEAD', method: 'HEAD', path: '/sitemap.xml', taken: false },
     { name: 'a host not allowed', path: '/alice-liddell', headers: { Host: 'evil.example' } },
   ])('$name: the same head and body', async ({ name, path, method, headers = {}, taken }) => {
     const { framework, answer, tookAhead } = await bothWays({ path, method, headers });
@@ -130,6 +140,31 @@ describe('kept pages answered ahead of the framework', () => {
     expect(answeredAhead()).toBe(before.ahead + 1);
     expect(next.head).toBe(first.head);
     expect(next.body.equals(first.body)).toBe(true);
+  });
+
+  test('a sitemap kept before a change is made again by the framework, then answered ahead', async () => {
+    const request = { path: '/sitemap.xml', headers: { 'Accept-Encoding': 'gzip' } };
+    await exchange(request);
+    const kept = await bothWays(request);
+    expect(kept.tookAhead).toBe(true);
+    await createTestProject(server, alice, { name: 'Later', nickname: 'later-app' });
+
+    const before = answeredAhead();
+    const changed = await exchange(request);
+    expect(answeredAhead()).toBe(before);
+    expect(changed.body.equals(kept.answer.body)).toBe(false);
+    const start = { logs: server.logs.length };
+    const next = await exchange(request);
+    expect(answeredAhead()).toBe(before + 1);
+    expect(next.head).toBe(changed.head);
+    expect(next.body.equals(changed.body)).toBe(true);
+    const metrics = await (await fetch(`${server.portfolioUrl}/metrics`)).text();
+    expect(metrics).toMatch(
+      /^portfolio_requests_total\{listener="public",method="GET",route="\/sitemap.xml",status="200"\} \d+$/m,
+    );
+    expect(server.logs.slice(start.logs).filter((line) => line.startsWith('public '))).toEqual([
+      'public GET /sitemap.xml 200',
+    ]);
   });
 
   test('an answer ahead has its log line, metrics and visit, as the framework gives them', async () => {
@@ -207,6 +242,17 @@ describe('kept pages answered ahead of the framework', () => {
 
 describe('addresses answered ahead', () => {
   test.each([
+    ['/sitemap.xml', true],
+    ['/sitemap.xml?x=1', true],
+    ['/sitemap.xml?x=%zz', false],
+    ['/sitemap.xml/', false],
+    ['/Sitemap.xml', false],
+    ['/sitemap-1.xml', false],
+  ])('the sitemap: %s', (url, sitemap) => {
+    expect(isSitemapAddress(url)).toBe(sitemap);
+  });
+
+  test.each([
     ['/alice', { route: '/:username', username: 'alice', nickname: '' }],
     ['/alice?x=1', { route: '/:username', username: 'alice', nickname: '' }],
     ['/alice/a/b', { route: '/:username/*', username: 'alice', nickname: 'a/b' }],
@@ -218,6 +264,7 @@ describe('addresses answered ahead', () => {
     ['/favicon.ico', undefined],
     ['/robots.txt', undefined],
     ['/sitemap-2.xml', undefined],
+    ['/sitemap.xml', undefined],
     ['/assets/fonts/a.woff2', undefined],
     ['/alice/qr.svg', undefined],
     ['/alice/app/card.svg', undefined],

@@ -27,7 +27,7 @@ export function pageAddress(url: string): PageAddress | undefined {
   const query = url.indexOf('?');
   const path = query === -1 ? url : url.slice(0, query);
   if (path.length > longestPath || !plainPath.test(path)) return undefined;
-  if (query !== -1 && (url.includes('#', query) || !queryDecodes(url))) return undefined;
+  if (!plainQuery(url, query)) return undefined;
   const slash = path.indexOf('/', 1);
   const username = slash === -1 ? path.slice(1) : path.slice(1, slash);
   // Sitemap parts, assets, QR codes and cards have their own answers at such names.
@@ -36,6 +36,17 @@ export function pageAddress(url: string): PageAddress | undefined {
   const nickname = path.slice(slash + 1);
   if (isReservedName(nickname.slice(nickname.lastIndexOf('/') + 1))) return undefined;
   return { route: '/:username/*', username, nickname };
+}
+
+/** Whether an address is the sitemap's (not one of its parts), as its route takes it. */
+export function isSitemapAddress(url: string): boolean {
+  const query = url.indexOf('?');
+  return (query === -1 ? url : url.slice(0, query)) === '/sitemap.xml' && plainQuery(url, query);
+}
+
+/** Whether the query of `url`, at `query` (-1: none), is one the framework reads as it stands. */
+function plainQuery(url: string, query: number): boolean {
+  return query === -1 || (!url.includes('#', query) && queryDecodes(url));
 }
 
 type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;

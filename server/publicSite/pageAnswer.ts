@@ -54,11 +54,27 @@ export class PageAnswers {
     const encoding = preferredEncoding(request.headers['accept-encoding']);
     // Encoded before the head is given, so that an error answers with no trace of the page's head.
     const bytes = encoding ? body.as(encoding) : body.bytes;
+    this.answer(reply, { bytes, encoding, noindex, type: pageType });
+  }
+
+  /** Answers kept bytes, already in their encoding, with the head of the site's kept answers. */
+  answer(reply: FastifyReply, { bytes, encoding, noindex, type }: KeptAnswer): void {
     if (reply.raw instanceof SecuredResponse) {
       reply.raw.startWith(this.head(noindex, encoding));
     } else {
       for (const [name, value] of pageExtras(noindex, encoding)) reply.header(name, value);
     }
-    reply.code(200).type('text/html; charset=utf-8').send(bytes);
+    reply.code(200).type(type).send(bytes);
   }
 }
+
+/** An answer of bytes kept in memory: a page, or the sitemap. */
+export interface KeptAnswer {
+  bytes: Buffer;
+  encoding: Encoding | undefined;
+  noindex: boolean;
+  type: string;
+}
+
+export const pageType = 'text/html; charset=utf-8';
+export const sitemapType = 'application/xml; charset=utf-8';

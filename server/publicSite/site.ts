@@ -34,10 +34,10 @@ import {
   sitemapPaths,
 } from './crawlers';
 import { pageHeaders } from './headers';
-import { PageAnswers } from './pageAnswer';
+import { PageAnswers, pageType, sitemapType, type KeptAnswer } from './pageAnswer';
 import { imageFinder } from './images';
 import { bodyFor, originOf, originOfHost, type KeptPage } from './keptPage';
-import { answerAhead as aheadOf, hostNameOf, pageAddress } from './keptLane';
+import { answerAhead as aheadOf, hostNameOf, isSitemapAddress, pageAddress } from './keptLane';
 import { gonePage } from './gonePage';
 import { locate, queryOf, type Located } from './locate';
 import { messagePage, notFoundPage } from './notFoundPage';
@@ -329,41 +329,68 @@ export function buildPublicSite(context: Context): PublicSite {
     // Other encodings the framework's compression may take up itself.
     if (!encoding && accepted !== undefined && accepted !== 'identity') return false;
     const url = request.url ?? '';
+    const started = performance.now();
+    if (isSitemapAddress(url)) {
+      const kept = keptSitemap(context.settings.publicSiteBaseUrl ?? originOfHost(host));
+      const bytes = kept?.made(encoding);
+      if (!bytes) return false;
+      const answer = { bytes, encoding, noindex: false, type: sitemapType };
+      sendAhead(request, response, listener, { route: '/sitemap.xml', started }, answer);
+      return true;
+    }
     const address = pageAddress(url);
     if (!address) return false;
-    const started = performance.now();
     const kept = keptPage(address.username, address.nickname);
     if (!kept) return false;
-    const id = listener.requestId(request);
-    const finished = () => {
-      response.off('finish', finished);
-      response.off('error', finished);
-      context.log(requestLine('public', 'GET', url, 200), id);
-      listener.tally(address.route, 'GET', 200, performance.now() - started);
-    };
-    let bytes: Buffer;
     try {
       // In the order the framework's route takes these steps, so that an error leaves the same.
       const body = bodyFor(kept, context.settings.publicSiteBaseUrl ?? originOfHost(host));
       const viewer: Viewer = { ip, referer: headers.referer, hostname: () => hostNameOf(host) };
       recordView(kept, viewer, headers['user-agent'] ?? '');
-      bytes = encoding ? body.as(encoding) : body.bytes;
-      response.on('finish', finished);
-      response.on('error', finished);
-      response.startWith(pageAnswers.head(kept.noindex === true, encoding));
+      const bytes = encoding ? body.as(encoding) : body.bytes;
+      const answer = { bytes, encoding, noindex: kept.noindex === true, type: pageType };
+      sendAhead(request, response, listener, { route: address.route, started }, answer);
+    } catch (error) {
+      failedAhead.set(request, { error });
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Sends a kept answer ahead of the framework, with the head, log line and metrics the framework
+   * would give it. Throws, having sent nothing, if its head cannot be given.
+   */
+  function sendAhead(
+    request: IncomingMessage,
+    response: SecuredResponse,
+    listener: ListenerAnswers,
+    { route, started }: { route: string; started: number },
+    { bytes, encoding, noindex, type }: KeptAnswer,
+  ): void {
+    const id = listener.requestId(request);
+    const url = request.url ?? '';
+    const finished = () => {
+      response.off('finish', finished);
+      response.off('error', finished);
+      context.log(requestLine('public', 'GET', url, 200), id);
+      listener.tally(route, 'GET', 200, performance.now() - started);
+    };
+    response.on('finish', finished);
+    response.on('error', finished);
+    try {
+      response.startWith(pageAnswers.head(noindex, encoding));
       response.writeHead(200, {
-        'content-type': 'text/html; charset=utf-8',
+        'content-type': type,
         'x-request-id': id,
         'content-length': String(bytes.length),
       });
     } catch (error) {
       response.off('finish', finished);
       response.off('error', finished);
-      failedAhead.set(request, { error });
-      return false;
+      throw error;
     }
     response.end(bytes);
-    return true;
   }
 
   const sitemapPartSize = context.settings.sitemapPartSize ?? sitemapPartLimit;
@@ -375,9 +402,8 @@ export function buildPublicSite(context: Context): PublicSite {
   const keptSitemaps = new Map<number, { origin: string; changes: number; body: EncodedBody }>();
 
   async function sitemapBody(origin: string, part = 0): Promise<EncodedBody | undefined> {
-    publishTimes.refresh();
-    const kept = keptSitemaps.get(part);
-    if (kept?.origin === origin && kept.changes === store.answers.changes) return kept.body;
+    const kept = part === 0 ? keptSitemap(origin) : currentSitemap(part, origin);
+    if (kept) return kept;
     const changes = store.answers.changes;
     const paths = await sitemapPaths(await listedPages(context, publishTimes));
     const xml = await sitemapAnswer(origin, paths, sitemapPartSize, part || undefined);
@@ -388,12 +414,27 @@ export function buildPublicSite(context: Context): PublicSite {
     return body;
   }
 
+  /** The sitemap's part (0: the sitemap itself) as kept for `origin`, while it is still current. */
+  function currentSitemap(part: number, origin: string): EncodedBody | undefined {
+    publishTimes.refresh();
+    const kept = keptSitemaps.get(part);
+    return kept?.origin === origin && kept.changes === store.answers.changes
+      ? kept.body
+      : undefined;
+  }
+
+  function keptSitemap(origin: string): EncodedBody | undefined {
+    return currentSitemap(0, origin);
+  }
+
   /** The sitemap, its index or one of its parts; undefined for a part there is not. */
   async function sendSitemap(request: FastifyRequest, reply: FastifyReply, part?: number) {
     const body = await sitemapBody(siteOrigin(request), part);
     if (!body) return undefined;
-    reply.header('Cache-Control', 'no-cache').type('application/xml; charset=utf-8');
-    return (await body.send(request, reply)) ?? reply;
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    const bytes = await body.inEncoding(encoding);
+    pageAnswers.answer(reply, { bytes, encoding, noindex: false, type: sitemapType });
+    return reply;
   }
 
   // Routes in a plugin of their own, so they come after the compression plugin has loaded.
