@@ -164,9 +164,14 @@ describeOnPostgres('two instances on one database', () => {
     for (const server of [a, b, a]) {
       expect((await viewPage(server, '/vic-visited')).status).toBe(200);
     }
-    await Promise.all([onB.nth(4), onA.nth(4)]);
-    expect(onB.counts).toEqual([0, 1, 2, 3]);
-    expect(onA.counts).toEqual([0, 1, 2, 3]);
+    await Promise.all([onB.reaches(3), onA.reaches(3)]);
+    // Views stored together in one batch reach the other instance as one count: a count may be
+    // skipped there, but none comes twice or out of order, and both end at every view.
+    for (const { counts } of [onA, onB]) {
+      expect(counts[0]).toBe(0);
+      expect(counts.at(-1)).toBe(3);
+      expect(counts.every((count, i) => i === 0 || count > counts[i - 1])).toBe(true);
+    }
     onA.close();
     onB.close();
   });

@@ -259,6 +259,8 @@ export interface LiveCount {
   counts: number[];
   /** Resolves with the n-th count (1-based) once it has come. */
   nth(n: number): Promise<number>;
+  /** Resolves once a count of at least `count` has come. */
+  reaches(count: number): Promise<void>;
   close(): void;
 }
 
@@ -281,6 +283,12 @@ export async function listenCount(
     nth: (n) =>
       new Promise<number>((resolve) => {
         const check = () => (counts.length >= n ? resolve(counts[n - 1]) : waiting.push(check));
+        check();
+      }),
+    reaches: (count) =>
+      new Promise<void>((resolve) => {
+        const check = () =>
+          counts.some((seen) => seen >= count) ? resolve() : waiting.push(check);
         check();
       }),
     close: () => ws.close(),
