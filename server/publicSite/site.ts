@@ -335,7 +335,12 @@ export function buildPublicSite(context: Context): PublicSite {
       const bytes = kept?.made(encoding);
       if (!bytes) return false;
       const answer = { bytes, encoding, noindex: false, type: sitemapType };
-      sendAhead(request, response, listener, { route: '/sitemap.xml', started }, answer);
+      try {
+        sendAhead(request, response, listener, { route: '/sitemap.xml', started }, answer);
+      } catch {
+        // Nothing was sent: the framework's route answers it as ever.
+        return false;
+      }
       return true;
     }
     const address = pageAddress(url);
@@ -402,7 +407,7 @@ export function buildPublicSite(context: Context): PublicSite {
   const keptSitemaps = new Map<number, { origin: string; changes: number; body: EncodedBody }>();
 
   async function sitemapBody(origin: string, part = 0): Promise<EncodedBody | undefined> {
-    const kept = part === 0 ? keptSitemap(origin) : currentSitemap(part, origin);
+    const kept = keptSitemap(origin, part);
     if (kept) return kept;
     const changes = store.answers.changes;
     const paths = await sitemapPaths(await listedPages(context, publishTimes));
@@ -415,16 +420,12 @@ export function buildPublicSite(context: Context): PublicSite {
   }
 
   /** The sitemap's part (0: the sitemap itself) as kept for `origin`, while it is still current. */
-  function currentSitemap(part: number, origin: string): EncodedBody | undefined {
+  function keptSitemap(origin: string, part = 0): EncodedBody | undefined {
     publishTimes.refresh();
     const kept = keptSitemaps.get(part);
     return kept?.origin === origin && kept.changes === store.answers.changes
       ? kept.body
       : undefined;
-  }
-
-  function keptSitemap(origin: string): EncodedBody | undefined {
-    return currentSitemap(0, origin);
   }
 
   /** The sitemap, its index or one of its parts; undefined for a part there is not. */
