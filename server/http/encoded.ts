@@ -117,8 +117,9 @@ export class EncodedBody {
    * and once however many requests wait for them.
    */
   inEncoding(encoding: Encoding | undefined): Buffer | Promise<Buffer> {
-    const made = this.made(encoding);
-    if (made || !encoding) return made ?? this.bytes;
+    if (!encoding) return this.bytes;
+    const made = this.encoded.get(encoding);
+    if (made) return made;
     let making = this.encoding.get(encoding);
     if (!making) {
       making = offThreadEncoders[encoding](this.bytes, this.effort)
