@@ -179,18 +179,12 @@ export async function hammer(
     ...(workers > 0 ? ['-w', String(workers)] : []),
   ];
   const client = [
+    process.execPath,
     autocannonCli,
-    '--json',
-    '-c',
-    String(connections),
-    '-d',
-    String(duration),
-    ...extra,
-    url,
+    ...['--json', '-c', String(connections), '-d', String(duration), ...extra, url],
   ];
-  const output = clientCpus
-    ? await run('taskset', ['-c', clientCpus, process.execPath, ...client], { quiet: true })
-    : await run(process.execPath, client, { quiet: true });
+  const [command, ...args] = clientCpus ? ['taskset', '-c', clientCpus, ...client] : client;
+  const output = await run(command, args, { quiet: true });
   const line = output.split('\n').find((text) => text.startsWith('{'));
   if (!line) throw new Error(`autocannon printed no result:\n${output}`);
   const result = JSON.parse(line);

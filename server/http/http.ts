@@ -35,12 +35,12 @@ export function pathOf(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
-/** One line per answered request: method, path and status, never headers or the query. */
 /** The log line of an answered request: listener, method, path without its query, status. */
 export function requestLine(listener: string, method: string, url: string, status: number): string {
   return `${listener} ${method} ${pathOf(url)} ${status}`;
 }
 
+/** One line per answered request: method, path and status, never headers or the query. */
 export function logRequests(app: FastifyInstance, name: string, log: LogLine): void {
   // Hooks that take `done` cost no promise per request.
   app.addHook('onResponse', (request, reply, done) => {

@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-
 import { EncodedBody, keptVerdicts } from '../http';
 
 /**
@@ -29,7 +27,3 @@ export function bodyFor(kept: KeptPage, origin: string): EncodedBody {
 export const originOfHost = keptVerdicts((host: string) =>
   /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : '',
 );
-
-export function originOf(request: FastifyRequest): string {
-  return originOfHost(request.headers.host ?? '');
-}

@@ -36,7 +36,7 @@ import {
 import { pageHeaders } from './headers';
 import { PageAnswers, pageType, sitemapType, type KeptAnswer } from './pageAnswer';
 import { imageFinder } from './images';
-import { bodyFor, originOf, originOfHost, type KeptPage } from './keptPage';
+import { bodyFor, originOfHost, type KeptPage } from './keptPage';
 import { answerAhead as aheadOf, hostNameOf, isSitemapAddress, pageAddress } from './keptLane';
 import { gonePage } from './gonePage';
 import { locate, queryOf, type Located } from './locate';
@@ -113,8 +113,10 @@ export function buildPublicSite(context: Context): PublicSite {
   app.register(compress, { global: true });
 
   /** The site's own origin: the configured one, else the one the request reached it by. */
-  const siteOrigin = (request: FastifyRequest) =>
-    context.settings.publicSiteBaseUrl ?? originOf(request);
+  /** The site's own origin: the configured one, else the one a Host header names. */
+  const siteOriginOfHost = (host: string) =>
+    context.settings.publicSiteBaseUrl ?? originOfHost(host);
+  const siteOrigin = (request: FastifyRequest) => siteOriginOfHost(request.headers.host ?? '');
 
   /** The last page's key: views one after another are mostly of the same page. */
   let lastPage = { username: '', nickname: '', key: '' };
@@ -331,7 +333,7 @@ export function buildPublicSite(context: Context): PublicSite {
     const url = request.url ?? '';
     const started = performance.now();
     if (isSitemapAddress(url)) {
-      const kept = keptSitemap(context.settings.publicSiteBaseUrl ?? originOfHost(host));
+      const kept = keptSitemap(siteOriginOfHost(host));
       const bytes = kept?.made(encoding);
       if (!bytes) return false;
       const answer = { bytes, encoding, noindex: false, type: sitemapType };
@@ -349,7 +351,7 @@ export function buildPublicSite(context: Context): PublicSite {
     if (!kept) return false;
     try {
       // In the order the framework's route takes these steps, so that an error leaves the same.
-      const body = bodyFor(kept, context.settings.publicSiteBaseUrl ?? originOfHost(host));
+      const body = bodyFor(kept, siteOriginOfHost(host));
       const viewer: Viewer = { ip, referer: headers.referer, hostname: () => hostNameOf(host) };
       recordView(kept, viewer, headers['user-agent'] ?? '');
       const bytes = encoding ? body.as(encoding) : body.bytes;
@@ -375,6 +377,12 @@ export function buildPublicSite(context: Context): PublicSite {
   ): void {
     const id = listener.requestId(request);
     const url = request.url ?? '';
+    response.startWith(pageAnswers.head(noindex, encoding));
+    response.writeHead(200, {
+      'content-type': type,
+      'x-request-id': id,
+      'content-length': String(bytes.length),
+    });
     const finished = () => {
       response.off('finish', finished);
       response.off('error', finished);
@@ -383,18 +391,6 @@ export function buildPublicSite(context: Context): PublicSite {
     };
     response.on('finish', finished);
     response.on('error', finished);
-    try {
-      response.startWith(pageAnswers.head(noindex, encoding));
-      response.writeHead(200, {
-        'content-type': type,
-        'x-request-id': id,
-        'content-length': String(bytes.length),
-      });
-    } catch (error) {
-      response.off('finish', finished);
-      response.off('error', finished);
-      throw error;
-    }
     response.end(bytes);
   }
 

@@ -63,14 +63,17 @@ export class VisitRecorder {
     device: VisitDetails['device'],
     visitorKey: string,
   ): void {
-    this.pending.push({ collection, at, referrerHost, device, visitorKey });
-    this.flushSoon();
+    this.queue({ collection, at, referrerHost, device, visitorKey });
   }
 
   private add(collection: string, at: number, details: Partial<VisitDetails>): void {
     // Named one by one: spreading `details` costs more than the rest of the visit together.
     const { referrerHost, device, visitorKey } = details;
-    this.pending.push({ collection, at, referrerHost, device, visitorKey });
+    this.queue({ collection, at, referrerHost, device, visitorKey });
+  }
+
+  private queue(visit: PendingVisit): void {
+    this.pending.push(visit);
     this.flushSoon();
   }
 
@@ -113,26 +116,36 @@ export class VisitRecorder {
   }
 
   private settledNow(): Promise<void> {
-    if (this.pending.length + this.pendingBots.length > 0) {
+    if (this.waiting > 0) {
       if (!this.nextBatch) {
         let resolve = () => {};
         const promise = new Promise<void>((done) => (resolve = done));
         this.nextBatch = { promise, resolve };
       }
       // A reader waits for them: they go now rather than at the end of the gap.
-      if (this.gap) {
-        clearGap(this.gap);
-        this.gap = undefined;
-        setImmediate(() => void this.storeWaiting());
-      }
+      if (this.endGap()) setImmediate(() => void this.storeWaiting());
       return this.nextBatch.promise;
     }
     return this.storing ?? Promise.resolve();
   }
 
   private flushSoon(): void {
-    const waiting = this.pending.length + this.pendingBots.length;
-    if (waiting === 1 && !this.storing && !this.gap) setImmediate(() => void this.storeWaiting());
+    if (this.waiting === 1 && !this.storing && !this.gap) {
+      setImmediate(() => void this.storeWaiting());
+    }
+  }
+
+  /** Visits and robots' views waiting for a batch. */
+  private get waiting(): number {
+    return this.pending.length + this.pendingBots.length;
+  }
+
+  /** Ends the gap before the next batch, if one is under way; whether one was. */
+  private endGap(): boolean {
+    if (!this.gap) return false;
+    clearGap(this.gap);
+    this.gap = undefined;
+    return true;
   }
 
   /**
@@ -142,7 +155,7 @@ export class VisitRecorder {
   async flush(): Promise<void> {
     while (this.deciding.size > 0) await Promise.all([...this.deciding]);
     do await this.storeWaiting();
-    while (this.pending.length + this.pendingBots.length > 0);
+    while (this.waiting > 0);
   }
 
   /**
@@ -153,10 +166,7 @@ export class VisitRecorder {
    */
   private async storeWaiting(): Promise<void> {
     while (this.storing) await this.storing;
-    if (this.gap) {
-      clearGap(this.gap);
-      this.gap = undefined;
-    }
+    this.endGap();
     const batch = this.pending;
     const bots = this.pendingBots;
     if (batch.length === 0 && bots.length === 0) return;
@@ -171,7 +181,7 @@ export class VisitRecorder {
       this.storing = undefined;
       waiters?.resolve();
     }
-    if (this.pending.length + this.pendingBots.length === 0 || this.gap) return;
+    if (this.waiting === 0 || this.gap) return;
     if (this.nextBatch) await this.storeWaiting();
     else {
       this.gap = startGap(() => {

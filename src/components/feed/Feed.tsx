@@ -42,21 +42,12 @@ const panelFill = { light: '#e2e8f0', dark: '#1c1c1e' } as const;
 
 function VisitCount({ userid, count }: { userid: string | null; count: number | null }) {
   const { color } = useTheme();
-  if (!userid) {
+  if (!userid || count === null) {
+    // Before the session's user is known the spinner is the primary colour, then the tint.
     return (
       <ActivityIndicator
         size="large"
-        color={Palette[color].primary}
-        testID="visits-spinner"
-        accessibilityLabel="Loading visits"
-      />
-    );
-  }
-  if (count === null) {
-    return (
-      <ActivityIndicator
-        size="large"
-        color={Palette[color].textTint}
+        color={userid ? Palette[color].textTint : Palette[color].primary}
         testID="visits-spinner"
         accessibilityLabel="Loading visits"
       />
